@@ -1,0 +1,1 @@
+// Composition root of the index page document.
