@@ -1,0 +1,99 @@
+import type { Account } from '../dataservice/types.ts';
+import { type EntryContext, errorText } from './context.ts';
+import { getField, setStatusText } from './fields.ts';
+
+export const WAIT_TEXT = 'Bitte warten, die Zugangsdaten werden nun geprüft ...!';
+export const INVALID_TEXT = 'Die Zugangsdaten sind ungültig! Bitte versuchen Sie es erneut!';
+export const NO_DATABASE_TEXT =
+  'Die Datenbank der App konnte nicht geöffnet werden. Bitte schließen Sie die App in anderen Fenstern und starten Sie sie neu.';
+
+/** The credential check's answer: `false`, null, 0 and the empty text refuse; every other value is valid. */
+export function istGueltigeAntwort(answer: unknown): boolean {
+  return !(answer === false || answer === null || answer === 0 || answer === '');
+}
+
+const enteredAccount = (ctx: EntryContext): Account => ({
+  email: getField(ctx.doc, 'email'),
+  password: getField(ctx.doc, 'password'),
+  orgaid: getField(ctx.doc, 'orgaid'),
+});
+
+/** Sends the credential check for the entered values. */
+export function validiereZugangsdaten(ctx: EntryContext): void {
+  // what was checked is what gets stored, even if the fields change meanwhile
+  const checked = enteredAccount(ctx);
+  ctx.ds.credentialCheck(
+    checked,
+    (answer) => void speichereZugangsdaten(ctx, answer, checked),
+    () => setStatusText(ctx.doc, ''),
+  );
+  setStatusText(ctx.doc, WAIT_TEXT);
+}
+
+/** Handles the credential check's answer. */
+export async function speichereZugangsdaten(
+  ctx: EntryContext,
+  answer: unknown,
+  checked: Account = enteredAccount(ctx),
+): Promise<void> {
+  if (!istGueltigeAntwort(answer)) {
+    setStatusText(ctx.doc, '');
+    await ctx.platform.dialogs.plainAlert(INVALID_TEXT).catch(() => undefined);
+    return;
+  }
+  try {
+    await ctx.sL('zusatz_p_mail_1', checked.email);
+    await ctx.sL('zusatz_p_pw_1', checked.password);
+    await ctx.sL('zusatz_p_org_1', checked.orgaid);
+  } catch (e) {
+    setStatusText(ctx.doc, '');
+    await ctx.platform.dialogs.plainAlert(errorText(e)).catch(() => undefined);
+    return;
+  }
+  ctx.syncView.setIndeterminate();
+  let flag: string | undefined;
+  try {
+    flag = await ctx.gL('datenschutzerklaerung');
+  } catch {
+    flag = undefined;
+  }
+  if (flag === 'none') ctx.screen.WechseleZuAndererSeite('datenschutzseite');
+  else zurAktualisierungsSeite(ctx);
+}
+
+/** Records the acceptance of the privacy statement and moves on. */
+export async function datenschutzAkzeptiert(ctx: EntryContext): Promise<void> {
+  try {
+    await ctx.sL('datenschutzerklaerung', 'true');
+  } catch (e) {
+    await ctx.platform.dialogs.plainAlert(errorText(e)).catch(() => undefined);
+    return;
+  }
+  zurAktualisierungsSeite(ctx);
+}
+
+/** Changes to the progress page without a transition; showing it starts the synchronisation. */
+export function zurAktualisierungsSeite(ctx: EntryContext): void {
+  ctx.screen.WechseleZuAndererSeite('aktualisierungsseite');
+}
+
+/** Prepares the app database (create, keep aside, empty), then the download follows. */
+export function bereiteDBVor(ctx: EntryContext): void {
+  const db = ctx.state.varnekappdb;
+  if (!db) {
+    void ctx.platform.dialogs.plainAlert(NO_DATABASE_TEXT).catch(() => undefined);
+    return;
+  }
+  ctx.startSync(db);
+}
+
+/** The page-shown hook: the progress page starts the preparation once per visit of the entry page. */
+export function installPageShownHook(ctx: EntryContext): () => void {
+  return ctx.screen.onPageShown(() => {
+    if (ctx.screen.activePageId() !== 'aktualisierungsseite') return;
+    // a second valid answer shows the page again; one run is enough
+    if (ctx.state.vorbereitungGestartet) return;
+    ctx.state.vorbereitungGestartet = true;
+    bereiteDBVor(ctx);
+  });
+}
