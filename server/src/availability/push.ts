@@ -1,0 +1,55 @@
+// Device tokens for push notices (sections 16-18).
+import type { AvailabilityContext, Db } from './context.ts';
+import { scalar, shortText } from './params.ts';
+
+/** FCM tokens and MPNS channel addresses stay well below this. */
+export const MAX_TOKEN_LENGTH = 2048;
+const MAX_DEVICE_TEXT = 200;
+
+export interface DeviceToken {
+  token: string;
+  platform: string;
+}
+
+export function tokensOf(db: Db, personId: number): DeviceToken[] {
+  return db
+    .prepare(
+      'SELECT token, platform_name AS platform FROM push_registrations WHERE person_id = ? ORDER BY id',
+    )
+    .all(personId) as DeviceToken[];
+}
+
+export function registerDevice({ db, member, query, now, log }: AvailabilityContext) {
+  const token = shortText(scalar(query, 'reg_id'), MAX_TOKEN_LENGTH);
+  const platform = shortText(scalar(query, 'plattform_name') ?? '', MAX_DEVICE_TEXT);
+  const version = shortText(scalar(query, 'plattform_version') ?? '', MAX_DEVICE_TEXT);
+  const model = shortText(scalar(query, 'model') ?? '', MAX_DEVICE_TEXT);
+  if (!token || platform === null || version === null || model === null) return false;
+  db.prepare(
+    `INSERT INTO push_registrations (person_id, token, platform_name, platform_version, model, registered_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (person_id, token) DO UPDATE SET platform_name = excluded.platform_name,
+       platform_version = excluded.platform_version, model = excluded.model,
+       registered_at = excluded.registered_at`,
+  ).run(member.id, token, platform, version, model, now.toISOString());
+  log.info(`Push-Gerät (${platform || 'unbekannt'}) für Person ${member.id} registriert`);
+  return true;
+}
+
+export function withdrawDevice({ db, member, query, log }: AvailabilityContext) {
+  const token = scalar(query, 'reg_id');
+  if (!token) return false;
+  const { changes } = db
+    .prepare('DELETE FROM push_registrations WHERE person_id = ? AND token = ?')
+    .run(member.id, token);
+  if (changes === 0) return false;
+  log.info(`Push-Gerät für Person ${member.id} abgemeldet`);
+  return true;
+}
+
+/** Withdraws every device of the member; having none left is the asked-for state, so it answers true. */
+export function withdrawAllDevices({ db, member, log }: AvailabilityContext) {
+  const { changes } = db.prepare('DELETE FROM push_registrations WHERE person_id = ?').run(member.id);
+  log.info(`${changes} Push-Gerät(e) für Person ${member.id} abgemeldet`);
+  return true;
+}
