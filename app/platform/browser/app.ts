@@ -1,0 +1,65 @@
+import type { AppPort, PageDocument } from '../ports.ts';
+
+export const CLOSED_TEXT = 'Die App wurde beendet.';
+
+export interface BrowserAppOptions {
+  /** Platform name; iOS vibrates with its fixed pattern. */
+  platform: string;
+  /** Called before the document is replaced by the closed screen. */
+  onExit?: () => void;
+}
+
+export function createBrowserApp(opts: BrowserAppOptions, win: Window = window): AppPort {
+  let backHandler: (() => void) | undefined;
+  let armed = false;
+  const onPopState = () => {
+    // Re-arm at once so that the next back key lands here again.
+    win.history.pushState({ varnekBackKey: true }, '');
+    backHandler?.();
+  };
+
+  return {
+    onBackKey(cb) {
+      backHandler = cb;
+      if (armed) return;
+      armed = true;
+      win.history.pushState({ varnekBackKey: true }, '');
+      win.addEventListener('popstate', onPopState);
+    },
+    exitApp() {
+      opts.onExit?.();
+      win.removeEventListener('popstate', onPopState);
+      backHandler = undefined;
+      const doc = win.document;
+      const screen = doc.createElement('div');
+      screen.id = 'app-beendet';
+      screen.setAttribute('role', 'status');
+      screen.style.cssText =
+        'display:flex;align-items:center;justify-content:center;height:100vh;font:1.2rem sans-serif;' +
+        'color:#444;background:#fafafa;margin:0';
+      screen.textContent = CLOSED_TEXT;
+      doc.body.replaceChildren(screen);
+      doc.title = CLOSED_TEXT;
+    },
+    async clearCache() {
+      const caches = (win as Window & { caches?: CacheStorage }).caches;
+      if (!caches) return;
+      const keys = await caches.keys();
+      await Promise.all(keys.map((k) => caches.delete(k)));
+    },
+    loadDocument(doc: PageDocument) {
+      win.location.assign(`./${doc}.html`);
+    },
+    hideStatusBar() {
+      // A browser tab has no status bar of the app's own.
+    },
+    setStatusBarOverlay() {
+      // Nothing to do in a browser tab.
+    },
+    vibrate(ms) {
+      const nav = win.navigator as Navigator & { vibrate?: (p: number | number[]) => boolean };
+      // Best effort: most desktop browsers cannot vibrate.
+      nav.vibrate?.(opts.platform === 'iOS' ? 400 : ms);
+    },
+  };
+}

@@ -1,0 +1,60 @@
+// Native-like dialogs as Ionic alerts. Texts are shown as plain text (Ionic's
+// HTML templates stay off), so a database error message cannot inject markup.
+import { alertController } from '@ionic/core/components';
+import type { DialogPort } from '../ports.ts';
+
+export interface AlertSpec {
+  header?: string;
+  message: string;
+  buttons: { text: string; role?: string }[];
+}
+
+/** Shows an alert and resolves with the index of the pressed button, or -1 when dismissed otherwise. */
+export type AlertPresenter = (spec: AlertSpec) => Promise<number>;
+
+export const ionicAlertPresenter: AlertPresenter = async (spec) => {
+  let pressed = -1;
+  const alert = await alertController.create({
+    header: spec.header,
+    message: spec.message,
+    backdropDismiss: false,
+    buttons: spec.buttons.map((b, i) => ({
+      text: b.text,
+      role: b.role,
+      handler: () => {
+        pressed = i;
+      },
+    })),
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+  return pressed;
+};
+
+/**
+ * Dialogs are shown one after another: a second dialog asked for while one is
+ * open waits for it, as native dialogs queue.
+ */
+export function createBrowserDialogs(present: AlertPresenter = ionicAlertPresenter): DialogPort {
+  let queue: Promise<unknown> = Promise.resolve();
+  const enqueue = (spec: AlertSpec): Promise<number> => {
+    const run = queue.then(
+      () => present(spec),
+      () => present(spec),
+    );
+    queue = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    async alert(message, title, button) {
+      await enqueue({ header: title, message, buttons: [{ text: button }] });
+    },
+    async confirm(message, title, buttons) {
+      const index = await enqueue({ header: title, message, buttons: buttons.map((text) => ({ text })) });
+      return index >= 0 ? index + 1 : 0;
+    },
+    async plainAlert(text) {
+      await enqueue({ message: text, buttons: [{ text: 'OK' }] });
+    },
+  };
+}
