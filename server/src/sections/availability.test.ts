@@ -1,0 +1,467 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AvailabilityContext } from '../availability/context.ts';
+import type { QueryLike } from '../availability/params.ts';
+import { drainOutbox } from '../availability/reminders/outbox.ts';
+import { createFixture, type Fixture } from '../availability/test-fixture.ts';
+import { availabilitySections } from './availability.ts';
+
+type Member = AvailabilityContext['member'];
+let f: Fixture;
+
+function call(section: number, member: Member, query: QueryLike = {}): unknown {
+  const handler = availabilitySections[section];
+  if (!handler) throw new Error(`no handler for ${section}`);
+  // the answer goes out as JSON
+  return JSON.parse(JSON.stringify(handler(f.ctx(member, query))));
+}
+
+const m = () => f.members[0]!;
+const march = { monat: '3', jahr: '2015' };
+const day5 = { ...march, tag: '5' };
+
+function addFunction(name: string): number {
+  const row = call(27, f.leader, { funktion: name }) as Record<string, number>;
+  return row.par_verf_f_id!;
+}
+function addLoop(name: string): number {
+  const row = call(28, f.leader, { fme: name }) as Record<string, number>;
+  return row.par_verf_fme_id!;
+}
+function setDays(member: Member, states: Record<number, '1' | '2'>, month = march, maxtage = '31') {
+  const items = ['0'];
+  for (const [tag, state] of Object.entries(states)) items[Number(tag)] = state;
+  const s = Array.from(items, (v) => v ?? '');
+  expect(call(34, member, { 's[]': s, ...month, maxtage })).toBe(true);
+}
+
+beforeEach(() => {
+  f = createFixture(5);
+});
+
+describe('push registrations (16-18)', () => {
+  const device = {
+    reg_zusatz_1: 'XXX',
+    reg_zusatz_2: 'XXX',
+    plattform_name: 'Android',
+    plattform_version: '4.4',
+    model: 'Nexus 5',
+  };
+  const tokens = () => f.db.prepare('SELECT person_id, token FROM push_registrations ORDER BY id').all();
+
+  it('stores a token once per member, however often it is reported', () => {
+    expect(call(16, m(), { reg_id: 'tok-a', ...device })).toBe(true);
+    expect(call(16, m(), { reg_id: 'tok-a', ...device, plattform_version: '5.0' })).toBe(true);
+    expect(tokens()).toEqual([{ person_id: m().id, token: 'tok-a' }]);
+    expect(f.logs.join('\n')).not.toContain('tok-a');
+  });
+
+  it('refuses an empty or missing token', () => {
+    expect(call(16, m(), { reg_id: '', ...device })).toBe(false);
+    expect(call(16, m(), device)).toBe(false);
+    expect(tokens()).toEqual([]);
+  });
+
+  it('withdraws only the given token of the member, false when nothing matched', () => {
+    call(16, m(), { reg_id: 'tok-a', ...device });
+    call(16, m(), { reg_id: 'tok-b', ...device });
+    call(16, f.members[1]!, { reg_id: 'tok-a', ...device });
+    expect(call(17, m(), { reg_id: 'tok-a' })).toBe(true);
+    expect(call(17, m(), { reg_id: 'tok-a' })).toBe(false);
+    expect(call(17, m(), { reg_id: '' })).toBe(false);
+    expect(tokens()).toEqual([
+      { person_id: m().id, token: 'tok-b' },
+      { person_id: f.members[1]!.id, token: 'tok-a' },
+    ]);
+  });
+
+  it('withdraws all devices of the member and no one else', () => {
+    call(16, m(), { reg_id: 'tok-a', ...device });
+    call(16, m(), { reg_id: 'tok-b', ...device });
+    call(16, f.members[1]!, { reg_id: 'tok-c', ...device });
+    expect(call(18, m(), { reg_id: 'tok-a' })).toBe(true);
+    expect(tokens()).toEqual([{ person_id: f.members[1]!.id, token: 'tok-c' }]);
+  });
+});
+
+describe('functions and alarm loops (25-30, 39, 40)', () => {
+  it('never hands out the id 1', () => {
+    expect(addFunction('Maschinist')).toBeGreaterThan(1);
+    expect(addLoop('Vollalarm')).toBeGreaterThan(1);
+    expect(() =>
+      f.db.prepare("INSERT INTO avail_functions (id, org_id, name) VALUES (1, 10, 'x')").run(),
+    ).toThrow();
+  });
+
+  it('lists the organisation’s entries with both thresholds for every member, false when none', () => {
+    expect(call(25, m())).toBe(false);
+    const id = addFunction('Maschinist');
+    expect(call(39, f.leader, { rot: '3', gelb: '5', funktionsid: String(id) })).toBe(true);
+    expect(call(25, m())).toEqual([
+      {
+        par_verf_f_id: id,
+        par_verf_f_funktion: 'Maschinist',
+        par_verf_funktionen_pers_anzahl_gelb: 5,
+        par_verf_funktionen_pers_anzahl_rot: 3,
+      },
+    ]);
+    expect(call(25, f.other)).toBe(false);
+    const loop = addLoop('Kleinalarm');
+    expect(call(40, f.leader, { rot: '1', gelb: '2', fmeid: String(loop) })).toBe(true);
+    expect(call(26, m())).toEqual([
+      {
+        par_verf_fme_id: loop,
+        par_verf_fme_schleife: 'Kleinalarm',
+        par_verf_fme_pers_anzahl_gelb: 2,
+        par_verf_fme_pers_anzahl_rot: 1,
+      },
+    ]);
+  });
+
+  it.each([
+    ['only blanks, kept as sent', '   ', '   '],
+    ['umlauts', 'Atemschutzgeräteträger', 'Atemschutzgeräteträger'],
+    ['100 characters', 'x'.repeat(100), 'x'.repeat(100)],
+    ['empty', '', false],
+    ['101 characters', 'x'.repeat(101), false],
+    ['a control character', 'a\u0000b', false],
+  ])('adding a name with %s', (_label, name, expected) => {
+    const answer = call(27, f.leader, { funktion: name });
+    expect(answer === false ? false : (answer as Record<string, string>).par_verf_f_funktion).toBe(expected);
+  });
+
+  it('deletes an entry with its memberships, and only in the own organisation', () => {
+    const id = addFunction('Maschinist');
+    call(23, m(), { 'funktionen[]': [String(id)] });
+    expect(call(29, f.other, { funktionsid: String(id) })).toBe(false);
+    expect(call(29, f.leader, { funktionsid: String(id) })).toBe(true);
+    expect(call(29, f.leader, { funktionsid: String(id) })).toBe(false);
+    expect(call(25, m())).toBe(false);
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM avail_function_members').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    { rot: '100', gelb: '5' },
+    { rot: '-1', gelb: '5' },
+    { rot: '3', gelb: '' },
+    { rot: '3', gelb: '5.5' },
+    { rot: '3' },
+  ])('refuses the thresholds %o', (values) => {
+    const id = addFunction('Maschinist');
+    expect(call(39, f.leader, { ...values, funktionsid: String(id) })).toBe(false);
+    expect(call(32, f.leader, values)).toBe(false);
+  });
+
+  it('refuses thresholds for an unknown or foreign entry', () => {
+    const id = addFunction('Maschinist');
+    expect(call(39, f.leader, { rot: '1', gelb: '2', funktionsid: String(id + 1) })).toBe(false);
+    expect(call(39, f.other, { rot: '1', gelb: '2', funktionsid: String(id) })).toBe(false);
+  });
+});
+
+describe('persons thresholds (31, 32)', () => {
+  it('reads 0 and 0 until set, then what was stored', () => {
+    const first = {
+      par_fuehrungskraft_optionen_pers_anzahl_gelb: 0,
+      par_fuehrungskraft_optionen_pers_anzahl_rot: 0,
+    };
+    expect(call(31, f.leader)).toEqual([first]);
+    expect(call(32, f.leader, { rot: '3', gelb: '5' })).toBe(true);
+    expect(call(31, f.leader)).toEqual([
+      { par_fuehrungskraft_optionen_pers_anzahl_gelb: 5, par_fuehrungskraft_optionen_pers_anzahl_rot: 3 },
+    ]);
+    expect(call(31, f.other)).toEqual([first]);
+  });
+});
+
+describe('memberships (21-24)', () => {
+  it('sets exactly the ids sent, in the app’s list form', () => {
+    const [a, b, c] = [addFunction('A'), addFunction('B'), addFunction('C')];
+    expect(call(21, m())).toBe(false);
+    expect(call(23, m(), { 'funktionen[]': ['', String(b)] })).toBe(true);
+    expect(call(21, m())).toEqual([{ par_verf_f_id: b }]);
+    expect(call(23, m(), { 'funktionen[]': [String(a), '', String(c)] })).toBe(true);
+    expect(call(21, m())).toEqual([{ par_verf_f_id: a }, { par_verf_f_id: c }]);
+    expect(call(23, m(), { 'funktionen[]': ['1'] })).toBe(true);
+    expect(call(21, m())).toBe(false);
+  });
+
+  it('keeps alarm loops apart from functions and skips ids of other organisations', () => {
+    const fn = addFunction('A');
+    const loop = addLoop('Vollalarm');
+    const foreign = (call(28, f.other, { fme: 'Fremd' }) as Record<string, number>).par_verf_fme_id!;
+    expect(call(24, m(), { 'fme[]': [String(loop), String(foreign)] })).toBe(true);
+    expect(call(22, m())).toEqual([{ par_verf_fme_id: loop }]);
+    expect(call(21, m())).toBe(false);
+    call(23, m(), { 'funktionen[]': [String(fn)] });
+    expect(call(24, m(), { 'fme[]': ['1'] })).toBe(true);
+    expect(call(22, m())).toBe(false);
+    expect(call(21, m())).toEqual([{ par_verf_f_id: fn }]);
+  });
+
+  it('refuses a list with an entry that is no id and keeps the memberships', () => {
+    const a = addFunction('A');
+    call(23, m(), { 'funktionen[]': [String(a)] });
+    expect(call(23, m(), { 'funktionen[]': [String(a), 'x'] })).toBe(false);
+    expect(call(23, m(), {})).toBe(false);
+    expect(call(21, m())).toEqual([{ par_verf_f_id: a }]);
+  });
+});
+
+describe('the member’s month (33, 34)', () => {
+  it('stores a month and reads it back', () => {
+    expect(call(33, m(), march)).toBe(false);
+    setDays(m(), { 1: '1', 3: '2', 31: '1' });
+    expect(call(33, m(), march)).toEqual([
+      { verf_t_dat: '2015-03-01', verf_t_status: 1 },
+      { verf_t_dat: '2015-03-03', verf_t_status: 2 },
+      { verf_t_dat: '2015-03-31', verf_t_status: 1 },
+    ]);
+    expect(call(33, f.members[1]!, march)).toBe(false);
+  });
+
+  it('stores a 30-day month with only day 30 available', () => {
+    const s = ['0', ...Array<string>(29).fill(''), '1'];
+    expect(call(34, m(), { 's[]': s, monat: '4', jahr: '2015', maxtage: '30' })).toBe(true);
+    expect(call(33, m(), { monat: '4', jahr: '2015' })).toEqual([
+      { verf_t_dat: '2015-04-30', verf_t_status: 1 },
+    ]);
+  });
+
+  it('replaces the whole month: days not sent lose their status, other months stay', () => {
+    setDays(m(), { 2: '1', 20: '2' });
+    setDays(m(), { 1: '2' }, { monat: '4', jahr: '2015' }, '30');
+    setDays(m(), { 2: '2' });
+    expect(call(33, m(), march)).toEqual([{ verf_t_dat: '2015-03-02', verf_t_status: 2 }]);
+    expect(call(34, m(), { 's[]': ['0'], ...march, maxtage: '31' })).toBe(true);
+    expect(call(34, m(), { 's[]': '0', ...march, maxtage: '31' })).toBe(true);
+    expect(call(33, m(), march)).toBe(false);
+    expect(call(33, m(), { monat: '4', jahr: '2015' })).toEqual([
+      { verf_t_dat: '2015-04-01', verf_t_status: 2 },
+    ]);
+  });
+
+  it.each([
+    ['maxtage not the month’s length', { ...march, maxtage: '30' }],
+    ['monat 13', { monat: '13', jahr: '2015', maxtage: '31' }],
+    ['monat 0', { monat: '0', jahr: '2015', maxtage: '31' }],
+    ['February 2015 as 29 days', { monat: '2', jahr: '2015', maxtage: '29' }],
+    ['a two-digit year', { monat: '3', jahr: '15', maxtage: '31' }],
+  ])('refuses %s and keeps the stored days', (_label, query) => {
+    setDays(m(), { 2: '1' });
+    expect(call(34, m(), { 's[]': ['0', '1', '1'], ...query })).toBe(false);
+    expect(call(33, m(), march)).toEqual([{ verf_t_dat: '2015-03-02', verf_t_status: 1 }]);
+  });
+});
+
+describe('ratings and day status (35-38)', () => {
+  // 5 members, red below 2 available, yellow below 4
+  function prepare() {
+    call(32, f.leader, { rot: '2', gelb: '4' });
+    const everybody = [f.leader, ...f.members];
+    // day d: the first `available[d]` members available, the next one not available
+    const available: Record<number, number> = { 1: 0, 2: 1, 3: 2, 4: 3, 5: 4, 6: 5 };
+    everybody.forEach((member, index) => {
+      const states: Record<number, '1' | '2'> = {};
+      for (const [tag, n] of Object.entries(available)) {
+        if (index < n) states[Number(tag)] = '1';
+        else if (index === n) states[Number(tag)] = '2';
+      }
+      setDays(member, states);
+    });
+  }
+
+  it('rates each day of the month against the persons thresholds', () => {
+    prepare();
+    const ratings = call(35, f.leader, march) as number[];
+    expect(ratings).toHaveLength(31);
+    expect(ratings.slice(0, 7)).toEqual([2, 2, 0, 0, 1, 1, 2]);
+    for (const tag of [1, 3, 5, 7]) {
+      expect((call(36, f.leader, { ...march, tag: String(tag) }) as number[])[0]).toBe(ratings[tag - 1]);
+    }
+    expect(call(35, f.leader, { monat: '2', jahr: '2016' })).toHaveLength(29);
+  });
+
+  it('counts available, not available and without status', () => {
+    prepare();
+    expect(call(36, f.leader, { ...march, tag: '3' })).toEqual([0, 2, 1, 2]);
+    expect(call(36, f.leader, { ...march, tag: '6' })).toEqual([1, 5, 0, 0]);
+    expect(call(36, f.leader, { ...march, tag: '31' })).toEqual([2, 0, 0, 5]);
+    expect(call(36, f.other, { ...march, tag: '3' })).toEqual([1, 0, 0, 1]);
+  });
+
+  it('counts only the members of a function or alarm loop, against its own thresholds', () => {
+    prepare();
+    const fn = addFunction('Maschinist');
+    const empty = addFunction('Leer');
+    call(39, f.leader, { rot: '1', gelb: '2', funktionsid: String(fn) });
+    call(39, f.leader, { rot: '1', gelb: '1', funktionsid: String(empty) });
+    // leader and members 1, 3 hold the function
+    for (const member of [f.leader, f.members[1]!, f.members[3]!]) {
+      call(23, member, { 'funktionen[]': [String(fn)] });
+    }
+    expect(call(37, f.leader, { ...march, tag: '3' })).toEqual([
+      [0, 'Maschinist', 1, 1, 1, fn],
+      [2, 'Leer', 0, 0, 0, empty],
+    ]);
+    expect(call(37, f.leader, { ...march, tag: '6' })).toEqual([
+      [1, 'Maschinist', 3, 0, 0, fn],
+      [2, 'Leer', 0, 0, 0, empty],
+    ]);
+    expect(call(38, f.leader, { ...march, tag: '6' })).toBe(false);
+    const loop = addLoop('Vollalarm');
+    call(24, m(), { 'fme[]': [String(loop)] });
+    expect(call(38, f.leader, { ...march, tag: '2' })).toEqual([[1, 'Vollalarm', 0, 1, 0, loop]]);
+  });
+
+  it.each([
+    { monat: '2', jahr: '2015', tag: '29' },
+    { monat: '4', jahr: '2015', tag: '31' },
+    { monat: '3', jahr: '2015', tag: '0' },
+    { monat: '3', jahr: '2015' },
+  ])('refuses the day %o', (query) => {
+    expect(call(36, f.leader, query)).toBe(false);
+    expect(call(37, f.leader, query)).toBe(false);
+    expect(call(42, f.leader, query)).toBe(false);
+  });
+});
+
+describe('leaders only', () => {
+  const leaderSections: [number, QueryLike][] = [
+    [27, { funktion: 'Neu' }],
+    [28, { fme: 'Neu' }],
+    [29, { funktionsid: 'ID' }],
+    [30, { fmeid: 'LOOP' }],
+    [31, {}],
+    [32, { rot: '1', gelb: '2' }],
+    [35, march],
+    [36, day5],
+    [37, day5],
+    [38, day5],
+    [39, { rot: '1', gelb: '2', funktionsid: 'ID' }],
+    [40, { rot: '1', gelb: '2', fmeid: 'LOOP' }],
+    [42, day5],
+    [43, { ...day5, funktionsid: 'ID' }],
+    [44, { ...day5, fmeid: 'LOOP' }],
+  ];
+
+  it.each(leaderSections)(
+    'section %i answers false to a member, and something to a leader',
+    (section, query) => {
+      const ids = { ID: String(addFunction('Maschinist')), LOOP: String(addLoop('Vollalarm')) };
+      const filled = Object.fromEntries(
+        Object.entries(query).map(([k, v]) => [k, v === 'ID' || v === 'LOOP' ? ids[v] : v]),
+      );
+      expect(call(section, m(), filled)).toBe(false);
+      expect(call(section, f.leader, filled)).not.toBe(false);
+    },
+  );
+
+  it('41 tells leaders by a non-empty object', () => {
+    expect(call(41, m())).toBe(false);
+    const answer = call(41, f.leader);
+    expect(typeof answer === 'object' && answer !== null && Object.keys(answer).length > 0).toBe(true);
+  });
+});
+
+describe('reminders (42-44)', () => {
+  const outbox = () =>
+    f.db.prepare('SELECT person_id, day, text, tokens, sent_at FROM reminder_outbox ORDER BY id').all() as {
+      person_id: number;
+      day: string;
+      text: string;
+      tokens: string;
+      sent_at: string | null;
+    }[];
+
+  it('puts one entry for every member without a status that day and delivers it', async () => {
+    setDays(f.members[0]!, { 5: '1' });
+    setDays(f.members[1]!, { 5: '2' });
+    setDays(f.members[2]!, { 6: '1' });
+    call(16, f.members[2]!, {
+      reg_id: 'geheim-token',
+      plattform_name: 'iOS',
+      plattform_version: '8',
+      model: 'iPhone',
+    });
+    expect(call(42, f.leader, day5)).toBe(true);
+    const entries = outbox();
+    expect(entries.map((e) => e.person_id)).toEqual([f.leader.id, f.members[2]!.id, f.members[3]!.id]);
+    expect(entries[0]).toMatchObject({
+      day: '2015-03-05',
+      text: 'Bitte tragen Sie Ihre Verfügbarkeit für den 05.03.2015 ein.',
+    });
+    expect(JSON.parse(entries[1]!.tokens)).toEqual([{ token: 'geheim-token', platform: 'iOS' }]);
+    await drainOutbox(f.db, { info: (msg) => f.logs.push(msg) });
+    expect(outbox().every((e) => e.sent_at !== null)).toBe(true);
+    expect(f.logs.join('\n')).not.toContain('geheim-token');
+  });
+
+  it('reminds only the members of the function or alarm loop', () => {
+    const fn = addFunction('Maschinist');
+    const loop = addLoop('Vollalarm');
+    for (const member of f.members.slice(0, 2)) call(23, member, { 'funktionen[]': [String(fn)] });
+    call(24, f.members[3]!, { 'fme[]': [String(loop)] });
+    setDays(f.members[0]!, { 5: '1' });
+    expect(call(43, f.leader, { ...day5, funktionsid: String(fn) })).toBe(true);
+    expect(outbox().map((e) => e.person_id)).toEqual([f.members[1]!.id]);
+    expect(call(44, f.leader, { ...day5, fmeid: String(loop) })).toBe(true);
+    expect(outbox().map((e) => e.person_id)).toEqual([f.members[1]!.id, f.members[3]!.id]);
+    expect(call(43, f.leader, { ...day5, funktionsid: String(loop + 100) })).toBe(false);
+    expect(call(43, f.other, { ...day5, funktionsid: String(fn) })).toBe(false);
+  });
+});
+
+describe('hostile values', () => {
+  const keys = [
+    'reg_id',
+    'plattform_name',
+    'plattform_version',
+    'model',
+    'funktionen[]',
+    'fme[]',
+    'funktion',
+    'fme',
+    'funktionsid',
+    'fmeid',
+    'rot',
+    'gelb',
+    's[]',
+    'monat',
+    'jahr',
+    'maxtage',
+    'tag',
+  ];
+  const value = fc.oneof(
+    fc.string(),
+    fc.constantFrom(
+      '',
+      '0',
+      '1',
+      '-1',
+      '99',
+      '100',
+      '2015',
+      '31',
+      'NaN',
+      '1e3',
+      ' 1',
+      '9'.repeat(400),
+      '\u0000',
+    ),
+    fc.array(fc.string(), { maxLength: 40 }),
+    fc.array(fc.constantFrom('', '0', '1', '2', '3'), { maxLength: 600 }),
+  );
+  const query = fc.dictionary(fc.constantFrom(...keys), value);
+
+  it('never throw and answer JSON for every section', () => {
+    const sections = Object.keys(availabilitySections).map(Number);
+    fc.assert(
+      fc.property(fc.constantFrom(...sections), query, fc.boolean(), (section, q, leader) => {
+        const answer = call(section, leader ? f.leader : m(), q as QueryLike);
+        expect(answer).not.toBeUndefined();
+      }),
+      { numRuns: 1500 },
+    );
+  });
+});
