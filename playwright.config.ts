@@ -1,0 +1,49 @@
+// Browser tests: the built app in the system's Chromium against the reference
+// data service, started here with a fresh database for the whole run.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+import { chromiumLaunchOptions } from './e2e/support/chromium.ts';
+
+const PORT = 4399;
+// Workers load this file again; the variable keeps one database for the run.
+process.env.VARNEK_E2E_DB_FILE ??= join(mkdtempSync(join(tmpdir(), 'varnek-e2e-')), 'varnek.sqlite');
+// E2E_BASE_URL points the tests at a server started by hand (no webServer then).
+const external = process.env.E2E_BASE_URL;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    baseURL: external ?? `http://127.0.0.1:${PORT}`,
+    browserName: 'chromium',
+    launchOptions: chromiumLaunchOptions(),
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    viewport: { width: 412, height: 860 },
+    trace: 'off',
+  },
+  webServer: external
+    ? undefined
+    : {
+        command: 'npx tsx server/src/cli.ts serve',
+        url: `http://127.0.0.1:${PORT}/index.html`,
+        reuseExistingServer: false,
+        timeout: 120_000,
+        stdout: 'ignore',
+        stderr: 'pipe',
+        env: {
+          VARNEK_LISTEN: '127.0.0.1',
+          VARNEK_PORT: String(PORT),
+          VARNEK_DB_FILE: process.env.VARNEK_E2E_DB_FILE,
+          VARNEK_STATIC_DIR: 'dist/app',
+        },
+      },
+});
