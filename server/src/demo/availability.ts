@@ -1,0 +1,81 @@
+// Functions, alarm loops, memberships, thresholds and three months of
+// availability for the demo organisation. Deterministic, so that the demo
+// looks the same after every fresh start.
+import type BetterSqlite3 from 'better-sqlite3';
+import { isoDate, monthLength, monthOf } from '../availability/calendar.ts';
+import { addGroup } from '../availability/catalog.ts';
+import { ALARMSCHLEIFEN, FUNKTIONEN, type GroupKind } from '../availability/groups.ts';
+import { setMemberships } from '../availability/memberships.ts';
+import { setOrgThresholds } from '../availability/thresholds.ts';
+
+interface DemoGroup {
+  name: string;
+  rot: number;
+  gelb: number;
+  /** which members (by their position, the leader first) belong to it */
+  holds: (index: number) => boolean;
+}
+
+const DEMO_FUNKTIONEN: DemoGroup[] = [
+  { name: 'Zugführer', rot: 1, gelb: 1, holds: (i) => i === 0 || i === 9 },
+  { name: 'Gruppenführer', rot: 2, gelb: 3, holds: (i) => i % 5 === 0 || i === 2 },
+  { name: 'Maschinist', rot: 2, gelb: 3, holds: (i) => i % 4 === 1 },
+  { name: 'Atemschutzgeräteträger', rot: 4, gelb: 6, holds: (i) => i % 3 !== 0 },
+  { name: 'Sprechfunker', rot: 1, gelb: 2, holds: (i) => i % 5 === 2 || i % 5 === 4 },
+];
+
+const DEMO_ALARMSCHLEIFEN: DemoGroup[] = [
+  { name: 'Vollalarm', rot: 6, gelb: 10, holds: () => true },
+  { name: 'Kleinalarm', rot: 3, gelb: 5, holds: (i) => i % 2 === 0 },
+  { name: 'Gefahrgutzug', rot: 2, gelb: 4, holds: (i) => i % 3 === 1 },
+];
+
+/** Persons thresholds of the organisation. */
+export const DEMO_PERSONEN_SCHWELLWERTE = { rot: 6, gelb: 10 };
+
+/** Available members per day, cycling: green, yellow and red days mixed. */
+const AVAILABLE_PATTERN = [16, 12, 8, 4, 15, 18, 9, 3, 13, 11, 7, 17];
+
+export function seedAvailability(
+  db: BetterSqlite3.Database,
+  ids: { orgId: number; leaderId: number; memberIds: number[] },
+  today: Date,
+): void {
+  const persons = [...new Set([ids.leaderId, ...ids.memberIds])];
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM avail_functions WHERE org_id = ?').get(ids.orgId) as {
+    n: number;
+  };
+  if (n > 0) return;
+
+  db.transaction(() => {
+    setOrgThresholds(db, ids.orgId, DEMO_PERSONEN_SCHWELLWERTE);
+    const seedGroups = (kind: GroupKind, groups: DemoGroup[]) => {
+      const created = groups.map((group) => ({
+        group,
+        id: addGroup(db, kind, ids.orgId, group.name, { rot: group.rot, gelb: group.gelb })!.id,
+      }));
+      persons.forEach((personId, index) => {
+        const held = created.filter(({ group }) => group.holds(index)).map(({ id }) => id);
+        setMemberships(db, kind, ids.orgId, personId, held);
+      });
+    };
+    seedGroups(FUNKTIONEN, DEMO_FUNKTIONEN);
+    seedGroups(ALARMSCHLEIFEN, DEMO_ALARMSCHLEIFEN);
+
+    const insert = db.prepare('INSERT OR REPLACE INTO avail_days (person_id, day, status) VALUES (?, ?, ?)');
+    const count = persons.length;
+    for (let offset = -1; offset <= 1; offset++) {
+      const month = monthOf(today, offset);
+      for (let tag = 1; tag <= monthLength(month); tag++) {
+        const pick = (tag + month.monat * 5) % AVAILABLE_PATTERN.length;
+        const available = Math.min(count, AVAILABLE_PATTERN[pick]!);
+        const notAvailable = Math.min(count - available, 2 + (tag % 4));
+        const start = (tag * 7 + month.monat) % count;
+        const day = isoDate({ ...month, tag });
+        for (let k = 0; k < available + notAvailable; k++) {
+          insert.run(persons[(start + k) % count]!, day, k < available ? 1 : 2);
+        }
+      }
+    }
+  })();
+}
