@@ -1,4 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
+import { createBrowserStore } from '../platform/browser/store.ts';
+import { createFakeSecrets } from '../platform/fakes.ts';
 import type { HttpResponse } from '../platform/ports.ts';
 import { createDataService } from './client.ts';
 import { md5 } from './md5.ts';
@@ -16,10 +18,6 @@ function setup(outcomes: Outcome[] = [], host = '') {
     store: {
       get: async (k: string) => values.get(k),
       set: async (k: string, v: string) => void values.set(k, v),
-    },
-    secrets: {
-      encrypt: async (t: string) => `enc:${[...t].reverse().join('')}`,
-      decrypt: async (t: string) => (t.startsWith('enc:') ? [...t.slice(4)].reverse().join('') : t),
     },
     http: {
       get: (url: string) => {
@@ -42,7 +40,7 @@ function setup(outcomes: Outcome[] = [], host = '') {
     origin: 'http://127.0.0.1:4399',
   });
   const store = createLocalStore(platform);
-  return { ds, store, values, urls, alerts, alertClosers };
+  return { ds, store, urls, alerts, alertClosers };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -185,14 +183,15 @@ describe('accounts and addresses', () => {
       `http://127.0.0.1:4399/app-1.4.2/getAppDBContentsV2.php?email=m%40ff.de&password=${md5('p')}&orgaid=9&section=15&imgid=D+1`,
     );
   });
+});
 
-  test('the local store holds the password as ciphertext, gL gives the clear text', async () => {
-    const { store, values } = setup();
-    await store.sL('zusatz_p_pw_1', 'geheim');
-    await store.sL('zusatz_p_mail_1', 'geheim@ff.de');
-    expect(values.get('zusatz_p_pw_1')).not.toContain('geheim');
-    expect(values.get('zusatz_p_mail_1')).toBe('geheim@ff.de');
-    expect(await store.gL('zusatz_p_pw_1')).toBe('geheim');
-    expect(await store.gL('fehlt')).toBeUndefined();
-  });
+test('gL/sL over the browser store: ciphertext at rest, clear text to readers, texts for keys and values', async () => {
+  localStorage.clear();
+  const { gL, sL } = createLocalStore({ store: createBrowserStore(createFakeSecrets(), localStorage) });
+  await sL('zusatz_p_pw_1', 'geheim');
+  await sL('zusatz_p_org_1', 4711);
+  expect(localStorage.getItem('zusatz_p_pw_1')).not.toContain('geheim');
+  expect(await gL('zusatz_p_pw_1')).toBe('geheim');
+  expect(localStorage.getItem('zusatz_p_org_1')).toBe('4711');
+  expect(await gL('fehlt')).toBeUndefined();
 });

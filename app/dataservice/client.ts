@@ -3,7 +3,7 @@
 // success handler; everything else takes the one failure path.
 
 import type { Settings } from '../config/settings.ts';
-import type { DialogPort, HttpPort, SecretsPort, StorePort } from '../platform/ports.ts';
+import type { DialogPort, HttpPort, StorePort } from '../platform/ports.ts';
 import { primaryAccount } from './accounts.ts';
 import { DATA_SERVICE_PATH, dataServiceBase } from './endpoint.ts';
 import { md5 } from './md5.ts';
@@ -26,7 +26,6 @@ const BACKSTOP_GRACE_MS = 5_000;
 export interface DataServiceDeps {
   platform: {
     store: StorePort;
-    secrets: SecretsPort;
     http: HttpPort;
     dialogs: Pick<DialogPort, 'plainAlert'>;
   };

@@ -4,5 +4,5 @@ export { DATA_SERVICE_PATH, dataServiceBase, isLoopbackHost } from './endpoint.t
 export { md5 } from './md5.ts';
 export { buildQuery, encodeQueryComponent } from './query.ts';
 export { type AccountForm, SECTIONS, type SectionKeys, type SectionNumber, sectionSpec } from './sections.ts';
-export { createLocalStore, ENCRYPTED_STORE_KEYS, type LocalStore } from './store.ts';
+export { createLocalStore, type LocalStore } from './store.ts';
 export * from './types.ts';
