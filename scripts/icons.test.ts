@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { ICONS, render } from './icons.ts';
+import { decodePng, encodePng } from './png/encode.ts';
+
+const PUBLIC = join(import.meta.dirname, '..', 'app', 'public');
+
+const REQUIRED = [
+  'WebApp/Resource/icon.png',
+  'WebApp/Resource/einsatz/kein-bild.png',
+  ...['hydrant3', 'termin8', 'nachricht6'].flatMap((n) => [n, `${n}-check`, `${n}-cross`]),
+  ...['gruen', 'gelb', 'rot', 'grau'].map((n) => `untersuchungen/${n}`),
+]
+  .map((p) => (p.startsWith('WebApp') ? p : `WebApp/Resource/${p}.png`))
+  .concat(
+    ['111-user', '124-bullhorn', '20-gear2', '83-calendar', 'bars', 'blaulicht', 'thumbs'].map(
+      (n) => `WebApp/glyphish-icons/neue/${n}.png`,
+    ),
+  );
+
+describe('PNG encoder', () => {
+  it('round-trips pixels exactly', () => {
+    const rgba = new Uint8Array(3 * 2 * 4).map((_, i) => (i * 37) % 256);
+    const back = decodePng(encodePng(3, 2, rgba), inflateSync);
+    expect([back.width, back.height, back.colourType]).toEqual([3, 2, 6]);
+    expect(Array.from(back.rgba)).toEqual(Array.from(rgba));
+  });
+});
+
+describe('committed images', () => {
+  it.each(REQUIRED)('%s is a transparent 2× PNG, up to date with the script', (path) => {
+    const spec = ICONS.find((s) => s.path === path);
+    expect(spec, 'drawn by the script').toBeDefined();
+    if (!spec) return;
+    const file = readFileSync(join(PUBLIC, path));
+    const png = decodePng(file, inflateSync);
+    expect([png.width, png.height, png.colourType]).toEqual([spec.width * 2, spec.height * 2, 6]);
+    let transparent = 0;
+    let opaque = 0;
+    for (let i = 3; i < png.rgba.length; i += 4) {
+      if (png.rgba[i] === 0) transparent++;
+      if (png.rgba[i] === 255) opaque++;
+    }
+    expect(transparent).toBeGreaterThan(0);
+    expect(opaque).toBeGreaterThan(0);
+    expect(file.equals(render(spec)), 'run npm run icons').toBe(true);
+  });
+
+  it('the manifest names the app icon', () => {
+    const manifest = JSON.parse(readFileSync(join(PUBLIC, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest.icons.map((i: { src: string }) => i.src)).toContain('./WebApp/Resource/icon.png');
+    expect(manifest.start_url).toBe('./index.html');
+  });
+});
