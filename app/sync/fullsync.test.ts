@@ -101,7 +101,7 @@ async function harness(page: SyncPage, db?: Harness['db']): Promise<Harness> {
     view: h.view,
     loadDocument: (d) => h.loaded.push(d),
     columnsOf: tmpColumns,
-    prepareRow: async (_t, r) => r,
+    prepareRows: async (_t, r) => r,
     konto: async () => h.konto,
     createDB: tmpCreateDB,
     cleanupDB: tmpCleanupDB,

@@ -17,8 +17,8 @@ export interface SyncDeps {
   loadDocument(doc: PageDocument): void;
   /** Column names of a data table, in creation order. */
   columnsOf(table: string): readonly string[];
-  /** Prepares a delivered row for storing (the password columns encrypted). */
-  prepareRow(table: string, row: Record<string, SqlValue>): Promise<Record<string, SqlValue>>;
+  /** Prepares a section's delivered rows for storing (the password columns encrypted). */
+  prepareRows(table: string, rows: Record<string, SqlValue>[]): Promise<Record<string, SqlValue>[]>;
   /** The account the run downloads for (the primary account of the local store). */
   konto(): Promise<KontoKennung>;
   /** Starts over: create → clean up → download. */
@@ -165,7 +165,7 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
       for (const c of columns) out[c] = toSqlValue(src[c]);
       return out;
     });
-    Promise.all(rows.map((row) => deps.prepareRow(s.table, row))).then(
+    deps.prepareRows(s.table, rows).then(
       (prepared) => insertRows(r, s, columns, prepared),
       (e: unknown) => {
         if (!current(r)) return;
