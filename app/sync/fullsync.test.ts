@@ -301,6 +301,45 @@ describe('full synchronisation', () => {
 });
 
 describe('previous records kept aside', () => {
+  it('a failing keep-aside stops before the emptying: alert, offer, nothing sent, rows stay', async () => {
+    const h = await harness('index');
+    h.db.raw.exec("CREATE TABLE personendaten (p_id TEXT); INSERT INTO personendaten VALUES ('alt')");
+    // every table but einsatzdoku: keeping aside cannot copy it
+    (h.runner as { start(): void }).start = createSyncRunner({
+      page: 'index',
+      db: h.db,
+      ds: h.ds,
+      dialogs: h.dialogs,
+      view: h.view,
+      loadDocument: (d) => h.loaded.push(d),
+      columnsOf: tmpColumns,
+      prepareRows: async (_t, r) => r,
+      konto: async () => h.konto,
+      createDB: (db, next) =>
+        db.transaction((tx) => {
+          for (const t of [
+            'infos_lokal',
+            'lehrgaenge',
+            'untersuchungen',
+            'einsaetze',
+            'uebungen',
+            'nachrichten',
+            'optionen_pers',
+          ])
+            tx.executeSql(`CREATE TABLE IF NOT EXISTS ${t} (x)`);
+          tx.executeSql('SELECT 1', [], () => next());
+        }),
+      cleanupDB: tmpCleanupDB,
+      beforeDownload: (next) => next(),
+    }).start;
+    h.runner.start();
+    await idle();
+    expect(h.dialogs.messages()).toEqual([expect.stringMatching(/no such table: einsatzdoku/)]);
+    expect(h.ds.pending()).toEqual([]);
+    expect(h.view.offer).toBeDefined();
+    expect(count(h, 'personendaten')).toBe(1);
+  });
+
   async function completeSync(h: Harness) {
     await started(h);
     await answerAll(h);

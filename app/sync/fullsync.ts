@@ -36,6 +36,8 @@ export interface FullSync {
   state: SyncState;
   json2DB(): void;
   wait4DBEntrys2openTheAppContentPage(): void;
+  /** The preparation before the download failed: the same offer as a failed download. */
+  preparationFailed(): void;
   getDBPersonendaten: SectionHandler;
   getDBLehrgaenge: SectionHandler;
   getDBUntersuchungen: SectionHandler;
@@ -294,6 +296,18 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
           complete(r);
         }
       }, POLL_MS);
+    },
+    preparationFailed() {
+      if (run) stopPoll(run);
+      const r: Run = {
+        counted: new Set(),
+        settled: new Set(),
+        failed: true,
+        finished: false,
+        poll: undefined,
+      };
+      run = r;
+      void offerFailure(r);
     },
     getDBPersonendaten: () => {},
     getDBLehrgaenge: () => {},

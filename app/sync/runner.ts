@@ -31,9 +31,15 @@ export function createSyncRunner(deps: RunnerDeps, state?: SyncState): SyncRunne
             db,
             konto,
             () => deps.cleanupDB(db, () => deps.beforeDownload(() => sync.json2DB())),
-            (err) => alert(err.message),
+            (err) => {
+              alert(err.message);
+              sync.preparationFailed();
+            },
           ),
-        (e: unknown) => alert(e instanceof Error ? e.message : String(e)),
+        (e: unknown) => {
+          alert(e instanceof Error ? e.message : String(e));
+          sync.preparationFailed();
+        },
       );
     });
   };
