@@ -5,7 +5,7 @@ import { progressValue, prozentText } from './progress.ts';
 import { createSyncRunner, type SyncRunner } from './runner.ts';
 import type { SyncPage } from './sections.ts';
 import type { KontoKennung } from './sicherung.ts';
-import { openMemoryDb, tmpCleanupDB, tmpColumns, tmpCreateDB } from './testdb.ts';
+import { openMemoryDb, type RawDb, tmpCleanupDB, tmpColumns, tmpCreateDB } from './testdb.ts';
 import {
   createRecordingView,
   createSectionDataService,
@@ -71,7 +71,7 @@ const A: KontoKennung = { email: 'a@b.de', orgaid: '4711' };
 const B: KontoKennung = { email: 'b@b.de', orgaid: '4711' };
 
 interface Harness {
-  db: AppDatabase & { raw: { selectObjects(sql: string): Row[] } };
+  db: AppDatabase & { raw: RawDb };
   ds: SectionDataService;
   view: RecordingView;
   dialogs: FakeDialogs;
