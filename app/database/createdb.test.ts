@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createFakeDialogs } from '../platform/fakes.ts';
+import { erstelleDbSchritte } from './createdb.ts';
+import { type MemoryDatabase, openMemoryDatabase } from './memory.ts';
+import { DATA_TABLES } from './schema.ts';
+
+const NINE = DATA_TABLES.map((t) => t.name);
+
+function tables(db: MemoryDatabase): Record<string, string> {
+  const rows = db.engine.db.selectObjects(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  return Object.fromEntries(rows.map((r) => [String(r.name), String(r.sql)]));
+}
+
+async function runSteps(db: MemoryDatabase, page: 'index' | 'aktualisierung') {
+  const dialogs = createFakeDialogs();
+  const next = vi.fn();
+  const onStop = vi.fn();
+  erstelleDbSchritte({ db, dialogs, page, next, onStop }).createDB();
+  await vi.waitFor(() => expect(next.mock.calls.length + onStop.mock.calls.length).toBe(1), {
+    timeout: 2000,
+  });
+  return { dialogs, next, onStop };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('createDB and cleanupDB', () => {
+  test.each([
+    ['index', NINE],
+    ['aktualisierung', ['dbversioninfo', ...NINE]],
+  ] as const)(
+    'on %s a new database gets its tables, only infos_lokal with AUTOINCREMENT',
+    async (page, expected) => {
+      const db = await openMemoryDatabase();
+      await runSteps(db, page);
+      const created = tables(db);
+      expect(
+        Object.keys(created)
+          .filter((n) => n !== 'sqlite_sequence')
+          .sort(),
+      ).toEqual([...expected].sort());
+      expect(
+        Object.entries(created)
+          .filter(([, sql]) => /AUTOINCREMENT/.test(sql))
+          .map(([n]) => n),
+      ).toEqual(['infos_lokal']);
+      expect(db.engine.db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'index'")).toBe(0);
+    },
+  );
+
+  test('a second run on a filled database recreates nothing, empties the nine tables and leaves dbversioninfo', async () => {
+    const db = await openMemoryDatabase();
+    await runSteps(db, 'aktualisierung');
+    const raw = db.engine.db;
+    raw.exec(
+      "INSERT INTO dbversioninfo VALUES (3); INSERT INTO infos_lokal (i_db_datum) VALUES ('2026-01-01')",
+    );
+    raw.exec("INSERT INTO optionen_pers (optionen_pers_id, p_id) VALUES ('o', 'p')");
+    raw.exec(
+      "INSERT INTO nachrichten (nachr_id, nachr_abt_name, nachr_tstamp, nachr_betreff) VALUES ('n', 'a', 't', 'b')",
+    );
+    // a table that exists keeps its definition, even one that differs
+    raw.exec('ALTER TABLE einsaetze ADD COLUMN e_extra TEXT');
+    const before = tables(db);
+    const { next, dialogs } = await runSteps(db, 'aktualisierung');
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(dialogs.calls).toEqual([]);
+    expect(tables(db)).toEqual(before);
+    for (const name of NINE) expect(raw.selectValue(`SELECT count(*) FROM ${name}`)).toBe(0);
+    expect(raw.selectValue('SELECT versionsnumber FROM dbversioninfo')).toBe(3);
+  });
+
+  test('defaults of the definitions: 14 days, 1970-01-01, 1', async () => {
+    const db = await openMemoryDatabase();
+    await runSteps(db, 'index');
+    const raw = db.engine.db;
+    raw.exec("INSERT INTO optionen_pers (optionen_pers_id, p_id) VALUES ('o', 'p')");
+    raw.exec(
+      "INSERT INTO nachrichten (nachr_id, nachr_abt_name, nachr_tstamp, nachr_betreff) VALUES ('n', 'a', 't', 'b')",
+    );
+    raw.exec(
+      "INSERT INTO personendaten (p_id, p_abt_name, p_mail, p_pw, p_nname, p_vname) VALUES ('p', 'a', 'm', 'x', 'n', 'v')",
+    );
+    expect(
+      raw.selectArray('SELECT anzeige_tage_uebungen, vorwarn_tage_rot_lehrg FROM optionen_pers'),
+    ).toEqual([14, 14]);
+    expect(raw.selectValue('SELECT nachr_tstamp_v FROM nachrichten')).toBe('1970-01-01');
+    expect(raw.selectValue('SELECT p_aktualisierung FROM personendaten')).toBe('1');
+  });
+
+  test('entry page: the next step starts 100 ms after the cleanup; update page: at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    for (const [page, delay] of [
+      ['index', 100],
+      ['aktualisierung', 0],
+    ] as const) {
+      const db = await openMemoryDatabase();
+      const next = vi.fn();
+      erstelleDbSchritte({ db, dialogs: createFakeDialogs(), page, next }).createDB();
+      // the in-memory engine answers in microtasks, so the chain runs on without timers
+      for (let i = 0; i < 2000 && vi.getTimerCount() === 0 && next.mock.calls.length === 0; i++) {
+        await Promise.resolve();
+      }
+      if (delay > 0) {
+        expect(next).not.toHaveBeenCalled();
+        expect(db.engine.db.selectValue('SELECT count(*) FROM optionen_pers')).toBe(0);
+        vi.advanceTimersByTime(delay - 1);
+        expect(next).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(1);
+      } else {
+        expect(vi.getTimerCount()).toBe(0);
+      }
+      expect(next).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  test('a failing delete shows the database message once, rolls back and stops the chain', async () => {
+    const db = await openMemoryDatabase();
+    await runSteps(db, 'index');
+    const raw = db.engine.db;
+    raw.exec("INSERT INTO infos_lokal (i_db_datum) VALUES ('2026-01-01')");
+    raw.exec('DROP TABLE einsatzdoku; CREATE VIEW einsatzdoku AS SELECT 1 AS edoku_id');
+    const { next, onStop, dialogs } = await runSteps(db, 'index');
+    expect(next).not.toHaveBeenCalled();
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(dialogs.messages()).toEqual(['cannot modify einsatzdoku because it is a view']);
+    expect(raw.selectValue('SELECT count(*) FROM infos_lokal')).toBe(1);
+  });
+
+  test('a transaction that cannot even start shows its error text', async () => {
+    const dialogs = createFakeDialogs();
+    const next = vi.fn();
+    const db = {
+      transaction() {
+        throw new Error('Datenbank geschlossen');
+      },
+    };
+    erstelleDbSchritte({ db, dialogs, page: 'aktualisierung', next }).createDB();
+    expect(dialogs.messages()).toEqual(['Datenbank geschlossen']);
+    expect(next).not.toHaveBeenCalled();
+  });
+});

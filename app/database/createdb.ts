@@ -1,0 +1,72 @@
+// createDB and cleanupDB of the entry page and the update page: create the
+// missing tables, empty the nine data tables, then start the page's next
+// step. A failed statement shows the database's message and stops the chain.
+
+import type { DialogPort } from '../platform/ports.ts';
+import { createTableSql, DATA_TABLES, DBVERSIONINFO, deleteRowsSql } from './schema.ts';
+import type { AppDatabase, SqlError } from './types.ts';
+
+/** Time between emptying and loading on the entry page. */
+export const ENTRY_LOAD_DELAY_MS = 100;
+
+export interface DbSteps {
+  createDB(): void;
+  cleanupDB(): void;
+}
+
+export interface DbStepsOptions {
+  db: AppDatabase;
+  dialogs: Pick<DialogPort, 'plainAlert'>;
+  /** The update page also creates `dbversioninfo`. */
+  page: 'index' | 'aktualisierung';
+  /** json2DB on the entry page (100 ms after the cleanup), updateDB2NewestVersion on the update page (at once). */
+  next: () => void;
+  /** Runs after the error alert when the chain stops. */
+  onStop?: (err: SqlError) => void;
+}
+
+export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
+  const { db, dialogs, page, next } = options;
+
+  /** Runs one transaction of statements; `then` only after all succeeded and committed. */
+  function chain(statements: string[], then: () => void): void {
+    let alerted = false;
+    const stop = (err: SqlError) => {
+      if (!alerted) {
+        alerted = true;
+        void dialogs.plainAlert(err.message);
+      }
+      options.onStop?.(err);
+    };
+    try {
+      db.transaction(
+        (tx) => {
+          for (const sql of statements) {
+            tx.executeSql(sql, [], undefined, (_tx, err) => {
+              alerted = true;
+              void dialogs.plainAlert(err.message);
+            });
+          }
+        },
+        stop,
+        then,
+      );
+    } catch (e) {
+      stop({ message: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  const steps: DbSteps = {
+    createDB() {
+      const tables = page === 'aktualisierung' ? [DBVERSIONINFO, ...DATA_TABLES] : DATA_TABLES;
+      chain(tables.map(createTableSql), () => steps.cleanupDB());
+    },
+    cleanupDB() {
+      chain(
+        DATA_TABLES.map((t) => deleteRowsSql(t.name)),
+        page === 'index' ? () => setTimeout(next, ENTRY_LOAD_DELAY_MS) : next,
+      );
+    },
+  };
+  return steps;
+}
