@@ -56,11 +56,14 @@ function ionicTransition(entering: HTMLElement, leaving: HTMLElement, mode: 'ios
     direction: 'forward',
     animated: true,
   });
+  // The entering page must lie above the leaving one whatever their document order.
+  entering.style.zIndex = '1';
   let ended = false;
   const end = () => {
     if (ended) return;
     ended = true;
     animation.destroy();
+    entering.style.removeProperty('z-index');
   };
   return {
     async play() {
