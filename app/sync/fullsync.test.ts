@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase, Row } from '../database/types.ts';
+import { type MemoryDatabase, openMemoryDatabase } from '../database/memory.ts';
+import { type DataTableName, insertSql } from '../database/schema.ts';
+import type { Row } from '../database/types.ts';
 import { createFakeDialogs, type FakeDialogs } from '../platform/fakes.ts';
 import { progressValue, prozentText } from './progress.ts';
 import { createSyncRunner, type SyncRunner } from './runner.ts';
 import type { SyncPage } from './sections.ts';
 import type { KontoKennung } from './sicherung.ts';
-import { openMemoryDb, type RawDb, tmpCleanupDB, tmpColumns, tmpCreateDB } from './testdb.ts';
 import {
   createRecordingView,
   createSectionDataService,
@@ -71,7 +72,7 @@ const A: KontoKennung = { email: 'a@b.de', orgaid: '4711' };
 const B: KontoKennung = { email: 'b@b.de', orgaid: '4711' };
 
 interface Harness {
-  db: AppDatabase & { raw: RawDb };
+  db: MemoryDatabase;
   ds: SectionDataService;
   view: RecordingView;
   dialogs: FakeDialogs;
@@ -80,13 +81,19 @@ interface Harness {
   konto: KontoKennung;
 }
 
+const columnsOf = (t: string) => insertSql(t as DataTableName).columns;
+const rows = (h: Harness, sql: string) => h.db.engine.db.selectObjects(sql);
+
+const keptTables = (h: Harness) =>
+  rows(h, "SELECT name FROM sqlite_master WHERE name LIKE 'sicherung%' AND name <> 'sicherung_konto'");
+
 const idle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
 };
 
 async function harness(page: SyncPage, db?: Harness['db']): Promise<Harness> {
   const h = {
-    db: db ?? ((await openMemoryDb()) as Harness['db']),
+    db: db ?? (await openMemoryDatabase()),
     ds: createSectionDataService(),
     view: createRecordingView(),
     dialogs: createFakeDialogs(),
@@ -100,21 +107,24 @@ async function harness(page: SyncPage, db?: Harness['db']): Promise<Harness> {
     dialogs: h.dialogs,
     view: h.view,
     loadDocument: (d) => h.loaded.push(d),
-    columnsOf: tmpColumns,
+    columnsOf,
     prepareRows: async (_t, r) => r,
     konto: async () => h.konto,
-    createDB: tmpCreateDB,
-    cleanupDB: tmpCleanupDB,
     beforeDownload: (next) => next(),
   });
   return h;
 }
 
+/** The entry page waits 100 ms between the emptying and the download. */
+async function waitForRequests(h: Harness) {
+  for (let i = 0; i < 50 && h.ds.pending().length < 9; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(h.ds.pending()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+}
+
 /** Starts the chain and waits until the nine requests are out. */
 async function started(h: Harness) {
   h.runner.start();
-  await idle();
-  expect(h.ds.pending()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+  await waitForRequests(h);
 }
 
 async function answerAll(
@@ -128,8 +138,7 @@ async function answerAll(
   }
 }
 
-const count = (h: Harness, table: string) =>
-  Number(h.db.raw.selectObjects(`SELECT count(*) AS n FROM ${table}`)[0]?.n);
+const count = (h: Harness, table: string) => Number(rows(h, `SELECT count(*) AS n FROM ${table}`)[0]?.n);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -170,7 +179,7 @@ describe('full synchronisation', () => {
     await idle();
     expect(h.loaded).toEqual(['main']);
     for (const [s, rows] of Object.entries(ROWS)) expect(count(h, ROW_TABLE[Number(s)]!)).toBe(rows.length);
-    expect(h.db.raw.selectObjects('SELECT i_db_datum, i_uuid FROM infos_lokal')).toEqual([
+    expect(rows(h, 'SELECT i_db_datum, i_uuid FROM infos_lokal')).toEqual([
       { i_db_datum: '2026-12-22', i_uuid: null },
     ]);
     expect(h.view.marks).toEqual({
@@ -281,8 +290,7 @@ describe('full synchronisation', () => {
     h.loaded.length = 0;
 
     h.view.offer?.onRetry();
-    await idle();
-    expect(h.ds.pending()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    await waitForRequests(h);
     expect(count(h, 'personendaten')).toBe(0);
     await answerAll(h);
     await vi.advanceTimersByTimeAsync(1000);
@@ -301,45 +309,6 @@ describe('full synchronisation', () => {
 });
 
 describe('previous records kept aside', () => {
-  it('a failing keep-aside stops before the emptying: alert, offer, nothing sent, rows stay', async () => {
-    const h = await harness('index');
-    h.db.raw.exec("CREATE TABLE personendaten (p_id TEXT); INSERT INTO personendaten VALUES ('alt')");
-    // every table but einsatzdoku: keeping aside cannot copy it
-    (h.runner as { start(): void }).start = createSyncRunner({
-      page: 'index',
-      db: h.db,
-      ds: h.ds,
-      dialogs: h.dialogs,
-      view: h.view,
-      loadDocument: (d) => h.loaded.push(d),
-      columnsOf: tmpColumns,
-      prepareRows: async (_t, r) => r,
-      konto: async () => h.konto,
-      createDB: (db, next) =>
-        db.transaction((tx) => {
-          for (const t of [
-            'infos_lokal',
-            'lehrgaenge',
-            'untersuchungen',
-            'einsaetze',
-            'uebungen',
-            'nachrichten',
-            'optionen_pers',
-          ])
-            tx.executeSql(`CREATE TABLE IF NOT EXISTS ${t} (x)`);
-          tx.executeSql('SELECT 1', [], () => next());
-        }),
-      cleanupDB: tmpCleanupDB,
-      beforeDownload: (next) => next(),
-    }).start;
-    h.runner.start();
-    await idle();
-    expect(h.dialogs.messages()).toEqual([expect.stringMatching(/no such table: einsatzdoku/)]);
-    expect(h.ds.pending()).toEqual([]);
-    expect(h.view.offer).toBeDefined();
-    expect(count(h, 'personendaten')).toBe(1);
-  });
-
   async function completeSync(h: Harness) {
     await started(h);
     await answerAll(h);
@@ -347,6 +316,22 @@ describe('previous records kept aside', () => {
     await idle();
     expect(h.loaded.pop()).toBe('main');
   }
+
+  it('a failing keep-aside stops before the emptying: alert, offer, nothing sent, rows stay', async () => {
+    const h = await harness('index');
+    // a complete synchronisation is recorded, but its tables are not all there to copy
+    h.db.engine.db.exec(`
+      CREATE TABLE sync_stand (k_email TEXT NOT NULL, k_orgaid TEXT NOT NULL);
+      INSERT INTO sync_stand VALUES ('a@b.de', '4711');
+      CREATE TABLE personendaten (p_id TEXT);
+      INSERT INTO personendaten VALUES ('alt');`);
+    h.runner.start();
+    await idle();
+    expect(h.dialogs.messages()).toEqual([expect.stringMatching(/no such table: infos_lokal/)]);
+    expect(h.ds.pending()).toEqual([]);
+    expect(h.view.offer).toBeDefined();
+    expect(count(h, 'personendaten')).toBe(1);
+  });
 
   it('update page, every section false: marks, 88 %, offer; restoring brings back the previous records', async () => {
     const first = await harness('aktualisierung');
@@ -383,11 +368,11 @@ describe('previous records kept aside', () => {
     await started(h);
     await answerAll(h, { 4: [{ ...ROWS[4]![0]!, ue_id: 'neu' }], 7: false });
     h.view.offer?.onRetry();
-    await idle();
+    await waitForRequests(h);
     await answerAll(h, { 7: false });
     h.view.offer?.onRestore?.();
     await idle();
-    expect(h.db.raw.selectObjects('SELECT ue_id FROM uebungen ORDER BY ue_id')).toEqual([
+    expect(rows(h, 'SELECT ue_id FROM uebungen ORDER BY ue_id')).toEqual([
       { ue_id: 'ue1' },
       { ue_id: 'ue2' },
     ]);
@@ -402,7 +387,7 @@ describe('previous records kept aside', () => {
     await answerAll(h, { 7: false });
     expect(h.view.offer).toBeDefined();
     expect(h.view.offer?.onRestore).toBeUndefined();
-    expect(count(h, 'sicherung_personendaten')).toBe(0);
+    expect(keptTables(h)).toEqual([]);
     expect(count(h, 'sicherung_konto')).toBe(0);
   });
 
@@ -421,7 +406,7 @@ describe('previous records kept aside', () => {
     await completeSync(first);
     const h = await harness('index', first.db);
     await completeSync(h);
-    expect(count(h, 'sicherung_uebungen')).toBe(0);
+    expect(keptTables(h)).toEqual([]);
     expect(count(h, 'sicherung_konto')).toBe(0);
   });
 });

@@ -35,18 +35,15 @@ const sameAccount = (row: Row | undefined, k: KontoKennung) =>
 function ensureTables(tx: SqlTransaction): void {
   tx.executeSql('CREATE TABLE IF NOT EXISTS sync_stand (k_email TEXT NOT NULL, k_orgaid TEXT NOT NULL)');
   tx.executeSql('CREATE TABLE IF NOT EXISTS sicherung_konto (k_email TEXT NOT NULL, k_orgaid TEXT NOT NULL)');
-  // same columns as the data table, none of its constraints
-  for (const t of DATA_TABLES)
-    tx.executeSql(`CREATE TABLE IF NOT EXISTS sicherung_${t} AS SELECT * FROM ${t} WHERE 0`);
 }
 
 function dropKept(tx: SqlTransaction): void {
   tx.executeSql('DELETE FROM sicherung_konto');
-  for (const t of DATA_TABLES) tx.executeSql(`DELETE FROM sicherung_${t}`);
+  for (const t of DATA_TABLES) tx.executeSql(`DROP TABLE IF EXISTS sicherung_${t}`);
 }
 
 /**
- * Runs before the data tables are emptied (they must exist). When they hold a
+ * Runs before the data tables are created and emptied. When they hold a
  * complete synchronisation of `konto`, it replaces the kept rows; kept rows
  * of another account are dropped; kept rows of `konto` from an earlier failed
  * run stay (the tables then hold only that run's partial rows).
@@ -60,8 +57,9 @@ export function keepAside(db: AppDatabase, konto: KontoKennung, onDone: Done, on
           const complete = stand.rows[0];
           if (complete !== undefined && sameAccount(complete, konto)) {
             dropKept(tx2);
+            // same columns as the data table, none of its constraints
             for (const t of DATA_TABLES)
-              tx2.executeSql(`INSERT INTO sicherung_${t} SELECT * FROM ${t} ORDER BY rowid`);
+              tx2.executeSql(`CREATE TABLE sicherung_${t} AS SELECT * FROM ${t} ORDER BY rowid`);
             tx2.executeSql('INSERT INTO sicherung_konto (k_email, k_orgaid) VALUES (?, ?)', [
               konto.email,
               konto.orgaid,
