@@ -18,7 +18,8 @@ type Answer = Record<string, unknown>[] | Record<string, unknown>;
 function answers(): Map<number, Answer> {
   const abt = 'Löschzug Mitte';
   const range = (n: number) => Array.from({ length: n }, (_, i) => i);
-  const day = (i: number) => `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+  const day = (i: number) =>
+    `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
   return new Map<number, Answer>([
     [
       0,
@@ -38,8 +39,26 @@ function answers(): Map<number, Answer> {
         },
       ],
     ],
-    [1, range(20).map((i) => ({ le_id: `l${i}`, p_id: '1', le_name: `Lehrgang ${i}`, le_dat: day(i), le_mml_ok: 'true' }))],
-    [2, range(10).map((i) => ({ unts_id: `u${i}`, p_id: '1', unts_name: `G${i}`, unts_dat: day(i), unts_mml_ok: 'true' }))],
+    [
+      1,
+      range(20).map((i) => ({
+        le_id: `l${i}`,
+        p_id: '1',
+        le_name: `Lehrgang ${i}`,
+        le_dat: day(i),
+        le_mml_ok: 'true',
+      })),
+    ],
+    [
+      2,
+      range(10).map((i) => ({
+        unts_id: `u${i}`,
+        p_id: '1',
+        unts_name: `G${i}`,
+        unts_dat: day(i),
+        unts_mml_ok: 'true',
+      })),
+    ],
     [
       3,
       range(1000).map((i) => ({
@@ -99,7 +118,12 @@ function answers(): Map<number, Answer> {
     [7, { datum: '2026-12-22' }],
     [
       8,
-      range(1000).map((i) => ({ edoku_id: `doc${i}`, e_id: `e${i}`, edoku_name: `bild${i}.jpg`, edoku_mime: 'image/jpeg' })),
+      range(1000).map((i) => ({
+        edoku_id: `doc${i}`,
+        e_id: `e${i}`,
+        edoku_name: `bild${i}.jpg`,
+        edoku_mime: 'image/jpeg',
+      })),
     ],
   ]);
 }
@@ -164,7 +188,10 @@ async function rawSqlite(data: Map<number, Answer>): Promise<number> {
   const t0 = performance.now();
   for (const s of SECTIONS) {
     const answer = data.get(s.section);
-    const rows = (Array.isArray(answer) ? answer : [{ i_db_datum: answer?.datum }]) as Record<string, unknown>[];
+    const rows = (Array.isArray(answer) ? answer : [{ i_db_datum: answer?.datum }]) as Record<
+      string,
+      unknown
+    >[];
     const { sql, columns } = insertSql(s.table as never);
     db.exec('BEGIN');
     const stmt = db.prepare(sql);
