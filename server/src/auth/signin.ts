@@ -1,0 +1,94 @@
+// Sign-in of every request: the account's e-mail, password digest and
+// organisation id, checked against the stored scrypt hash.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { Member } from '../sections/types.ts';
+import { verifyDigest } from './password.ts';
+import { accountKey, clientKey, type SignInThrottle } from './throttle.ts';
+
+export interface Credentials {
+  email: unknown;
+  password: unknown;
+  orgaid: unknown;
+}
+
+interface PersonRow {
+  id: number;
+  org_id: number;
+  dept_id: number | null;
+  email: string;
+  pw_hash: string;
+  is_leader: number;
+}
+
+const CACHE_TTL_MS = 10 * 60_000;
+const CACHE_MAX = 10_000;
+
+export function validEmail(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 254;
+}
+
+export function validOrgId(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9]{1,4}$/.test(value);
+}
+
+export class Authenticator {
+  // scrypt costs tens of milliseconds; a sync sends nine requests and every
+  // photo is one more, so a verified digest is remembered for a while. The
+  // cache key includes the stored hash, so a new password ends it at once.
+  private readonly verified = new Map<string, number>();
+  private readonly cacheSecret = randomBytes(32);
+  private readonly lookup;
+
+  constructor(
+    db: Database,
+    private readonly throttle: SignInThrottle,
+  ) {
+    this.lookup = db.prepare(
+      'SELECT id, org_id, dept_id, email, pw_hash, is_leader FROM persons WHERE org_id = ? AND email = ?',
+    );
+  }
+
+  /** The member, or null for wrong, malformed or throttled credentials. */
+  authenticate(credentials: Credentials, clientAddress: string, now = Date.now()): Member | null {
+    const { email, password, orgaid } = credentials;
+    const keys = [clientKey(clientAddress)];
+    if (validEmail(email) && validOrgId(orgaid)) keys.push(accountKey(email, orgaid));
+    if (this.throttle.isBlocked(keys, now)) return null;
+
+    const digest =
+      typeof password === 'string' && /^[0-9a-fA-F]{32}$/.test(password) ? password.toLowerCase() : null;
+    const row =
+      digest && validEmail(email) && validOrgId(orgaid)
+        ? (this.lookup.get(Number(orgaid), email.trim()) as PersonRow | undefined)
+        : undefined;
+    if (digest && this.check(row, digest, now) && row) {
+      return {
+        id: row.id,
+        orgId: row.org_id,
+        deptId: row.dept_id,
+        email: row.email,
+        isLeader: row.is_leader === 1,
+      };
+    }
+    this.throttle.recordFailure(keys, now);
+    return null;
+  }
+
+  private check(row: PersonRow | undefined, digest: string, now: number): boolean {
+    if (row?.pw_hash) {
+      const key = createHash('sha256')
+        .update(this.cacheSecret)
+        .update(`${row.id}\0${row.pw_hash}\0${digest}`)
+        .digest('base64');
+      const until = this.verified.get(key);
+      if (until !== undefined && until > now) return true;
+      if (!verifyDigest(digest, row.pw_hash)) return false;
+      if (this.verified.size >= CACHE_MAX) this.verified.clear();
+      this.verified.set(key, now + CACHE_TTL_MS);
+      return true;
+    }
+    verifyDigest(digest, null);
+    return false;
+  }
+}

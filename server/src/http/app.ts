@@ -1,0 +1,180 @@
+// The fastify application: the data service endpoint and the built app.
+import { existsSync, readFileSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import type { SecretBox } from '../auth/serverkey.ts';
+import { Authenticator } from '../auth/signin.ts';
+import { SignInThrottle } from '../auth/throttle.ts';
+import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
+import type { Query } from '../sections/types.ts';
+import { CONTENT_SECURITY_POLICY, cacheControlFor, commonHeaders } from './headers.ts';
+import { parseQuery } from './query.ts';
+
+export const ENDPOINT = '/app-1.4.2/getAppDBContentsV2.php';
+
+export interface AppOptions {
+  db: Database;
+  box: SecretBox;
+  staticDir?: string | null;
+  signInMaxFailures?: number;
+  signInWindowMs?: number;
+  tls?: { cert: string; key: string } | null;
+  behindTlsProxy?: boolean;
+  logger?: boolean;
+  now?: () => Date;
+}
+
+const FALSE = 'false';
+
+function sectionOf(url: string): string {
+  const match = /[?&]section=([0-9]{1,2})(?:&|$)/.exec(url);
+  return match ? match[1]! : '-';
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, box } = options;
+  const now = options.now ?? (() => new Date());
+  const serverOptions: FastifyServerOptions = {
+    // the query carries credentials: log the path and the section only
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
+          },
+        }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
+    trustProxy: options.behindTlsProxy ? 'loopback, linklocal, uniquelocal' : false,
+  };
+  // the https variant has its own instance type; both behave alike for us
+  const app = (
+    options.tls
+      ? Fastify({
+          ...serverOptions,
+          https: { cert: readFileSync(options.tls.cert), key: readFileSync(options.tls.key) },
+        } as FastifyServerOptions)
+      : Fastify(serverOptions)
+  ) as FastifyInstance;
+
+  const throttle = new SignInThrottle({
+    maxFailures: options.signInMaxFailures ?? 10,
+    windowMs: options.signInWindowMs ?? 15 * 60_000,
+  });
+  const authenticator = new Authenticator(db, throttle);
+  const sections = sectionTable(box, authenticator);
+  const photo = db.prepare(
+    `SELECT doc.media_type, doc.bytes FROM operation_documents doc JOIN operations o ON o.id = doc.operation_id
+     WHERE doc.id = ? AND o.org_id = ?`,
+  );
+
+  const headers = commonHeaders(Boolean(options.tls) || Boolean(options.behindTlsProxy));
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path === ENDPOINT) {
+      request.log.info(
+        {
+          path,
+          section: sectionOf(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'data service',
+      );
+    }
+  });
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 404 ? 'Nicht gefunden' : 'Fehler');
+  });
+
+  const answerJson = (reply: import('fastify').FastifyReply, answer: unknown) =>
+    reply
+      .header('cache-control', 'no-store')
+      .header('access-control-allow-origin', '*')
+      .type('application/json; charset=utf-8')
+      .send(answer === undefined ? FALSE : JSON.stringify(answer));
+
+  app.get(ENDPOINT, async (request, reply) => {
+    const query = request.query as Query;
+    const clientAddress = request.ip;
+    const sectionKey = query.section;
+    const section = sectionKey === undefined ? null : parseSection(sectionKey);
+    if (sectionKey !== undefined && section === null) return answerJson(reply, false);
+
+    const member = authenticator.authenticate(
+      { email: query.email, password: query.password, orgaid: query.orgaid },
+      clientAddress,
+    );
+    if (!member) return answerJson(reply, false);
+    if (section === null) return answerJson(reply, { gueltig: true });
+
+    if (section === PHOTO_SECTION) {
+      const imgid = query.imgid;
+      const row =
+        typeof imgid === 'string' && /^[0-9]{1,10}$/.test(imgid)
+          ? (photo.get(Number(imgid), member.orgId) as { media_type: string; bytes: Buffer } | undefined)
+          : undefined;
+      if (!row) return reply.code(404).header('cache-control', 'no-store').send();
+      return reply
+        .header('cache-control', 'private, max-age=86400')
+        .header('access-control-allow-origin', '*')
+        .header('content-security-policy', "default-src 'none'")
+        .type(row.media_type)
+        .send(row.bytes);
+    }
+
+    const handler = sections.get(section);
+    if (!handler) return answerJson(reply, false);
+    try {
+      const answer = handler({
+        db,
+        member,
+        query,
+        now: now(),
+        clientAddress,
+        log: { info: (msg: string) => request.log.info({ section }, msg) },
+      });
+      return answerJson(reply, answer);
+    } catch (error) {
+      // a fault of ours must not become a 500 page the app cannot read
+      request.log.error(
+        { section, err: error instanceof Error ? error.message : String(error) },
+        'section failed',
+      );
+      return answerJson(reply, false);
+    }
+  });
+
+  const staticDir = options.staticDir;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: 'index.html',
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(path));
+        if (path.endsWith('.html')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Die App ist noch nicht gebaut. Bitte zuerst "npm run build" ausführen.'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,45 @@
+// Sections 11-13 (the account's day values) and 14 (link another account).
+import { linkAccount } from '../accounts/slots.ts';
+import { md5Hex } from '../auth/password.ts';
+import type { SecretBox } from '../auth/serverkey.ts';
+import { type Authenticator, validEmail, validOrgId } from '../auth/signin.ts';
+import type { CoreSectionHandler } from './dispatch.ts';
+import { scalar, whole } from './params.ts';
+import type { SectionHandler } from './types.ts';
+
+const DAY_COLUMNS = {
+  uebungenzeit: 'days_exercises',
+  untersuchungenzeit: 'warn_examinations',
+  lehrgangszeit: 'warn_courses',
+} as const;
+
+export function dayValue(key: keyof typeof DAY_COLUMNS): SectionHandler {
+  const column = DAY_COLUMNS[key];
+  return ({ db, member, query }) => {
+    const days = whole(query, key, 0, 999);
+    if (days === null) return false;
+    db.prepare(
+      `INSERT INTO member_options (person_id, ${column}) VALUES (?, ?)
+       ON CONFLICT (person_id) DO UPDATE SET ${column} = excluded.${column}`,
+    ).run(member.id, days);
+    return true;
+  };
+}
+
+/** The entered account is checked like a sign-in, so it counts for the throttle too. */
+export function linkSection(box: SecretBox, authenticator: Authenticator): CoreSectionHandler {
+  return ({ db, member, query, clientAddress }) => {
+    const ref = whole(query, 'ref', 1, 3) as 1 | 2 | 3 | null;
+    const label = scalar(query, 'optbez', 6);
+    const email = scalar(query, 'optmail', 254);
+    const password = scalar(query, 'optpwd', 200);
+    const orgaid = scalar(query, 'optorg', 4);
+    if (ref === null || label === null || !validEmail(email) || password === null || !validOrgId(orgaid)) {
+      return false;
+    }
+    const target = authenticator.authenticate({ email, password: md5Hex(password), orgaid }, clientAddress);
+    if (!target) return false;
+    linkAccount(db, box, member.id, target.id, ref, label.trim() === '' ? null : label, password);
+    return true;
+  };
+}

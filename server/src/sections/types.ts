@@ -1,0 +1,22 @@
+import type { Database } from 'better-sqlite3';
+
+export interface Member {
+  id: number;
+  orgId: number;
+  deptId: number | null;
+  email: string;
+  isLeader: boolean;
+}
+
+export type Query = Record<string, string | string[] | undefined>;
+
+export interface SectionContext {
+  db: Database;
+  member: Member;
+  query: Query;
+  now: Date;
+  log: { info(msg: string): void };
+}
+
+/** Returns the JSON answer (false = refused/empty). Invalid input → false, never throw for bad input. */
+export type SectionHandler = (ctx: SectionContext) => unknown;
