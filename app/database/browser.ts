@@ -4,6 +4,9 @@ import type { BatchReply, SqlBackend, WireFailure, WorkerReply } from './protoco
 
 export const DB_FILENAME = '/varnekappdb';
 
+/** The worker retries a busy pool for about 3 s; beyond this the open counts as failed. */
+const OPEN_TIMEOUT_MS = 15_000;
+
 export interface WorkerConnection extends SqlBackend {
   /** Sends any other operation (the benchmark's own). */
   call(op: string, payload?: unknown): Promise<unknown>;
@@ -56,7 +59,16 @@ export function connectWorker(worker: Worker, filename = DB_FILENAME): Promise<W
     end: (commit) => call('end', { commit }) as Promise<WireFailure | undefined>,
     call: (op, payload) => call(op, { payload }),
   };
-  return call('open', { filename }).then(() => connection);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new WorkerError({ message: 'Die App-Datenbank antwortet nicht.' })),
+      OPEN_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([call('open', { filename }), timeout])
+    .finally(() => clearTimeout(timer))
+    .then(() => connection);
 }
 
 let shared: Promise<WorkerConnection> | undefined;

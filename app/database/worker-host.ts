@@ -1,7 +1,11 @@
 // The database worker: owns the one sqlite-wasm database on the opfs-sahpool
 // VFS and answers the page's messages in order.
 
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, sqlFailure } from './engine.ts';
 import type { WireFailure, WorkerReply, WorkerRequest } from './protocol.ts';
 
@@ -16,6 +20,18 @@ export interface WorkerContext {
 
 /** Extra message handlers (the benchmark adds its own). */
 export type ExtraHandlers = Record<string, (ctx: WorkerContext, payload: unknown) => unknown>;
+
+export interface ServeOptions {
+  extra?: ExtraHandlers;
+  /** Opens the database file; default the opfs-sahpool VFS (tests open in memory). */
+  openDb?: (sqlite3: Sqlite3Static, filename: string) => Promise<Database>;
+}
+
+/** The part of the worker scope the host uses. */
+export interface WorkerScope {
+  postMessage(message: WorkerReply): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -38,20 +54,29 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw last;
 }
 
-export function serveDatabase(scope: DedicatedWorkerGlobalScope, extra: ExtraHandlers = {}): void {
+function errorText(e: Error): string {
+  return e.name && e.name !== 'Error' ? `${e.name}: ${e.message}` : e.message;
+}
+
+export function serveDatabase(scope: WorkerScope, options: ServeOptions = {}): void {
+  const extra = options.extra ?? {};
   let ctx: WorkerContext | undefined;
   let sqlite3: Sqlite3Static | undefined;
   let pool: SAHPoolUtil | undefined;
   // Messages are handled strictly one after another.
   let chain: Promise<unknown> = Promise.resolve();
 
+  async function openPooled(s: Sqlite3Static, filename: string): Promise<Database> {
+    if (pool?.isPaused()) await pool.unpauseVfs();
+    else pool = await installPool(s);
+    return new pool.OpfsSAHPoolDb(filename);
+  }
+
   async function handle(msg: WorkerRequest): Promise<unknown> {
     if (msg.op === 'open') {
       if (ctx) return undefined;
       sqlite3 ??= await sqlite3InitModule();
-      if (pool?.isPaused()) await pool.unpauseVfs();
-      else pool = await installPool(sqlite3);
-      const db = new pool.OpfsSAHPoolDb((msg as { filename: string }).filename);
+      const db = await (options.openDb ?? openPooled)(sqlite3, (msg as { filename: string }).filename);
       ctx = { sqlite3, engine: new SqlEngine(sqlite3, db) };
       return undefined;
     }
@@ -64,7 +89,7 @@ export function serveDatabase(scope: DedicatedWorkerGlobalScope, extra: ExtraHan
       case 'close':
         ctx.engine.close();
         ctx = undefined;
-        pool?.pauseVfs();
+        if (pool && !pool.isPaused()) pool.pauseVfs();
         return undefined;
       default: {
         const handler = extra[msg.op];
@@ -74,7 +99,7 @@ export function serveDatabase(scope: DedicatedWorkerGlobalScope, extra: ExtraHan
     }
   }
 
-  scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  scope.onmessage = (event) => {
     const msg = event.data;
     chain = chain.then(async () => {
       let reply: WorkerReply;
@@ -88,8 +113,4 @@ export function serveDatabase(scope: DedicatedWorkerGlobalScope, extra: ExtraHan
       scope.postMessage(reply);
     });
   };
-}
-
-function errorText(e: Error): string {
-  return e.name && e.name !== 'Error' ? `${e.name}: ${e.message}` : e.message;
 }
