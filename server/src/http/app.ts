@@ -23,6 +23,8 @@ export interface AppOptions {
   behindTlsProxy?: boolean;
   logger?: boolean;
   now?: () => Date;
+  /** Told of every fault inside a section handler (answered with false). */
+  onSectionError?: (section: number, error: unknown) => void;
 }
 
 const FALSE = 'false';

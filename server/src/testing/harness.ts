@@ -1,0 +1,89 @@
+// A reference server on an in-memory database with the demo organisation,
+// driven through fastify's inject (no sockets).
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { md5Hex } from '../auth/password.ts';
+import { createSecretBox, type SecretBox } from '../auth/serverkey.ts';
+import { openDatabase } from '../db/open.ts';
+import { DEMO, seedDemo } from '../demo/seed.ts';
+import { buildApp, ENDPOINT } from '../http/app.ts';
+
+export const PASSWORD = 'feuerwehr112';
+
+export interface Account {
+  email: string;
+  password: string;
+  orgaid: string;
+}
+
+export const LEADER: Account = { email: DEMO.email, password: PASSWORD, orgaid: String(DEMO.orgId) };
+export const MEMBER: Account = { email: DEMO.memberEmail, password: PASSWORD, orgaid: String(DEMO.orgId) };
+export const SECOND: Account = {
+  email: DEMO.secondEmail,
+  password: PASSWORD,
+  orgaid: String(DEMO.secondOrgId),
+};
+
+export type Extra = Record<string, string | number | (string | number)[]>;
+
+export function queryString(account: Account, section: number | null, extra: Extra = {}): string {
+  const params = new URLSearchParams();
+  params.append('email', account.email);
+  params.append('password', md5Hex(account.password));
+  params.append('orgaid', account.orgaid);
+  if (section !== null) params.append('section', String(section));
+  for (const [key, value] of Object.entries(extra)) {
+    if (Array.isArray(value)) for (const item of value) params.append(`${key}[]`, String(item));
+    else params.append(key, String(value));
+  }
+  return params.toString();
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: ReturnType<typeof openDatabase>['db'];
+  box: SecretBox;
+  today: Date;
+  /** Faults inside section handlers, which the server answered with false. */
+  errors: { section: number; error: unknown }[];
+  ask(account: Account, section: number | null, extra?: Extra, remoteAddress?: string): Promise<unknown>;
+  raw(query: string, remoteAddress?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function createHarness(
+  options: { today?: Date; signInMaxFailures?: number; staticDir?: string } = {},
+): Promise<Harness> {
+  const { db } = openDatabase(':memory:');
+  const box = createSecretBox(randomBytes(32));
+  const today = options.today ?? new Date();
+  seedDemo(db, box, PASSWORD, today);
+  const errors: Harness['errors'] = [];
+  const app = await buildApp({
+    onSectionError: (section, error) => errors.push({ section, error }),
+    db,
+    box,
+    staticDir: options.staticDir ?? null,
+    signInMaxFailures: options.signInMaxFailures ?? 10_000,
+    now: () => today,
+  });
+  const raw = (query: string, remoteAddress = '127.0.0.1') =>
+    app.inject({ method: 'GET', url: `${ENDPOINT}?${query}`, remoteAddress });
+  return {
+    app,
+    db,
+    box,
+    today,
+    errors,
+    raw,
+    async ask(account, section, extra = {}, remoteAddress) {
+      const response = await raw(queryString(account, section, extra), remoteAddress);
+      if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`);
+      return response.json();
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
