@@ -28,6 +28,18 @@ function wireParam(v: unknown): WireValue {
   return String(v);
 }
 
+function isWire(v: unknown): boolean {
+  return typeof v === 'string' || typeof v === 'number' || v === null || v instanceof Uint8Array;
+}
+
+/** The caller's array as it is when it holds only storable values (the common case), else a converted copy. */
+function wireParams(params: readonly SqlValue[]): WireValue[] {
+  for (let i = 0; i < params.length; i++) {
+    if (!isWire(params[i])) return params.map(wireParam);
+  }
+  return params as WireValue[];
+}
+
 function toError(e: unknown): SqlError {
   if (e && typeof e === 'object' && 'message' in e) {
     const { message, code } = e as { message: unknown; code?: unknown };
@@ -110,7 +122,7 @@ export function createAppDatabase(backend: Promise<SqlBackend>): AppDatabase {
           known.set(q.sql, k);
         }
         sqlIndex[i] = k;
-        params[i] = q.params.map(wireParam);
+        params[i] = wireParams(q.params);
       }
       let reply: BatchReply;
       try {

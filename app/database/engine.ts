@@ -10,6 +10,8 @@ const CACHE_LIMIT = 64;
 interface Prepared {
   stmt: PreparedStatement;
   isInsert: boolean;
+  /** INSERT/UPDATE/DELETE/REPLACE: sqlite3_changes() tells their rows; other statements change none. */
+  isDml: boolean;
   params: number;
   columns: string[] | undefined;
 }
@@ -48,6 +50,7 @@ export class SqlEngine {
     const entry: Prepared = {
       stmt,
       isInsert: /^\s*(insert|replace)\b/i.test(sql),
+      isDml: /^\s*(insert|update|delete|replace)\b/i.test(sql),
       params: stmt.parameterCount,
       columns: stmt.columnCount > 0 ? stmt.getColumnNames() : undefined,
     };
@@ -92,7 +95,6 @@ export class SqlEngine {
         if (params.length !== p.params) {
           throw new RangeError(`wrong number of parameters: expected ${p.params}, got ${params.length}`);
         }
-        const before = capi.sqlite3_total_changes(dbPtr);
         if (params.length > 0) p.stmt.bind(params);
         if (p.columns) {
           const rows: WireValue[][] = [];
@@ -102,7 +104,7 @@ export class SqlEngine {
           p.stmt.step();
         }
         p.stmt.reset(true);
-        const changed = capi.sqlite3_total_changes(dbPtr) - before;
+        const changed = p.isDml ? capi.sqlite3_changes(dbPtr) : 0;
         reply.changes.push(changed);
         reply.insertIds.push(p.isInsert && changed > 0 ? Number(capi.sqlite3_last_insert_rowid(dbPtr)) : -1);
         reply.done++;
