@@ -51,6 +51,7 @@ describe('answers', () => {
     ['[]', []],
     ['{"datum":"2026-01-02"}', { datum: '2026-01-02' }],
     ['"<p>Text</p>"', '<p>Text</p>'],
+    ['\uFEFF[{"p_id":"1"}]', [{ p_id: '1' }]],
   ])('body %s reaches the handler as parsed JSON', async (body, parsed) => {
     const { ds } = setup([{ status: 200, body }]);
     const onSuccess = vi.fn();

@@ -109,7 +109,8 @@ export function createDataService(deps: DataServiceDeps): DataServiceClient {
         }),
       ]);
       if (response.status < 200 || response.status > 299) return { ok: false };
-      return { ok: true, answer: JSON.parse(response.body) as unknown };
+      // a byte order mark in front of the JSON is no reason to fail
+      return { ok: true, answer: JSON.parse(response.body.replace(/^\uFEFF/, '')) as unknown };
     } catch {
       return { ok: false };
     } finally {
