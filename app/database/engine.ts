@@ -77,6 +77,8 @@ export class SqlEngine {
     const capi = this.sqlite3.capi;
     const dbPtr = this.db.pointer as number;
     if (req.begin) {
+      // a transaction left open by a vanished page must not block the next one
+      if (this.inTransaction) this.rollback();
       try {
         this.db.exec('BEGIN');
         this.inTransaction = true;
