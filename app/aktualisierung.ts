@@ -1,1 +1,61 @@
-// Composition root of the aktualisierung page document.
+// Composition root of the update page document: a fresh full synchronisation
+// for the stored primary account, then the main page again.
+import { render } from 'lit-html';
+import { readSettings } from './config/settings.ts';
+import { oeffneDatenbank } from './database/open.ts';
+import { createDataService } from './dataservice/client.ts';
+import { createLocalStore } from './dataservice/store.ts';
+import { createBrowserPlatform } from './platform/browser/index.ts';
+import { aktualisierungsSeite, createProgressView } from './sync/progress.ts';
+import { createSyncRunner } from './sync/runner.ts';
+import { doWhenBothFrameworksLoaded, updateDB2NewestVersion } from './sync/update.ts';
+import { columnsOf, passwordPreparation, primaryKonto } from './sync/wiring.ts';
+import { bootDocument } from './ui/boot.ts';
+
+const settings = readSettings();
+const platform = createBrowserPlatform(settings);
+const store = createLocalStore(platform);
+const ds = createDataService({ platform, settings });
+const view = createProgressView(document);
+
+const app = document.createElement('ion-app');
+document.body.prepend(app);
+render(
+  aktualisierungsSeite('Ihre Daten werden neu vom Datendienst geladen. Bitte warten Sie einen Moment.'),
+  app,
+);
+
+bootDocument({
+  platform,
+  entryPage: true,
+  tags: [
+    'ion-header',
+    'ion-toolbar',
+    'ion-title',
+    'ion-content',
+    'ion-list',
+    'ion-item',
+    'ion-label',
+    'ion-button',
+    'ion-progress-bar',
+  ],
+  start: () =>
+    void doWhenBothFrameworksLoaded({
+      platform,
+      view,
+      openDatabase: () => oeffneDatenbank('aktualisierung', platform),
+      runner: (db) =>
+        createSyncRunner({
+          page: 'aktualisierung',
+          db,
+          ds,
+          dialogs: platform.dialogs,
+          view,
+          loadDocument: (d) => platform.app.loadDocument(d),
+          columnsOf,
+          prepareRows: passwordPreparation(platform.secrets),
+          konto: primaryKonto(store.gL),
+          beforeDownload: updateDB2NewestVersion,
+        }),
+    }),
+});

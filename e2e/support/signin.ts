@@ -32,10 +32,15 @@ export async function fillIonInput(page: Page, id: string, value: string): Promi
 export async function signIn(page: Page, data: SignInData): Promise<void> {
   await page.goto('/index.html');
   const notice = page.getByRole('button', { name: 'Zugangsdaten eingeben' });
-  const form = page.locator('#zugangsdatenseite1 #email input:visible');
-  await expect(notice.or(form).first()).toBeVisible({ timeout: 15_000 });
+  const email = page.locator('#email input');
+  // the start routine ends either in the notice or in prefilled fields
+  await expect
+    .poll(async () => (await notice.isVisible()) || (await email.inputValue().catch(() => '')) !== '', {
+      timeout: 15_000,
+    })
+    .toBe(true);
   if (await notice.isVisible()) await notice.click();
-  await expect(form).toBeVisible();
+  await expect(notice).toHaveCount(0);
   await fillIonInput(page, 'email', data.email);
   await fillIonInput(page, 'password', data.password);
   await fillIonInput(page, 'orgaid', data.orgaid);

@@ -1,0 +1,26 @@
+import { PASSWORD_COLUMNS, verschluesselePasswortSpalten } from '../database/passwords.ts';
+import { type DataTableName, insertSql } from '../database/schema.ts';
+import type { SqlValue } from '../database/types.ts';
+import type { LocalStore } from '../dataservice/store.ts';
+import type { SecretsPort } from '../platform/ports.ts';
+import type { KontoKennung } from './sicherung.ts';
+
+// What both page documents hand to the synchronisation in the same way.
+
+export const columnsOf = (table: string): readonly string[] => insertSql(table as DataTableName).columns;
+
+/** The password columns are encrypted before the insert transaction starts. */
+export function passwordPreparation(secrets: SecretsPort) {
+  return async (table: string, rows: Record<string, SqlValue>[]): Promise<Record<string, SqlValue>[]> =>
+    PASSWORD_COLUMNS[table]
+      ? Promise.all(rows.map((r) => verschluesselePasswortSpalten(secrets, table, r)))
+      : rows;
+}
+
+/** The primary account the rows are synchronised for. */
+export function primaryKonto(gL: LocalStore['gL']) {
+  return async (): Promise<KontoKennung> => ({
+    email: (await gL('zusatz_p_mail_1')) ?? '',
+    orgaid: (await gL('zusatz_p_org_1')) ?? '',
+  });
+}
