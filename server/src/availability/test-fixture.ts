@@ -1,41 +1,33 @@
-// A small organisation in an in-memory database for the handler tests.
-import Database from 'better-sqlite3';
-import { availabilityMigrations } from '../db/migrations/availability.ts';
-import type { AvailabilityContext, Db } from './context.ts';
+// A small organisation in an in-memory database with the real schema, for
+// the handler tests.
+import { openDatabase } from '../db/open.ts';
+import type { Member, SectionContext } from '../sections/types.ts';
+import type { Db } from './context.ts';
 import type { QueryLike } from './params.ts';
-
-const CORE_TABLES = `
-CREATE TABLE organisations (id INTEGER PRIMARY KEY, name TEXT NOT NULL DEFAULT '');
-CREATE TABLE departments (id INTEGER PRIMARY KEY, org_id INTEGER NOT NULL, name TEXT NOT NULL DEFAULT '');
-CREATE TABLE persons (
-  id INTEGER PRIMARY KEY, org_id INTEGER NOT NULL, dept_id INTEGER, email TEXT NOT NULL,
-  pw_hash TEXT NOT NULL DEFAULT '', is_leader INTEGER NOT NULL DEFAULT 0
-);`;
 
 export interface Fixture {
   db: Db;
-  leader: AvailabilityContext['member'];
-  members: AvailabilityContext['member'][];
-  other: AvailabilityContext['member'];
+  leader: Member;
+  members: Member[];
+  other: Member;
   logs: string[];
-  ctx(member: AvailabilityContext['member'], query?: QueryLike, now?: Date): AvailabilityContext;
+  ctx(member: Member, query?: QueryLike, now?: Date): SectionContext;
 }
 
-/** Organisation 10 with a leader and `size` - 1 members; organisation 20 with one member. */
+/** Organisation 10 with a leader and `size` - 1 members; organisation 20 with one leader. */
 export function createFixture(size = 5): Fixture {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  db.exec(CORE_TABLES);
-  for (const migration of availabilityMigrations) db.exec(migration.sql);
-  db.exec(
-    "INSERT INTO organisations (id) VALUES (10), (20); INSERT INTO departments VALUES (1, 10, 'Mitte')",
+  const { db } = openDatabase(':memory:');
+  db.exec(`INSERT INTO organisations (id, name) VALUES (10, 'FF Zehn'), (20, 'FF Zwanzig');
+    INSERT INTO departments (id, org_id, name) VALUES (1, 10, 'Mitte'), (2, 20, 'Nord')`);
+  const add = db.prepare(
+    `INSERT INTO persons (org_id, dept_id, email, is_leader, given_name, family_name)
+     VALUES (?, ?, ?, ?, 'Vorname', 'Nachname')`,
   );
-  const add = db.prepare('INSERT INTO persons (org_id, dept_id, email, is_leader) VALUES (?, ?, ?, ?)');
-  const person = (orgId: number, email: string, isLeader: boolean) => ({
-    id: Number(add.run(orgId, 1, email, isLeader ? 1 : 0).lastInsertRowid),
-    orgId,
-    isLeader,
-  });
+  const person = (orgId: number, email: string, isLeader: boolean): Member => {
+    const deptId = orgId === 10 ? 1 : 2;
+    const id = Number(add.run(orgId, deptId, email, isLeader ? 1 : 0).lastInsertRowid);
+    return { id, orgId, deptId, email, isLeader };
+  };
   const leader = person(10, 'leiter@example.org', true);
   const members = Array.from({ length: size - 1 }, (_, i) => person(10, `m${i}@example.org`, false));
   const other = person(20, 'fremd@example.org', true);

@@ -1,12 +1,11 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AvailabilityContext } from '../availability/context.ts';
 import type { QueryLike } from '../availability/params.ts';
 import { drainOutbox } from '../availability/reminders/outbox.ts';
 import { createFixture, type Fixture } from '../availability/test-fixture.ts';
 import { availabilitySections } from './availability.ts';
+import type { Member } from './types.ts';
 
-type Member = AvailabilityContext['member'];
 let f: Fixture;
 
 function call(section: number, member: Member, query: QueryLike = {}): unknown {

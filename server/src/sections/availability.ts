@@ -14,10 +14,11 @@ import { registerDevice, withdrawAllDevices, withdrawDevice } from '../availabil
 import { remindGroup, remindOrganisation } from '../availability/reminders/reminders.ts';
 import { groupDaysSection, monthRatingsSection, organisationDaySection } from '../availability/status.ts';
 import { orgThresholdsSection, storeOrgThresholdsSection } from '../availability/thresholds.ts';
+import type { SectionHandler } from './types.ts';
 
 const isLeader: AvailabilityHandler = ({ member }) => (member.isLeader ? { fuehrungskraft: true } : false);
 
-export const availabilitySections: Partial<Record<number, AvailabilityHandler>> = {
+export const availabilitySections: Partial<Record<number, SectionHandler>> = {
   16: registerDevice,
   17: withdrawDevice,
   18: withdrawAllDevices,
