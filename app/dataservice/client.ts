@@ -52,7 +52,7 @@ export function requestPairs(
 ): Array<[string, QueryValue]> {
   const pairs: Array<[string, QueryValue]> = [
     ['email', account.email],
-    ['password', md5(account.password)],
+    ['password', md5(account.password ?? '')],
     ['orgaid', account.orgaid],
   ];
   if (section === undefined) return pairs;
