@@ -87,3 +87,37 @@ test('unknown credentials: the alert, nothing stored', async ({ page }) => {
   await expect(page.locator('#abgeschickt')).toHaveText('');
   expect(await page.evaluate(() => localStorage.getItem('zusatz_p_mail_1'))).toBeNull();
 });
+
+test('update page: progress to 100 %, then the main page again', async ({ page }) => {
+  await signIn(page, DEMO_LEADER);
+  await page.addInitScript(recordPercentages);
+  await page.goto('/aktualisierung.html');
+  await expect(page.locator('#einsatzdaten')).toBeVisible();
+  await page.waitForURL(/\/main\.html/, { timeout: 30_000 });
+  const shown = await page.evaluate(
+    () => JSON.parse(sessionStorage.getItem('prozent-log') ?? '[]') as string[],
+  );
+  expect(shown.at(-1)).toBe('100 %');
+});
+
+test('update page: a failed re-synchronisation keeps the previous records on offer', async ({ page }) => {
+  await signIn(page, DEMO_LEADER);
+  // the date of the data gets no usable answer
+  const section7 = /getAppDBContentsV2\.php\?.*section=7(&|$)/;
+  await page.route(section7, (route) => route.fulfill({ status: 500, body: 'Serverfehler' }));
+  await page.goto('/aktualisierung.html');
+  await page.getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
+  await expect(page.getByText('Die Synchronisation konnte nicht abgeschlossen werden.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.locator('#prozentanzeige')).toHaveText('88 %');
+  await expect(page.getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Neu anmelden' })).toBeVisible();
+  await page.getByRole('button', { name: 'Mit bisherigen Daten fortfahren' }).click();
+  await page.waitForURL(/\/main\.html/, { timeout: 15_000 });
+
+  // the restored records are complete again: the next update finds them to keep
+  await page.unroute(section7);
+  await page.goto('/aktualisierung.html');
+  await page.waitForURL(/\/main\.html/, { timeout: 30_000 });
+});

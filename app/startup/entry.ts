@@ -13,8 +13,6 @@ export function zurZugangsdatenSeite(ctx: EntryContext): void {
 /** Vibration and notice, then the credentials page. A failing service shows its error; the page stays. */
 export async function loginInfosAreMissing(ctx: EntryContext): Promise<void> {
   const { app, dialogs } = ctx.platform;
-  // the notice takes the place of the busy overlay, which would cover it
-  ctx.screen.hideLoadingPage();
   try {
     app.vibrate(500);
     await dialogs.alert(MISSING_MESSAGE, MISSING_TITLE, MISSING_BUTTON);
