@@ -24,7 +24,7 @@ const dev = process.argv.includes('--dev');
 const outDir = mkdtempSync(join(tmpdir(), 'varnek-bench-'));
 const config: InlineConfig = {
   configFile: false,
-  root: resolve(root, 'bench'),
+  root: resolve(root, 'bench/database-harness'),
   base: './',
   logLevel: 'error',
   server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [root] } },
@@ -35,7 +35,7 @@ const config: InlineConfig = {
     outDir,
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: resolve(root, 'bench/database.html') },
+    rollupOptions: { input: resolve(root, 'bench/database-harness/index.html') },
   },
 };
 let server: { close(): Promise<void>; resolvedUrls: { local: string[] } | null };
@@ -62,7 +62,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(new URL('database.html', address).href);
+  await page.goto(new URL('index.html', address).href);
   await page.waitForFunction(
     () => (globalThis as { benchResult?: unknown }).benchResult !== undefined,
     undefined,

@@ -1,9 +1,9 @@
 // Harness page of the database benchmark: 10,000 rows shaped like
 // `nachrichten`, one statement per row with a callback, through the app's
 // adapter and through raw sqlite-wasm in the same worker.
-import { createAppDatabase } from '../app/database/adapter.ts';
-import { connectWorker } from '../app/database/browser.ts';
-import { createTableSql, insertSql, tableDef } from '../app/database/schema.ts';
+import { createAppDatabase } from '../../app/database/adapter.ts';
+import { connectWorker } from '../../app/database/browser.ts';
+import { createTableSql, insertSql, tableDef } from '../../app/database/schema.ts';
 
 const ROWS = 10_000;
 const ROUNDS = 5;
@@ -22,7 +22,7 @@ function rows(): string[][] {
 }
 
 async function main() {
-  const worker = new Worker(new URL('./database-worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   const backend = connectWorker(worker, '/varnekbench');
   const conn = await backend;
   const db = createAppDatabase(backend);

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // The app's database worker plus one extra operation: the same rows inserted
 // through raw sqlite-wasm, timed inside the worker.
-import type { WireValue } from '../app/database/protocol.ts';
-import { serveDatabase } from '../app/database/worker-host.ts';
+import type { WireValue } from '../../app/database/protocol.ts';
+import { serveDatabase } from '../../app/database/worker-host.ts';
 
 serveDatabase(self as unknown as DedicatedWorkerGlobalScope, {
   extra: {
