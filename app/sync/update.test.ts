@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { openMemoryDatabase } from '../database/memory.ts';
+import { createFakePlatform } from '../platform/fakes.ts';
+import { createSyncRunner } from './runner.ts';
+import { createRecordingView, createSectionDataService } from './testkit.ts';
+import { doWhenBothFrameworksLoaded, updateDB2NewestVersion } from './update.ts';
+import { columnsOf } from './wiring.ts';
+
+const idle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
+};
+
+describe('update page start', () => {
+  it.each(['Android', 'iOS', 'Win32NT'])(
+    '%s: status bar hidden, bar indeterminate, dbversioninfo created, tables emptied, nine requests at once',
+    async (name) => {
+      const platform = createFakePlatform();
+      (platform.device as { platform: string }).platform = name;
+      const view = createRecordingView();
+      view.bar = 50;
+      const ds = createSectionDataService();
+      const db = await openMemoryDatabase();
+      db.engine.db.exec("CREATE TABLE uebungen (ue_id TEXT); INSERT INTO uebungen VALUES ('alt')");
+      const runner = await doWhenBothFrameworksLoaded({
+        platform,
+        view,
+        openDatabase: async () => db,
+        runner: (d) =>
+          createSyncRunner({
+            page: 'aktualisierung',
+            db: d,
+            ds,
+            dialogs: platform.dialogs,
+            view,
+            loadDocument: (doc) => platform.app.loadDocument(doc),
+            columnsOf,
+            prepareRows: async (_t, r) => r,
+            konto: async () => ({ email: 'a@b.de', orgaid: '1' }),
+            beforeDownload: updateDB2NewestVersion,
+          }),
+      });
+      expect(platform.app.calls[0]).toBe('hideStatusBar');
+      expect(platform.app.calls.includes('setStatusBarOverlay:false')).toBe(name === 'iOS');
+      expect(view.bar).toBe('indeterminate');
+      await idle();
+      // no pause between emptying and download on this page
+      expect(ds.pending()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+      expect(runner?.sync.state.tableCounter).toBe(0);
+      const tables = db.engine.db.selectObjects(
+        "SELECT name FROM sqlite_master WHERE name = 'dbversioninfo'",
+      );
+      expect(tables).toHaveLength(1);
+      expect(db.engine.db.selectObjects('SELECT * FROM uebungen')).toEqual([]);
+    },
+  );
+
+  it('a database that cannot be opened: the error, then an offer to try again or sign in anew', async () => {
+    const platform = createFakePlatform();
+    const view = createRecordingView();
+    const runner = await doWhenBothFrameworksLoaded({
+      platform,
+      view,
+      openDatabase: async () => {
+        throw new Error('gesperrt');
+      },
+      runner: () => {
+        throw new Error('not reached');
+      },
+    });
+    expect(runner).toBeUndefined();
+    expect(platform.dialogs.messages()).toEqual(['Datenbank-Fehler:gesperrt']);
+    view.offer?.onRetry();
+    view.offer?.onRelogin();
+    expect(platform.app.loadedDocuments).toEqual(['aktualisierung', 'index']);
+    expect(view.offer?.onRestore).toBeUndefined();
+  });
+});
