@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/support/chromium.ts';
 
-const PORT = 4399;
+// E2E_PORT lets several runs share one machine; CI uses the default.
+const PORT = Number(process.env.E2E_PORT ?? 4399);
 // Workers load this file again; the variable keeps one database for the run.
 process.env.VARNEK_E2E_DB_FILE ??= join(mkdtempSync(join(tmpdir(), 'varnek-e2e-')), 'varnek.sqlite');
 // E2E_BASE_URL points the tests at a server started by hand (no webServer then).
@@ -16,7 +17,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
-  workers: 2,
+  // One worker: the tests share one data service and its sign-in throttle.
+  workers: 1,
   retries: 0,
   reporter: 'list',
   timeout: 60_000,

@@ -12,9 +12,22 @@ export interface AlertSpec {
 /** Shows an alert and resolves with the index of the pressed button, or -1 when dismissed otherwise. */
 export type AlertPresenter = (spec: AlertSpec) => Promise<number>;
 
+const DIALOG_CLASS = 'varnek-dialog';
+
+/** Native dialogs lie above everything of the page, the loading indicator included. */
+function ensureDialogStyle(doc: Document): void {
+  if (doc.getElementById('varnek-dialog-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'varnek-dialog-style';
+  style.textContent = `ion-alert.${DIALOG_CLASS} { z-index: 1000000 !important; }`;
+  doc.head.append(style);
+}
+
 export const ionicAlertPresenter: AlertPresenter = async (spec) => {
+  ensureDialogStyle(document);
   let pressed = -1;
   const alert = await alertController.create({
+    cssClass: DIALOG_CLASS,
     header: spec.header,
     message: spec.message,
     backdropDismiss: false,
