@@ -26,7 +26,14 @@ export interface DbStepsOptions {
 }
 
 export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
-  const { db, dialogs, page, next } = options;
+  const { db, page, next } = options;
+  const alert = (text: string) => {
+    try {
+      void options.dialogs.plainAlert(text).catch(() => undefined);
+    } catch {
+      // nothing more to show
+    }
+  };
 
   /** Runs one transaction of statements; `then` only after all succeeded and committed. */
   function chain(statements: string[], then: () => void): void {
@@ -34,7 +41,7 @@ export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
     const stop = (err: SqlError) => {
       if (!alerted) {
         alerted = true;
-        void dialogs.plainAlert(err.message);
+        alert(err.message);
       }
       options.onStop?.(err);
     };
@@ -44,7 +51,7 @@ export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
           for (const sql of statements) {
             tx.executeSql(sql, [], undefined, (_tx, err) => {
               alerted = true;
-              void dialogs.plainAlert(err.message);
+              alert(err.message);
             });
           }
         },

@@ -33,11 +33,20 @@ export function openVariant(page: PageDocument, platform: PlatformName): OpenVar
 export interface OpenOptions {
   /** The engine to use; default the page document's database worker. */
   connect?: () => Promise<SqlBackend>;
-  /** Runs after the "cannot be opened" alert, when the page stops (hide the loading indicator, say). */
+  /** Runs when the "cannot be opened" alert is shown and the page stops (hide the loading indicator, say). */
   onStop?: (err: SqlError) => void;
 }
 
 const errorOf = (e: unknown): SqlError => ({ message: e instanceof Error ? e.message : String(e) });
+
+/** Shows a plain alert; resolves when it is gone, whether or not the dialog could be shown. */
+function alertSafely(dialogs: Pick<DialogPort, 'plainAlert'>, text: string): Promise<void> {
+  try {
+    return dialogs.plainAlert(text).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
 
 /**
  * Opens `varnekappdb` for `page`. Resolves with the handle once it can be
@@ -63,12 +72,10 @@ export function oeffneDatenbank(
     (e: unknown) => {
       const err = errorOf(e);
       if (variant.continueAfterError) {
-        return platform.dialogs.plainAlert(`Datenbank-Fehler: ${err.message}`).then(
-          () => db,
-          () => db,
-        );
+        return alertSafely(platform.dialogs, `Datenbank-Fehler: ${err.message}`).then(() => db);
       }
-      void platform.dialogs.plainAlert(OPEN_FAILED_TEXT).finally(() => options.onStop?.(err));
+      void alertSafely(platform.dialogs, OPEN_FAILED_TEXT);
+      options.onStop?.(err);
       return new Promise<AppDatabase>(() => {});
     },
   );
