@@ -1,17 +1,43 @@
-import { expect, openDocument, test } from './support/fixtures.ts';
+import { answerDialog, dialog, expect, openDocument, test } from './support/fixtures.ts';
 
-test('the entry document loads in Chromium and starts without errors', async ({ page }) => {
+test('the entry document starts in Chromium: the notice of missing credentials', async ({ page }) => {
   const response = await page.goto('/index.html');
   expect(response?.status()).toBe(200);
   await expect(page).toHaveTitle('VARNEK App');
-  await page.waitForLoadState('networkidle');
+  await answerDialog(page, 'Keine Zugangsdaten gefunden!', 'Zugangsdaten eingeben');
+  await expect(page.locator('.ion-page.seite-aktiv')).toHaveCount(1);
 });
 
 test('every page document is served', async ({ page }) => {
-  for (const doc of ['aktualisierung', 'main'] as const) {
+  for (const doc of ['index', 'aktualisierung', 'main'] as const) {
     const res = await page.request.get(`/${doc}.html`);
     expect(res.status(), doc).toBe(200);
   }
+  for (const path of [
+    'WebApp/Resource/icon.png',
+    'WebApp/glyphish-icons/neue/bars.png',
+    'manifest.webmanifest',
+  ]) {
+    expect((await page.request.get(`/${path}`)).status(), path).toBe(200);
+  }
+});
+
+test('the back key asks before ending; on Android the web cache is cleared first', async ({ page }) => {
   await openDocument(page, 'index', 'Android');
-  await expect(page).toHaveTitle('VARNEK App');
+  await answerDialog(page, 'Keine Zugangsdaten gefunden!', 'Zugangsdaten eingeben');
+  await page.evaluate(async () => {
+    await (await caches.open('probe')).put('/probe', new Response('x'));
+  });
+  const shown = await page.locator('.ion-page.seite-aktiv').getAttribute('id');
+
+  await page.evaluate(() => history.back());
+  await expect(dialog(page).locator('.alert-title')).toHaveText('Beenden');
+  await answerDialog(page, 'Möchten Sie die App Beenden?', 'Abbrechen');
+  await expect(page.locator('.ion-page.seite-aktiv')).toHaveAttribute('id', shown ?? '');
+
+  // The history entry is re-armed: a second back key asks again.
+  await page.evaluate(() => history.back());
+  await answerDialog(page, 'Möchten Sie die App Beenden?', 'Beenden');
+  await expect(page.locator('body')).toHaveText('Die App wurde beendet.');
+  expect(await page.evaluate(() => caches.keys())).toEqual([]);
 });
