@@ -68,8 +68,8 @@ function readSecretLine(prompt: string): Promise<string> {
     const rl = createInterface({ input: process.stdin, output: process.stderr, terminal: false });
     if (process.stdin.isTTY) process.stderr.write(prompt);
     rl.once('line', (line) => {
-      rl.close();
       resolve(line);
+      rl.close();
     });
     rl.once('close', () => resolve(''));
   });
