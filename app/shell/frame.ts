@@ -1,0 +1,323 @@
+// Every page of the main page document: the 16 pages of `mListe` with the
+// full frame and the eight availability pages with the reduced one. Features
+// fill the containers found by `contentArea`, `departmentLine` and `morePanel`.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { Screen } from '../ui/types.ts';
+
+export const mListe = [
+  'personen',
+  'einsatz',
+  'einsatzinner',
+  'termin',
+  'nachrichten',
+  'termininner',
+  'nachrichteninner',
+  'vorschalt',
+  'optionen',
+  'handbuch',
+  'impressum',
+  'datenschutz',
+  'aktualisierungen',
+  'barcode',
+  'push',
+  'status',
+] as const;
+
+export type MListeName = (typeof mListe)[number];
+
+export const seitenId = (name: string): string => `${name}seite`;
+export const panelId = (name: string): string => `${name}mehrmenuright`;
+
+/** Department line ids; `aktualisierungen` has none and `personen` is singular. */
+export function abteilungsId(name: MListeName): string | null {
+  if (name === 'aktualisierungen') return null;
+  if (name === 'personen') return 'personabteilung';
+  return `${name}abteilung`;
+}
+
+/** Fixed captions of the department lines; the others are filled at run time. */
+const ABTEILUNG_TEXT: Partial<Record<string, string>> = {
+  nachrichtenseite: 'Nachrichten',
+  vorschaltseite: 'Einstellungen',
+  optionenseite: 'Einstellungen',
+  handbuchseite: 'Handbuch',
+  barcodeseite: 'Mängel-Erfassung',
+  pushseite: 'Push-Nachrichtendienst',
+  statusseite: 'Verfügbarkeitsstatus',
+};
+
+export interface VerfuegbarkeitsSeite {
+  id: string;
+  abteilung: string;
+  footer?: string;
+}
+
+export const verfuegbarkeitsSeiten: readonly VerfuegbarkeitsSeite[] = [
+  { id: 'verfuegbarkeit', abteilung: 'Meine Verfügbarkeit' },
+  { id: 'verfuegbarkeiteinstellungen', abteilung: 'Einstellungen', footer: 'Einstellungen' },
+  { id: 'verfuegbarkeitadministration', abteilung: 'Status-Check' },
+  {
+    id: 'verfuegbarkeitadministrationeinstellung',
+    abteilung: 'Einstellungen',
+    footer: 'Einstellungen',
+  },
+  { id: 'verfuegbarkeitadministrationstatus', abteilung: 'Status-Check', footer: 'Status-Check' },
+  {
+    id: 'verfuegbarkeitadministrationfunktionen',
+    abteilung: 'Funktionen-Einstellungen',
+    footer: 'Einstellungen',
+  },
+  {
+    id: 'verfuegbarkeitadministrationschleifen',
+    abteilung: 'Alarmschleifen-Einstellungen',
+    footer: 'Einstellungen',
+  },
+  {
+    id: 'verfuegbarkeitadministrationpersonen',
+    abteilung: 'Personenanzahl-Einstellungen',
+    footer: 'Einstellungen',
+  },
+];
+
+const ICONS = 'WebApp/glyphish-icons/neue/';
+export const APP_ICON = 'WebApp/Resource/icon.png';
+
+export interface Tab {
+  label: string;
+  page: string;
+  icon: string;
+}
+
+export const tabs: readonly Tab[] = [
+  { label: 'Person', page: 'personenseite', icon: `${ICONS}111-user.png` },
+  { label: 'Einsätze', page: 'einsatzseite', icon: `${ICONS}blaulicht.png` },
+  { label: 'Termine', page: 'terminseite', icon: `${ICONS}83-calendar.png` },
+  { label: 'Nachrichten', page: 'nachrichtenseite', icon: `${ICONS}124-bullhorn.png` },
+  { label: 'Status', page: 'statusseite', icon: `${ICONS}thumbs.png` },
+];
+
+/** The tab shown active on a page, or undefined (eight pages show none). */
+export function activeTab(pageId: string): Tab | undefined {
+  const area: Partial<Record<string, string>> = {
+    personenseite: 'personenseite',
+    einsatzseite: 'einsatzseite',
+    einsatzinnerseite: 'einsatzseite',
+    terminseite: 'terminseite',
+    termininnerseite: 'terminseite',
+    nachrichtenseite: 'nachrichtenseite',
+    nachrichteninnerseite: 'nachrichtenseite',
+    statusseite: 'statusseite',
+  };
+  const list = area[pageId];
+  return tabs.find((t) => t.page === list);
+}
+
+/**
+ * Where a tap on `tab` leads from `pageId`, or null when it leads nowhere: a
+ * list page's own tab does nothing, a detail page's leads back to its list,
+ * and the status tab on the status page shows it again.
+ */
+export function tabTarget(pageId: string, tab: Tab): string | null {
+  if (activeTab(pageId) === tab && pageId === tab.page && pageId !== 'statusseite') return null;
+  return tab.page;
+}
+
+/** The settings button leads nowhere on the settings hub and on the defect page. */
+export const gearActive = (pageId: string): boolean =>
+  pageId === 'vorschaltseite' || pageId === 'barcodeseite';
+
+function byId(id: string, doc: Document): HTMLElement {
+  const el = doc.getElementById(id);
+  if (!el) throw new Error(`Seite ${id} fehlt`);
+  return el;
+}
+
+/** The content area of a page (features render into it). */
+export function contentArea(pageId: string, doc: Document = document): HTMLElement {
+  const el = byId(pageId, doc).querySelector<HTMLElement>(':scope .seiteninhalt');
+  if (!el) throw new Error(`Inhalt von ${pageId} fehlt`);
+  return el;
+}
+
+/** The department line of a page, or null where the page has none. */
+export function departmentLine(pageId: string, doc: Document = document): HTMLElement | null {
+  return byId(pageId, doc).querySelector<HTMLElement>(':scope .abteilungszeile');
+}
+
+/** The content container of a page's more menu panel (`…mehrmenuright`). */
+export function morePanel(pageId: string, doc: Document = document): HTMLElement {
+  const name = pageId.replace(/seite$/, '');
+  const el = byId(panelId(name), doc).querySelector<HTMLElement>(':scope .mehrmenuinhalt');
+  if (!el) throw new Error(`Menü von ${pageId} fehlt`);
+  return el;
+}
+
+const PANEL_OPEN = 'mehrmenu-offen';
+
+function panelOf(pageId: string, doc: Document): HTMLElement | null {
+  return doc.getElementById(panelId(pageId.replace(/seite$/, '')));
+}
+
+export function isPanelOpen(pageId: string, doc: Document = document): boolean {
+  return panelOf(pageId, doc)?.classList.contains(PANEL_OPEN) ?? false;
+}
+
+export function setPanelOpen(pageId: string, open: boolean, doc: Document = document): void {
+  const panel = panelOf(pageId, doc);
+  if (!panel) return;
+  panel.classList.toggle(PANEL_OPEN, open);
+  panel.setAttribute('aria-hidden', open ? 'false' : 'true');
+}
+
+export function togglePanel(pageId: string, doc: Document = document): void {
+  setPanelOpen(pageId, !isPanelOpen(pageId, doc), doc);
+}
+
+export interface FrameActions {
+  /** Frame link: page change with the default transition. */
+  changePage(id: string): void;
+}
+
+function header(pageId: string, actions: FrameActions, full: boolean): TemplateResult {
+  const title = html`<div class="kopf-titel">
+    <img src=${APP_ICON} alt="" height="28" /><span>VARNEK APP</span>
+  </div>`;
+  if (!full) {
+    return html`<ion-header><ion-toolbar color="danger" class="kopf">${title}</ion-toolbar></ion-header>`;
+  }
+  const gear = gearActive(pageId);
+  return html`<ion-header>
+    <ion-toolbar color="danger" class="kopf">
+      <div class="kopf-zeile">
+        <button
+          class="kopf-knopf einstellungen ${gear ? 'aktiv' : ''}"
+          aria-label="Einstellungen"
+          aria-pressed=${gear ? 'true' : 'false'}
+          @click=${() => {
+            if (!gear) actions.changePage('vorschaltseite');
+          }}
+        >
+          <img src=${`${ICONS}20-gear2.png`} alt="" />
+        </button>
+        ${title}
+        <button class="kopf-knopf menue" aria-label="Menü" @click=${() => togglePanel(pageId)}>
+          <img src=${`${ICONS}bars.png`} alt="" />
+        </button>
+      </div>
+    </ion-toolbar>
+  </ion-header>`;
+}
+
+function tabBar(pageId: string, actions: FrameActions): TemplateResult {
+  const active = activeTab(pageId);
+  return html`<ion-footer>
+    <ion-tab-bar selected-tab=${active?.page ?? nothing}>
+      ${tabs.map(
+        (t) => html`<ion-tab-button
+          tab=${t.page}
+          class=${t === active ? 'tab-aktiv' : ''}
+          @click=${() => {
+            const to = tabTarget(pageId, t);
+            if (to) actions.changePage(to);
+          }}
+        >
+          <img class="tab-icon" src=${t.icon} alt="" />
+          <ion-label>${t.label}</ion-label>
+        </ion-tab-button>`,
+      )}
+    </ion-tab-bar>
+  </ion-footer>`;
+}
+
+function fullPage(name: MListeName, actions: FrameActions): TemplateResult {
+  const id = seitenId(name);
+  const abt = abteilungsId(name);
+  return html`<div class="ion-page" id=${id}>
+    ${header(id, actions, true)}
+    <ion-content>
+      ${
+        abt === null
+          ? nothing
+          : html`<div class="abteilungszeile" id=${abt}>${ABTEILUNG_TEXT[id] ?? ''}</div>`
+      }
+      <div class="seiteninhalt"></div>
+    </ion-content>
+    ${tabBar(id, actions)}
+    <div class="mehrmenu-abdeckung" @click=${() => setPanelOpen(id, false)}></div>
+    <nav class="mehrmenu" id=${panelId(name)} aria-hidden="true">
+      <div class="mehrmenuinhalt"></div>
+    </nav>
+  </div>`;
+}
+
+function reducedPage(p: VerfuegbarkeitsSeite, actions: FrameActions): TemplateResult {
+  return html`<div class="ion-page" id=${p.id}>
+    ${header(p.id, actions, false)}
+    <ion-content>
+      <div class="abteilungszeile" id=${`${p.id}abteilung`}>${p.abteilung}</div>
+      <div class="seiteninhalt"></div>
+    </ion-content>
+    ${
+      p.footer === undefined
+        ? nothing
+        : html`<ion-footer><ion-toolbar class="fusszeile"><div>${p.footer}</div></ion-toolbar></ion-footer>`
+    }
+  </div>`;
+}
+
+/** The settings hub's own content (Part of the availability issue replaces it for leaders). */
+export function vorschaltInhalt(actions: FrameActions, extra: TemplateResult | typeof nothing = nothing) {
+  return html`<div class="ion-padding">
+    <ion-button expand="block" @click=${() => actions.changePage('optionenseite')}>Benutzer</ion-button>
+    <ion-button expand="block" @click=${() => actions.changePage('pushseite')}
+      >Push-Nachrichtendienst</ion-button
+    >
+    <ion-button expand="block" @click=${() => actions.changePage('verfuegbarkeiteinstellungen')}
+      >Verfügbarkeit</ion-button
+    >
+    ${extra}
+  </div>`;
+}
+
+export const FRAME_STYLE = `
+.kopf-zeile { display: flex; align-items: center; width: 100%; }
+.kopf-knopf { width: 15%; background: none; border: 0; padding: 4px; cursor: pointer; }
+.kopf-knopf img { height: 26px; }
+.kopf-knopf.aktiv { background: rgba(255,255,255,0.3); border-radius: 6px; cursor: default; }
+.kopf-titel { width: 70%; display: flex; align-items: center; justify-content: center; gap: 8px; font-weight: bold; }
+ion-toolbar.kopf > .kopf-titel { width: 100%; }
+.abteilungszeile { text-align: center; padding: 4px; font-weight: bold; min-height: 1.4em; }
+.tab-icon { height: 26px; }
+ion-tab-button.tab-aktiv { --color: var(--ion-color-danger); background: rgba(0,0,0,0.06); }
+.fusszeile div { text-align: center; font-weight: bold; }
+.mehrmenu { position: absolute; top: 0; right: 0; bottom: 0; width: 75%; max-width: 320px; z-index: 20;
+  background: var(--ion-background-color, #fff); box-shadow: -2px 0 8px rgba(0,0,0,0.3);
+  transform: translateX(105%); transition: transform 0.25s; overflow-y: auto; }
+.mehrmenu.mehrmenu-offen { transform: translateX(0); }
+.mehrmenu-abdeckung { display: none; position: absolute; inset: 0; z-index: 19; background: rgba(0,0,0,0.25); }
+.mehrmenu.mehrmenu-offen ~ .mehrmenu-abdeckung, .mehrmenu-abdeckung:has(~ .mehrmenu.mehrmenu-offen) { display: block; }
+`;
+
+/**
+ * Renders every page of the main page into `root` (the `ion-app`), the first
+ * being `personenseite`, and fills the settings hub.
+ */
+export function renderMainPages(root: HTMLElement, actions: FrameActions): void {
+  const doc = root.ownerDocument;
+  const style = doc.createElement('style');
+  style.textContent = FRAME_STYLE;
+  doc.head.append(style);
+  render(
+    [
+      ...mListe.map((n) => fullPage(n, actions)),
+      ...verfuegbarkeitsSeiten.map((p) => reducedPage(p, actions)),
+    ],
+    root,
+  );
+  render(vorschaltInhalt(actions), contentArea('vorschaltseite', doc));
+}
+
+/** Frame actions over the screen layer. */
+export const frameActions = (screen: Pick<Screen, 'changePage'>): FrameActions => ({
+  changePage: (id) => screen.changePage(id),
+});
