@@ -285,12 +285,16 @@ describe('full synchronisation', () => {
     h.ds.answer(8, ROWS[8]);
     await idle();
     expect(h.view.offer).toBeDefined();
-    h.view.offer?.onRelogin();
-    expect(h.loaded).toEqual(['index']);
-    h.loaded.length = 0;
 
-    h.view.offer?.onRetry();
+    // a second tap starts no second chain
+    const offer = h.view.offer!;
+    offer.onRetry();
+    offer.onRetry();
+    offer.onRelogin();
     await waitForRequests(h);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(h.ds.pending()).toHaveLength(9);
+    expect(h.loaded).toEqual([]);
     expect(count(h, 'personendaten')).toBe(0);
     await answerAll(h);
     await vi.advanceTimersByTimeAsync(1000);
@@ -304,7 +308,8 @@ describe('full synchronisation', () => {
     await started(h);
     await answerAll(h, { 7: false });
     expect(h.view.percent).toBe('88 %');
-    expect(h.view.offer).toBeDefined();
+    h.view.offer?.onRelogin();
+    expect(h.loaded).toEqual(['index']);
   });
 });
 

@@ -122,24 +122,33 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
     }
     const kept = konto ? await hasKeptRows(deps.db, konto) : false;
     if (r !== run) return;
+    // one choice only: a second tap must not start a second chain beside the first
+    let chosen = false;
+    const once = (fn: () => void) => () => {
+      if (chosen || r !== run) return;
+      chosen = true;
+      fn();
+    };
     deps.view.showFailure({
-      onRetry: () => {
+      onRetry: once(() => {
         run = undefined;
         deps.view.reset();
         deps.retry();
-      },
-      onRelogin: () => deps.loadDocument('index'),
+      }),
+      onRelogin: once(() => deps.loadDocument('index')),
       onRestore:
         kept && konto
-          ? () => {
-              const k = konto;
+          ? once(() => {
               restoreKept(
                 deps.db,
-                k,
+                konto,
                 () => deps.loadDocument('main'),
-                (err) => void deps.dialogs.plainAlert(err.message),
+                (err) => {
+                  chosen = false;
+                  void deps.dialogs.plainAlert(err.message);
+                },
               );
-            }
+            })
           : undefined,
     });
   };
