@@ -1,0 +1,68 @@
+// Test helpers of the main page: an in-memory app database with the app's
+// tables and a main page context over fakes.
+import { readSettings } from '../config/settings.ts';
+import { openMemoryDatabase } from '../database/memory.ts';
+import { createTableSql, DATA_TABLES } from '../database/schema.ts';
+import type { AppDatabase, Row, SqlValue } from '../database/types.ts';
+import type { DataService } from '../dataservice/types.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
+import type { MainContext } from './context.ts';
+import { createMainState } from './state.ts';
+
+export function runSql(db: AppDatabase, statements: [string, SqlValue[]?][]): Promise<Row[][]> {
+  return new Promise((resolve, reject) => {
+    const out: Row[][] = [];
+    db.transaction(
+      (tx) => {
+        for (const [sql, params] of statements)
+          tx.executeSql(sql, params ?? [], (_t, rs) => out.push(rs.rows));
+      },
+      (err) => reject(new Error(err.message)),
+      () => resolve(out),
+    );
+  });
+}
+
+export async function appDatabase(): Promise<AppDatabase> {
+  const db = await openMemoryDatabase();
+  await runSql(
+    db,
+    DATA_TABLES.map((t) => [createTableSql(t)]),
+  );
+  return db;
+}
+
+/** Inserts one row (only the given columns). */
+export function insertRow(db: AppDatabase, table: string, row: Record<string, SqlValue>): Promise<Row[][]> {
+  const cols = Object.keys(row);
+  return runSql(db, [
+    [
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      Object.values(row),
+    ],
+  ]);
+}
+
+export interface TestContext extends MainContext {
+  platform: FakePlatform;
+  screen: FakeScreen;
+}
+
+export function testContext(db: AppDatabase, platform: FakePlatform = createFakePlatform()): TestContext {
+  const ds: DataService = {
+    request() {},
+    credentialCheck() {},
+    pictureUrl: async (id) => `bild:${id}`,
+  };
+  return {
+    platform,
+    screen: createFakeScreen('personenseite'),
+    db,
+    ds,
+    settings: readSettings({}),
+    state: createMainState(),
+    gL: (k) => platform.store.get(k),
+    sL: (k, v) => platform.store.set(k, v),
+  };
+}
