@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
 import { DEMO_LEADER, fillIonInput, signIn } from './support/signin.ts';
 
 // Every text the percentage display shows, kept for the tab across page documents.

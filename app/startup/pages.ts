@@ -28,6 +28,8 @@ export function zugangsdatenSeite(actions: EntryPageActions) {
                 label="E-Mail-Adresse"
                 label-placement="stacked"
                 autocomplete="username"
+                autocapitalize="off"
+                spellcheck="false"
                 inputmode="email"
                 clear-input
               ></ion-input>
