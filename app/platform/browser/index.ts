@@ -26,7 +26,7 @@ export function createBrowserPlatform(_settings: Settings, win: Window = window)
     http: createBrowserHttp(),
     inAppBrowser: createBrowserInAppBrowser(win),
     calendar: createBrowserCalendar(emulator, win.document),
-    push: createBrowserPush(emulator),
+    push: createBrowserPush(emulator, win.localStorage),
     barcode: createBrowserBarcode(emulator, win),
     emulator,
   };

@@ -1,10 +1,12 @@
 // Push stand-in: a browser reaches none of GCM, APNs or MPNS. The emulator asks
-// whether to allow notifications and hands out a generated device token.
+// once whether to allow notifications and hands out a generated device token,
+// which stays the same for this browser like a real device's registration.
 import type { PushPort } from '../ports.ts';
 import type { BrowserEmulator } from './emulator.ts';
 
 const QUESTION = 'Die App möchte Ihnen Push-Benachrichtigungen senden.';
 const CHOICES = ['Erlauben', 'Nicht erlauben'] as const;
+const DENIED = 'Push-Benachrichtigungen nicht erlaubt';
 
 function randomHex(bytes: number): string {
   return [...crypto.getRandomValues(new Uint8Array(bytes))]
@@ -12,22 +14,26 @@ function randomHex(bytes: number): string {
     .join('');
 }
 
-export function createBrowserPush(emulator: BrowserEmulator): PushPort {
-  async function allowed(service: string): Promise<boolean> {
-    return (await emulator.ask(`Push (${service})`, QUESTION, CHOICES)) === 0;
+export function createBrowserPush(emulator: BrowserEmulator, storage?: Storage): PushPort {
+  async function token(service: string, make: () => string): Promise<string> {
+    const key = `varnek.emulator.push.${service}`;
+    const kept = storage?.getItem(key);
+    if (kept) return kept;
+    if ((await emulator.ask(`Push (${service})`, QUESTION, CHOICES)) !== 0) throw new Error(DENIED);
+    const fresh = make();
+    storage?.setItem(key, fresh);
+    return fresh;
   }
   return {
     async registerGcm(_senderId, onEvent) {
-      if (await allowed('GCM')) onEvent({ kind: 'registered', regid: `emu-gcm-${randomHex(32)}` });
-      else onEvent({ kind: 'error', message: 'Push-Benachrichtigungen nicht erlaubt' });
+      const regid = await token('GCM', () => `emu-gcm-${randomHex(32)}`);
+      onEvent({ kind: 'registered', regid });
     },
-    async registerApns() {
-      if (!(await allowed('APNs'))) throw new Error('Push-Benachrichtigungen nicht erlaubt');
-      return randomHex(32);
+    registerApns() {
+      return token('APNs', () => randomHex(32));
     },
-    async registerMpns() {
-      if (!(await allowed('MPNS'))) throw new Error('Push-Benachrichtigungen nicht erlaubt');
-      return `https://mpns.emulator.invalid/channel/${randomHex(16)}`;
+    registerMpns() {
+      return token('MPNS', () => `https://mpns.emulator.invalid/channel/${randomHex(16)}`);
     },
     async setBadge(n) {
       emulator.show('Push: Symbolzähler', `Der Zähler am App-Symbol steht auf ${n}.`);
