@@ -1,0 +1,38 @@
+// The options page: one tab per account slot, each with its mask.
+import { html, render } from 'lit-html';
+import type { MainContext } from '../shell/context.ts';
+import { inhaltsBereich } from '../shell/mehrmenue/rahmen.ts';
+import { erstelleOptionBenutzermasken } from './masken.ts';
+import { SLOTS, slotBezeichnung } from './slots.ts';
+
+function zeigeReiter(root: ParentNode, slot: string): void {
+  for (const maske of root.querySelectorAll<HTMLElement>('.benutzermaske')) {
+    maske.hidden = maske.id !== `benutzermaske${slot}`;
+  }
+}
+
+/** Resolves when the page is built (after every slot's values have been settled). */
+export async function erstelleOptionSeite(ctx: MainContext): Promise<void> {
+  await Promise.all([ctx.state.optionenGeladen.promise, ctx.state.personGeladen.promise]);
+  const masken = await Promise.all(SLOTS.map((s) => erstelleOptionBenutzermasken(ctx, s)));
+  const ziel = inhaltsBereich('optionenseite');
+  if (!ziel) return;
+  const onWahl = (ev: Event) => {
+    const wert = (ev as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (wert !== undefined && wert !== null) zeigeReiter(ziel, String(wert));
+  };
+  render(
+    html`<div class="optionen">
+      <ion-segment id="optionenreiter" value="1" @ionChange=${onWahl}>
+        ${SLOTS.map(
+          (s) => html`<ion-segment-button value=${String(s)} id=${`optionenreiter${s}`}>
+            <ion-label>${slotBezeichnung(ctx.state.globaleOptionen, s)}</ion-label>
+          </ion-segment-button>`,
+        )}
+      </ion-segment>
+      ${masken}
+    </div>`,
+    ziel,
+  );
+  zeigeReiter(ziel, '1');
+}

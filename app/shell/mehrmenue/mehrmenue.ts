@@ -1,0 +1,69 @@
+// The more menu: built once both the option values and the person page are
+// ready, the same into the panel of every page of the frame.
+import { html, render, type TemplateResult } from 'lit-html';
+import { benutzerAbmelden, zuBenutzerWechseln } from '../../settings/konten.ts';
+import type { MainContext } from '../context.ts';
+import { type MenueEintrag, mehrMenueEintraege } from './eintraege.ts';
+import { MLISTE_NAMEN, mehrMenuePanel, schliesseMehrMenue } from './rahmen.ts';
+
+/** Pause before the panels are looked at again. */
+export const AUFFRISCHEN_MS = 500;
+
+const PFEIL_LINKS =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path fill='none' stroke='black' stroke-linecap='round' stroke-linejoin='round' stroke-width='48' d='M244 400L100 256l144-144M120 256h292'/></svg>";
+
+export function oeffneUnwetterseiteMitInAppBrowser(ctx: MainContext): void {
+  ctx.platform.inAppBrowser.open(ctx.settings.weatherUrl, 'zurück');
+}
+
+function aktion(ctx: MainContext, e: MenueEintrag): (() => void) | undefined {
+  switch (e.art) {
+    case 'wechseln':
+      return () => void zuBenutzerWechseln(ctx, e.slot);
+    case 'abmelden':
+      return () => void benutzerAbmelden(ctx);
+    case 'unwetter':
+      return () => oeffneUnwetterseiteMitInAppBrowser(ctx);
+    case 'seite':
+      return () => {
+        // The panel would otherwise stay open over the page left behind.
+        schliesseMehrMenue(ctx.screen.activePageId());
+        ctx.screen.changePage(e.seite);
+      };
+    case 'aktualisieren':
+      return () => ctx.platform.app.loadDocument('aktualisierung');
+    case 'trenner':
+      return undefined;
+  }
+}
+
+export function mehrMenue(ctx: MainContext, eintraege: readonly MenueEintrag[]): TemplateResult {
+  return html`<div class="mehrmenue ion-padding">
+    ${eintraege.map((e) =>
+      e.art === 'trenner'
+        ? html`<br /><hr /><br />`
+        : html`<ion-button expand="block" class="mehrmenue-eintrag" data-art=${e.art} @click=${aktion(ctx, e)}>
+            ${e.art === 'abmelden' ? html`<ion-icon slot="start" src=${PFEIL_LINKS} aria-hidden="true"></ion-icon>` : ''}
+            ${e.text}
+          </ion-button>`,
+    )}
+  </div>`;
+}
+
+function fuelle(ctx: MainContext, eintraege: readonly MenueEintrag[], nurLeere: boolean): void {
+  for (const name of MLISTE_NAMEN) {
+    const panel = mehrMenuePanel(name);
+    if (!panel || (nurLeere && panel.querySelector('.mehrmenue'))) continue;
+    render(mehrMenue(ctx, eintraege), panel);
+  }
+}
+
+/** Resolves when the menu is in every panel, including the look again 500 ms later. */
+export async function erstelleMehrMenueSeite(ctx: MainContext): Promise<void> {
+  await Promise.all([ctx.state.optionenGeladen.promise, ctx.state.personGeladen.promise]);
+  const eintraege = mehrMenueEintraege(ctx.state.globaleOptionen);
+  fuelle(ctx, eintraege, false);
+  // A panel that the frame adds late still gets the menu.
+  await new Promise<void>((r) => setTimeout(r, AUFFRISCHEN_MS));
+  fuelle(ctx, eintraege, true);
+}
