@@ -1,0 +1,55 @@
+// The calendar choice pop-up of iOS: `calendar-popup` with its list
+// `calendarlist-termine`, over a dimmed page. Made once per document.
+import { html, render } from 'lit-html';
+
+const STYLE = `
+#calendar-popup { position: fixed; inset: 0; z-index: 30000; display: flex; align-items: center; justify-content: center; }
+#calendar-popup[hidden] { display: none; }
+#calendar-popup .kalender-abdunkeln { position: absolute; inset: 0; background: rgba(0,0,0,0.5); }
+#calendar-popup .kalender-fenster { position: relative; width: 80%; max-width: 360px; max-height: 80%; overflow-y: auto;
+  background: var(--ion-background-color, #fff); border-radius: 8px; }
+`;
+
+function popup(doc: Document): HTMLElement {
+  const found = doc.getElementById('calendar-popup');
+  if (found) return found;
+  const style = doc.createElement('style');
+  style.textContent = STYLE;
+  doc.head.append(style);
+  const el = doc.createElement('div');
+  el.id = 'calendar-popup';
+  el.hidden = true;
+  el.setAttribute('role', 'dialog');
+  render(
+    html`<div class="kalender-abdunkeln" @click=${() => schliesseKalenderPopup(doc)}></div>
+      <div class="kalender-fenster"><ion-list id="calendarlist-termine"></ion-list></div>`,
+    el,
+  );
+  (doc.querySelector('ion-app') ?? doc.body).append(el);
+  return el;
+}
+
+/** Fills the list afresh and opens the pop-up; a tap on a calendar calls `onPick` with its name. */
+export function oeffneKalenderPopup(
+  namen: readonly string[],
+  onPick: (name: string) => void,
+  doc: Document = document,
+): void {
+  const el = popup(doc);
+  const list = el.querySelector('#calendarlist-termine') as HTMLElement;
+  render(
+    html`<ion-list-header><ion-label>Kalender auswählen</ion-label></ion-list-header>
+      ${namen.map(
+        (name) => html`<ion-item button class="kalender-wahl" @click=${() => onPick(name)}
+          ><ion-label>${name}</ion-label></ion-item
+        >`,
+      )}`,
+    list,
+  );
+  el.hidden = false;
+}
+
+export function schliesseKalenderPopup(doc: Document = document): void {
+  const el = doc.getElementById('calendar-popup');
+  if (el) el.hidden = true;
+}
