@@ -1,5 +1,6 @@
 // The more menu: built once both the option values and the person page are
 // ready, the same into the panel of every page of the frame.
+import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import { benutzerAbmelden, zuBenutzerWechseln } from '../../settings/konten.ts';
 import type { MainContext } from '../context.ts';
@@ -8,9 +9,6 @@ import { MLISTE_NAMEN, mehrMenuePanel, schliesseMehrMenue } from './rahmen.ts';
 
 /** Pause before the panels are looked at again. */
 export const AUFFRISCHEN_MS = 500;
-
-const PFEIL_LINKS =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path fill='none' stroke='black' stroke-linecap='round' stroke-linejoin='round' stroke-width='48' d='M244 400L100 256l144-144M120 256h292'/></svg>";
 
 export function oeffneUnwetterseiteMitInAppBrowser(ctx: MainContext): void {
   ctx.platform.inAppBrowser.open(ctx.settings.weatherUrl, 'zurück');
@@ -43,7 +41,7 @@ export function mehrMenue(ctx: MainContext, eintraege: readonly MenueEintrag[]):
       e.art === 'trenner'
         ? html`<br /><hr /><br />`
         : html`<ion-button expand="block" class="mehrmenue-eintrag" data-art=${e.art} @click=${aktion(ctx, e)}>
-            ${e.art === 'abmelden' ? html`<ion-icon slot="start" src=${PFEIL_LINKS} aria-hidden="true"></ion-icon>` : ''}
+            ${e.art === 'abmelden' ? html`<ion-icon slot="start" .icon=${arrowBack} aria-hidden="true"></ion-icon>` : ''}
             ${e.text}
           </ion-button>`,
     )}
