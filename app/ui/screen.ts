@@ -75,7 +75,13 @@ function ionicTransition(entering: HTMLElement, leaving: HTMLElement, mode: 'ios
 }
 
 function ionicLoadingOverlay(): Promise<OverlayHandle> {
-  return loadingController.create({ message: LOADING_TEXT, backdropDismiss: false, keyboardClose: false });
+  // No focus trap: the indicator has nothing to focus, and the emulator sheet may ask for input above it.
+  return loadingController.create({
+    message: LOADING_TEXT,
+    backdropDismiss: false,
+    keyboardClose: false,
+    cssClass: 'ion-disable-focus-trap',
+  });
 }
 
 function ionicFailedPage(text: string): void {
