@@ -1,6 +1,7 @@
-// Options page and log-off against the reference data service. Uses the
-// second demo organisation's account, which no other test relies on, and
-// puts its exercise history back to what it was.
+// Options page and log-off against the reference data service. Signed in as
+// the second demo organisation's account, which sits in slot 2 of the demo
+// leader's linked accounts; only its own exercise history is changed (slot 2)
+// and put back afterwards.
 import type { Page } from '@playwright/test';
 import { answerDialog, expect, shownPage, test } from './support/fixtures.ts';
 import { DEMO_PASSWORD, fillIonInput, type SignInData, signIn } from './support/signin.ts';
@@ -18,12 +19,14 @@ async function oeffneOptionen(page: Page): Promise<void> {
   await shownPage(page).getByRole('button', { name: 'Einstellungen' }).click();
   await expect(page.locator('#vorschaltseite.seite-aktiv')).toBeVisible();
   await page.locator('#vorschaltseite ion-button', { hasText: 'Benutzer' }).click();
-  await expect(page.locator('#optionenseite.seite-aktiv #benutzermaske1')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#optionenseite.seite-aktiv #optionenreiter2')).toBeVisible({ timeout: 20_000 });
+  await page.locator('#optionenreiter2').click();
+  await expect(page.locator('#benutzermaske2')).toBeVisible();
 }
 
 async function setzeHistorie(page: Page, tage: string): Promise<void> {
-  await page.locator('#uebungenzeit1 input').fill(tage);
-  await page.locator('#aenderunguebungenzeit1').click();
+  await page.locator('#uebungenzeit2 input').fill(tage);
+  await page.locator('#aenderunguebungenzeit2').click();
   await answerDialog(page, ERFOLG, 'Ok');
   await page.waitForURL(/\/aktualisierung\.html/, { timeout: 15_000 });
   await page.waitForURL(/\/main\.html/, { timeout: 45_000 });
@@ -36,14 +39,14 @@ test('changing "Historie Übungen" re-synchronises; log-off asks for credentials
   await signIn(page, BEISPIELHAUSEN);
   await oeffneOptionen(page);
 
-  const vorher = await page.locator('#uebungenzeit1 input').inputValue();
+  const vorher = await page.locator('#uebungenzeit2 input').inputValue();
   const neu = vorher === '21' ? '22' : '21';
   await setzeHistorie(page, neu);
   await oeffneOptionen(page);
-  await expect(page.locator('#uebungenzeit1 input')).toHaveValue(neu);
+  await expect(page.locator('#uebungenzeit2 input')).toHaveValue(neu);
   await setzeHistorie(page, vorher);
   await oeffneOptionen(page);
-  await expect(page.locator('#uebungenzeit1 input')).toHaveValue(vorher);
+  await expect(page.locator('#uebungenzeit2 input')).toHaveValue(vorher);
 
   await shownPage(page).getByRole('button', { name: 'Menü' }).click();
   await shownPage(page).locator('.mehrmenu ion-button', { hasText: 'Benutzer abmelden' }).click();
