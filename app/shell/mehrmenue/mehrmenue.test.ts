@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { optionen, settle, testContext } from '../../settings/testkit.ts';
-import { renderMainPages } from '../frame.ts';
+import { contentArea, renderMainPages } from '../frame.ts';
 import type { OptionMap } from '../state.ts';
 import { mehrMenueEintraege } from './eintraege.ts';
 import { erstelleMehrMenueSeite } from './mehrmenue.ts';
@@ -65,6 +65,7 @@ describe('erstelleMehrMenueSeite', () => {
     const erwartet = ['Mitte wechseln', 'Dritt wechseln', ...REST.filter((t) => t !== '—')];
     expect(MLISTE_NAMEN.map(panelTexte)).toEqual(MLISTE_NAMEN.map(() => erwartet));
     expect(document.querySelectorAll('#statusmehrmenuright hr')).toHaveLength(2);
+    expect(contentArea('impressumseite').querySelector('h2')?.textContent).toBe('Impressum');
   });
 
   it('fills a panel that appears within the 500 ms', async () => {

@@ -4,6 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import { benutzerAbmelden, zuBenutzerWechseln } from '../../settings/konten.ts';
 import type { MainContext } from '../context.ts';
+import { erstelleInfoSeiten } from '../info/inhalte.ts';
 import { type MenueEintrag, mehrMenueEintraege } from './eintraege.ts';
 import { MLISTE_NAMEN, mehrMenuePanel, schliesseMehrMenue } from './rahmen.ts';
 
@@ -56,8 +57,12 @@ function fuelle(ctx: MainContext, eintraege: readonly MenueEintrag[], nurLeere: 
   }
 }
 
-/** Resolves when the menu is in every panel, including the look again 500 ms later. */
+/**
+ * Resolves when the menu is in every panel, including the look again 500 ms
+ * later. The imprint and privacy pages the menu leads to are filled at once.
+ */
 export async function erstelleMehrMenueSeite(ctx: MainContext): Promise<void> {
+  erstelleInfoSeiten(ctx);
   await Promise.all([ctx.state.optionenGeladen.promise, ctx.state.personGeladen.promise]);
   const eintraege = mehrMenueEintraege(ctx.state.globaleOptionen);
   fuelle(ctx, eintraege, false);
