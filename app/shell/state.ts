@@ -52,6 +52,8 @@ export interface MainState {
   benutzerOptionsWerte: { 2: BenutzerOptionsWert; 3: BenutzerOptionsWert };
   pUntersuchungsdatenListe: Inhalt;
   pLehrgangsdatenListe: Inhalt;
+  /** The contact block of the person page. */
+  pKontaktdatenListe: Inhalt;
   globaleEinsatzDateien: EinsatzDatei[];
   alleTermineFeld: TerminEintrag[];
   tAlleListe: Inhalt;
@@ -74,6 +76,7 @@ export function createMainState(): MainState {
     benutzerOptionsWerte: { 2: { set: false }, 3: { set: false } },
     pUntersuchungsdatenListe: '',
     pLehrgangsdatenListe: '',
+    pKontaktdatenListe: '',
     globaleEinsatzDateien: [],
     alleTermineFeld: [],
     tAlleListe: 'Momentan sind für Sie keine Termine vorhanden.',

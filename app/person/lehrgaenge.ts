@@ -1,0 +1,86 @@
+// The course block of the person page.
+import { KalenderEintrag } from '../appointments/kalender.ts';
+import type { Row } from '../database/types.ts';
+import { type Deferred, deferred } from '../shared/deferred.ts';
+import type { MainContext } from '../shell/context.ts';
+import { ampelStatus, ampelZusammenfassung } from './ampel.ts';
+import {
+  type AmpelEintrag,
+  ampelBlock,
+  kalenderKnopf,
+  leerText,
+  markenZeilen,
+  spalte,
+  warnfrist,
+  zeile,
+} from './ampelblock.ts';
+import { formatDatum, tagesDifferenz } from './datum.ts';
+
+const KALENDER_PLATTFORMEN = new Set(['iOS', 'Android']);
+
+export function lehrgangsEintrag(ctx: MainContext, row: Row, n: number, now: number): AmpelEintrag {
+  const name = spalte(row, 'le_name') ?? '';
+  const dat = spalte(row, 'le_dat');
+  const bis = spalte(row, 'le_dat_b');
+  const anmeldung = spalte(row, 'le_anmeldung');
+  const bestaetigung = spalte(row, 'le_bestaetigung');
+  const ort = spalte(row, 'le_ort');
+  const info = spalte(row, 'le_info');
+  const marken = { hdz: spalte(row, 'le_mml_hdz'), ok: spalte(row, 'le_mml_ok') };
+  const plattform = ctx.platform.device.platform;
+  return {
+    // A course without start date counts as dated 1 January 1970.
+    status: ampelStatus(marken, tagesDifferenz(dat ?? '1970-01-01', now), n),
+    titel: dat === null ? name : `${formatDatum(dat)} - ${name}`,
+    zeilen: [
+      zeile('Lehrgang:', name),
+      anmeldung === null ? null : zeile('Anmeldung:', formatDatum(anmeldung)),
+      bestaetigung === null ? null : zeile('Bestätigung:', formatDatum(bestaetigung)),
+      dat === null
+        ? null
+        : zeile('Zeitraum:', bis === null ? formatDatum(dat) : `${formatDatum(dat)} - ${formatDatum(bis)}`),
+      ort === null ? null : zeile('Ort:', ort),
+      info === null ? null : zeile('Info:', info),
+      ...markenZeilen(marken),
+      dat !== null && KALENDER_PLATTFORMEN.has(plattform)
+        ? kalenderKnopf(
+            () => void KalenderEintrag(ctx, plattform, name, ort ?? '', info ?? '', dat, '', bis ?? '', ''),
+          )
+        : null,
+    ],
+  };
+}
+
+export function erstelleLehrgangsdatenListe(ctx: MainContext): Deferred {
+  const done = deferred();
+  void ctx.state.optionenGeladen.promise.then(() => {
+    let rows: Row[] = [];
+    ctx.db.transaction(
+      (tx) =>
+        tx.executeSql('SELECT * FROM lehrgaenge ORDER BY le_dat DESC', [], (_t, rs) => {
+          rows = rs.rows;
+        }),
+      (err) => {
+        void ctx.platform.dialogs.plainAlert(err.message).catch(() => undefined);
+        done.resolve();
+      },
+      () => {
+        if (rows.length === 0) {
+          ctx.state.pLehrgangsdatenListe = leerText('Keine Lehrgänge vorhanden.');
+        } else {
+          const n = warnfrist(ctx.state.globaleOptionen.vorwarn_tage_rot_lehrg);
+          const now = Date.now();
+          const eintraege = rows.map((r) => lehrgangsEintrag(ctx, r, n, now));
+          ctx.state.pLehrgangsdatenListe = ampelBlock(
+            'lehrgangsblock',
+            'Lehrgänge',
+            ampelZusammenfassung(eintraege.map((e) => e.status)),
+            eintraege,
+          );
+        }
+        done.resolve();
+      },
+    );
+  });
+  return done;
+}

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeDevice, createFakePlatform } from '../platform/fakes.ts';
+import { contentArea, renderMainPages } from '../shell/frame.ts';
+import { appDatabase, insertRow, runSql, type TestContext, testContext } from '../shell/testkit.ts';
+import { erstellePersonSeite, TABELLE_LEER } from './personenseite.ts';
+
+const person = {
+  p_id: '1',
+  p_abt_name: 'Löschzug Mitte',
+  p_mail: 'anna@ff.de',
+  p_pw: 'x',
+  p_nname: 'Muster',
+  p_vname: 'Anna',
+  p_geb: '1980-03-05',
+};
+
+async function build(platformName = 'Android', fill?: (ctx: TestContext) => Promise<unknown>) {
+  const db = await appDatabase();
+  const ctx = testContext(db, createFakePlatform({ device: createFakeDevice(platformName) }));
+  await fill?.(ctx);
+  ctx.state.globaleOptionen = { vorwarn_tage_rot_untsu: 30, vorwarn_tage_rot_lehrg: 7 };
+  const page = erstellePersonSeite(ctx);
+  ctx.state.optionenGeladen.resolve();
+  await page;
+  return ctx;
+}
+
+const inhalt = () => contentArea('personenseite');
+const titles = (sel: string) =>
+  [...inhalt().querySelectorAll(`${sel} .ampeleintraege > ion-accordion > ion-item ion-label`)].map((l) =>
+    l.textContent?.replace(/\s+/g, ' ').trim(),
+  );
+const icons = (sel: string) =>
+  [...inhalt().querySelectorAll(`${sel} img.ampel`)].map((i) => i.getAttribute('alt'));
+
+/** The body's items, separated by the empty lines between them. */
+const items = (el: HTMLElement) =>
+  el.innerHTML
+    .replace(/<br\s*\/?>\s*(<!--[^>]*-->)?\s*<br\s*\/?>/g, '|')
+    .replace(/<[^>]+>/g, '')
+    .replace(/\s+/g, ' ')
+    .split('|')
+    .map((t) => t.trim());
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2030-05-01T10:00:00Z'));
+  document.body.innerHTML = '<ion-app></ion-app>';
+  renderMainPages(document.querySelector('ion-app') as HTMLElement, { changePage: () => {} });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('erstellePersonSeite', () => {
+  it('shows name, blocks with their colours, contact data, and signals personGeladen', async () => {
+    const ctx = await build('Android', async ({ db }) => {
+      await insertRow(db, 'personendaten', person);
+      for (const [id, dat, ok, hdz] of [
+        ['u1', '2030-05-11', null, null], // 10 days ahead, N=30: rot
+        ['u2', '2029-01-01', 'true', 'AB'],
+        ['u3', '2031-01-01', null, null], // far ahead: gelb
+      ])
+        await insertRow(db, 'untersuchungen', {
+          unts_id: id,
+          p_id: '1',
+          unts_name: `U ${id}`,
+          unts_dat: dat,
+          unts_mml_ok: ok,
+          unts_mml_hdz: hdz,
+        } as never);
+      for (const [id, dat, ok, hdz] of [
+        ['l1', '2030-05-11', null, null], // 10 days ahead, N=7: gelb
+        ['l2', null, null, null], // no date: rot, listed last
+        ['l3', '2030-06-01', 'false', 'XY'],
+      ])
+        await insertRow(db, 'lehrgaenge', {
+          le_id: id,
+          p_id: '1',
+          le_name: `L ${id}`,
+          le_dat: dat,
+          le_mml_ok: ok,
+          le_mml_hdz: hdz,
+        } as never);
+    });
+    expect(ctx.state.personGeladen.done).toBe(true);
+    expect(ctx.state).toMatchObject({ pVorname: 'Anna', pNachname: 'Muster', abteilung: 'Löschzug Mitte' });
+    expect(inhalt().querySelector('.personenname')?.textContent).toContain('Anna\u00a0Muster');
+    expect(titles('.untersuchungsblock')).toEqual([
+      '01.01.2031 - U u3',
+      '11.05.2030 - U u1',
+      '01.01.2029 - U u2',
+    ]);
+    expect(icons('.untersuchungsblock')).toEqual(['rot', 'gelb', 'rot', 'gruen']);
+    expect(titles('.lehrgangsblock')).toEqual(['01.06.2030 - L l3', '11.05.2030 - L l1', 'L l2']);
+    expect(icons('.lehrgangsblock')).toEqual(['rot', 'grau', 'gelb', 'rot']);
+    // calendar buttons: three examinations, two dated courses
+    expect(inhalt().querySelectorAll('.untersuchungsblock .kalender-knopf')).toHaveLength(3);
+    expect(inhalt().querySelectorAll('.lehrgangsblock .kalender-knopf')).toHaveLength(2);
+    const kontakt = inhalt().querySelector('.kontaktblock')?.textContent ?? '';
+    expect(kontakt).toContain('Geburtsdatum');
+    expect(kontakt).toContain('05.03.1980');
+  });
+
+  it('an examination body lists its lines, and the button copies it into the calendar', async () => {
+    const ctx = await build('Android', async ({ db }) => {
+      await insertRow(db, 'personendaten', person);
+      await insertRow(db, 'untersuchungen', {
+        unts_id: 'u',
+        p_id: '1',
+        unts_name: 'G26.3',
+        unts_dat: '2030-06-01',
+        unts_mml_hdz: 'AB',
+      });
+    });
+    const body = inhalt().querySelector('.untersuchungsblock .ampelinhalt') as HTMLElement;
+    expect(items(body)).toEqual([
+      'Untersuchung: G26.3',
+      'Datum: 01.06.2030',
+      'bestanden: Nein',
+      'absolviert: Ja',
+      'in Kalender eintragen',
+    ]);
+    (body.querySelector('.kalender-knopf') as HTMLElement).click();
+    await vi.waitFor(() => expect(ctx.platform.calendar.created).toHaveLength(1));
+    expect(ctx.platform.calendar.created[0]?.event).toMatchObject({
+      title: 'G26.3',
+      location: '',
+      notes: 'G26.3',
+    });
+  });
+
+  it('a course body: period, no place lines, calendar with empty end date', async () => {
+    const ctx = await build('Android', async ({ db }) => {
+      await insertRow(db, 'personendaten', person);
+      await insertRow(db, 'lehrgaenge', {
+        le_id: 'l',
+        p_id: '1',
+        le_name: 'Maschinist',
+        le_dat: '2030-06-01',
+        le_dat_b: '2030-06-03',
+        le_bestaetigung: '2030-04-02',
+      });
+    });
+    const body = inhalt().querySelector('.lehrgangsblock .ampelinhalt') as HTMLElement;
+    expect(items(body)).toEqual([
+      'Lehrgang: Maschinist',
+      'Bestätigung: 02.04.2030',
+      'Zeitraum: 01.06.2030 - 03.06.2030',
+      'absolviert:',
+      'bestanden:',
+      'in Kalender eintragen',
+    ]);
+    (body.querySelector('.kalender-knopf') as HTMLElement).click();
+    await vi.waitFor(() => expect(ctx.platform.calendar.created).toHaveLength(1));
+    const ev = ctx.platform.calendar.created[0]?.event;
+    expect(ev).toMatchObject({ location: '', notes: '' });
+    expect(ev?.end).toEqual(new Date(2030, 5, 3));
+  });
+
+  it.each(['Win32NT', 'Browser'])('no calendar buttons on %s', async (p) => {
+    await build(p, async ({ db }) => {
+      await insertRow(db, 'personendaten', person);
+      await insertRow(db, 'untersuchungen', {
+        unts_id: 'u',
+        p_id: '1',
+        unts_name: 'G',
+        unts_dat: '2030-06-01',
+      });
+      await insertRow(db, 'lehrgaenge', { le_id: 'l', p_id: '1', le_name: 'L', le_dat: '2030-06-01' });
+    });
+    expect(inhalt().querySelectorAll('.kalender-knopf')).toHaveLength(0);
+  });
+
+  it('empty tables: the alert, the empty texts, and still signalled', async () => {
+    const ctx = await build();
+    expect(ctx.platform.dialogs.messages()).toEqual([TABELLE_LEER]);
+    expect(ctx.state.personGeladen.done).toBe(true);
+    expect(ctx.state.pVorname).toBe('');
+    expect(inhalt().querySelector('.personenname')?.textContent?.trim()).toBe('');
+    expect(inhalt().querySelector('.untersuchungszeile')?.textContent?.trim()).toBe(
+      'Keine Untersuchungen vorhanden.',
+    );
+    expect(inhalt().querySelector('.lehrgangszeile')?.textContent?.trim()).toBe('Keine Lehrgänge vorhanden.');
+    expect(inhalt().querySelector('.kontaktblock')).toBeNull();
+  });
+
+  it('database errors are shown and the page is still built', async () => {
+    const ctx = await build('Android', async ({ db }) => {
+      await runSql(db, [
+        ['DROP TABLE personendaten'],
+        ['DROP TABLE untersuchungen'],
+        ['DROP TABLE lehrgaenge'],
+      ]);
+    });
+    expect(ctx.platform.dialogs.calls.map((c) => c.kind)).toEqual(['plainAlert', 'plainAlert', 'plainAlert']);
+    expect(ctx.platform.dialogs.messages().join(' ')).toMatch(/personendaten/);
+    expect(ctx.state.personGeladen.done).toBe(true);
+    expect(inhalt().querySelector('.untersuchungszeile')?.textContent?.trim()).toBe('');
+  });
+});

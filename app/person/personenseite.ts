@@ -1,0 +1,111 @@
+// The person page: the member's name, the examination, course and contact
+// blocks; sets the person values other pages share.
+import { html, render, type TemplateResult } from 'lit-html';
+import type { Row } from '../database/types.ts';
+import { type Deferred, deferred } from '../shared/deferred.ts';
+import type { MainContext } from '../shell/context.ts';
+import { contentArea } from '../shell/frame.ts';
+import { spalte } from './ampelblock.ts';
+import { type KontaktZeile, kontaktZeilen } from './kontakt.ts';
+import { erstelleLehrgangsdatenListe } from './lehrgaenge.ts';
+import { erstelleUntersuchungsdatenListe } from './untersuchungen.ts';
+
+export const TABELLE_LEER = 'Tabelle ist leer!';
+const NBSP = '\u00a0';
+
+const STYLE = `
+.personenzeile { padding: 4px 0 4px 12px; }
+.kontakt-label { display: flex; width: 100%; }
+.kontakt-label > span:first-child { width: 28%; flex: none; }
+.kontakt-label > span:last-child { width: 72%; }
+.kontakt-mail { white-space: normal; overflow-wrap: anywhere; }
+`;
+
+function kontaktZeile(z: KontaktZeile): TemplateResult {
+  switch (z.art) {
+    case 'trenner':
+      return html`<ion-item-divider><ion-label>${z.text}</ion-label></ion-item-divider>`;
+    case 'label':
+      return html`<ion-item
+        ><div class="kontakt-label"><span>${z.label}</span><span>${z.text}</span></div></ion-item
+      >`;
+    case 'mail':
+      return html`<ion-item><ion-label class="kontakt-mail ion-text-wrap">${z.text}</ion-label></ion-item>`;
+    default:
+      return html`<ion-item><ion-label class="ion-text-wrap">${z.text}</ion-label></ion-item>`;
+  }
+}
+
+export function kontaktBlock(zeilen: readonly KontaktZeile[]): TemplateResult {
+  return html`<ion-accordion-group class="kontaktblock">
+    <ion-accordion value="kontakt">
+      <ion-item slot="header"><ion-label>Kontaktdaten</ion-label></ion-item>
+      <div slot="content"><ion-list>${zeilen.map(kontaktZeile)}</ion-list></div>
+    </ion-accordion>
+  </ion-accordion-group>`;
+}
+
+export function erstelleKontaktdatenListe(ctx: MainContext): Deferred {
+  const done = deferred();
+  let rows: Row[] = [];
+  const { state } = ctx;
+  ctx.db.transaction(
+    (tx) =>
+      tx.executeSql('SELECT * FROM personendaten', [], (_t, rs) => {
+        rows = rs.rows;
+      }),
+    (err) => {
+      void ctx.platform.dialogs.plainAlert(err.message).catch(() => undefined);
+      done.resolve();
+    },
+    () => {
+      const p = rows[0];
+      if (!p) {
+        void ctx.platform.dialogs.plainAlert(TABELLE_LEER).catch(() => undefined);
+        done.resolve();
+        return;
+      }
+      state.pVorname = spalte(p, 'p_vname') ?? '';
+      state.pNachname = spalte(p, 'p_nname') ?? '';
+      state.abteilung = spalte(p, 'p_abt_name') ?? '';
+      state.pKontaktdatenListe = kontaktBlock(kontaktZeilen(p));
+      done.resolve();
+    },
+  );
+  return done;
+}
+
+export function personenInhalt(ctx: MainContext): TemplateResult {
+  const { state } = ctx;
+  return html`<ion-list class="personenliste">
+    <ion-item-divider class="personenname"
+      ><ion-label>${state.pVorname}${NBSP}${state.pNachname}</ion-label></ion-item-divider
+    >
+    <div class="personenzeile untersuchungszeile">${state.pUntersuchungsdatenListe}</div>
+    <div class="personenzeile lehrgangszeile">${state.pLehrgangsdatenListe}</div>
+    <div class="personenzeile kontaktzeile">${state.pKontaktdatenListe}</div>
+  </ion-list>`;
+}
+
+/** Builds the person page once the three blocks are done, then signals `personGeladen`. */
+export function erstellePersonSeite(ctx: MainContext, doc: Document = document): Promise<void> {
+  const signale = [
+    erstelleKontaktdatenListe(ctx),
+    erstelleUntersuchungsdatenListe(ctx),
+    erstelleLehrgangsdatenListe(ctx),
+  ];
+  return Promise.all(signale.map((s) => s.promise)).then(() => {
+    if (!doc.getElementById('personenseite-stil')) {
+      const style = doc.createElement('style');
+      style.id = 'personenseite-stil';
+      style.textContent = STYLE;
+      doc.head.append(style);
+    }
+    try {
+      render(personenInhalt(ctx), contentArea('personenseite', doc));
+    } catch (err) {
+      void ctx.platform.dialogs.plainAlert(String(err)).catch(() => undefined);
+    }
+    ctx.state.personGeladen.resolve();
+  });
+}
