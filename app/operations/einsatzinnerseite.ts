@@ -1,0 +1,89 @@
+// The detail page of one operation with all its pictures at full width.
+import { arrowBack, close } from 'ionicons/icons';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { MainContext } from '../shell/context.ts';
+import { contentArea, departmentLine } from '../shell/frame.ts';
+import { emptyState } from '../ui/lists.ts';
+import { lies, meldeFehler } from './abfrage.ts';
+import { bildAdresse, einsatzBilder } from './dokumente.ts';
+import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
+import { datumsUeberschrift, zeitZeile } from './format.ts';
+import { einsatzStil } from './stil.ts';
+
+const DETAIL_SQL = `SELECT ${EINSATZ_SPALTEN} FROM einsaetze WHERE e_id = ? LIMIT 1`;
+
+// Taps may overlap while pictures are addressed; only the latest one shows.
+const letzterAufruf = new WeakMap<MainContext, number>();
+
+function detailInhalt(ctx: MainContext, e: Einsatz, fotos: readonly (string | undefined)[]): TemplateResult {
+  const zurListe = () => ctx.screen.changePage('einsatzseite');
+  return html`<ion-list class="einsatz-detail">
+      <ion-item-divider>
+        <ion-label>${datumsUeberschrift(e.e_dat)}</ion-label>
+        <ion-button
+          slot="end"
+          size="small"
+          shape="round"
+          class="einsatz-schliessen"
+          aria-label="Schließen"
+          @click=${zurListe}
+        >
+          <ion-icon slot="icon-only" icon=${close} aria-hidden="true"></ion-icon>
+        </ion-button>
+      </ion-item-divider>
+      <ion-item lines="none" class="einsatz-zeile">
+        <ion-label class="ion-text-wrap">
+          ${zeitZeile(e.e_uhr_v, e.e_uhr_b)}
+          <h2>${e.e_name}</h2>
+          <p class="einsatz-detail-ort"><b>${e.e_ort ?? ''}</b></p>
+          ${
+            fotos.length === 0
+              ? html`<div class="einsatz-ohne-foto"></div>`
+              : fotos.map((src) => html`<img class="einsatz-foto" src=${src ?? nothing} alt="Einsatzfoto" />`)
+          }
+          <p class="einsatz-text">${e.e_text ?? ''}</p>
+        </ion-label>
+      </ion-item>
+    </ion-list>
+    <ion-button class="einsatz-zurueck" @click=${zurListe}>
+      <ion-icon slot="start" icon=${arrowBack} aria-hidden="true"></ion-icon>zurück
+    </ion-button>`;
+}
+
+/**
+ * Builds `einsatzinnerseite` for one operation and changes to it without a
+ * transition; after a database error it stays on the page shown. Never rejects.
+ */
+export async function erstelleNeueEinsatzInnerSeiteUndVerbinde(
+  ctx: MainContext,
+  e_id: string,
+): Promise<void> {
+  const aufruf = (letzterAufruf.get(ctx) ?? 0) + 1;
+  letzterAufruf.set(ctx, aufruf);
+  try {
+    const ziel = departmentLine('einsatzinnerseite');
+    if (ziel) ziel.textContent = departmentLine('einsatzseite')?.textContent ?? '';
+    let einsatz: Einsatz | undefined;
+    try {
+      const row = (await lies(ctx.db, DETAIL_SQL, [e_id]))[0];
+      einsatz = row ? zuEinsatz(row) : undefined;
+    } catch (err) {
+      meldeFehler(ctx, err);
+      return;
+    }
+    let inhalt: TemplateResult;
+    if (einsatz) {
+      const dateien = einsatzBilder(ctx.state.globaleEinsatzDateien, einsatz.e_id);
+      const fotos = await Promise.all(dateien.map((d) => bildAdresse(ctx, d.edoku_id)));
+      inhalt = detailInhalt(ctx, einsatz, fotos);
+    } else {
+      inhalt = emptyState('Keine Einsatzdaten gefunden!');
+    }
+    if (letzterAufruf.get(ctx) !== aufruf) return;
+    einsatzStil();
+    render(inhalt, contentArea('einsatzinnerseite'));
+    ctx.screen.WechseleZuAndererSeite('#einsatzinnerseite');
+  } catch (err) {
+    meldeFehler(ctx, err);
+  }
+}

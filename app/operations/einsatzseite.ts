@@ -1,0 +1,104 @@
+// The department's operations page: one divider and one row per operation,
+// newest first, each with its first picture or the placeholder.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { MainContext } from '../shell/context.ts';
+import { contentArea, departmentLine } from '../shell/frame.ts';
+import { dividerWithCount, emptyState, listView } from '../ui/lists.ts';
+import { lies, meldeFehler, textOderNull } from './abfrage.ts';
+import { bildAdresse, einsatzBilder, KEIN_BILD, ladeEinsatzDateien } from './dokumente.ts';
+import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
+import { erstelleNeueEinsatzInnerSeiteUndVerbinde } from './einsatzinnerseite.ts';
+import { datumsUeberschrift, zeitZeile } from './format.ts';
+import { einsatzStil } from './stil.ts';
+
+/** Pages whose department line shows the member's department. */
+export const ABTEILUNGS_SEITEN = [
+  'einsatzseite',
+  'personenseite',
+  'terminseite',
+  'verfuegbarkeitadministrationstatus',
+] as const;
+
+// Operations without a start time come last within their date.
+const LISTE_SQL = `SELECT ${EINSATZ_SPALTEN} FROM einsaetze WHERE e_abt_name = ?
+  ORDER BY e_dat DESC, e_uhr_v IS NULL, e_uhr_v DESC`;
+
+/**
+ * Builds the operations page once the document list is in: reads the
+ * department, sets the department lines and builds the list. Never rejects;
+ * resolves when the page is built or the build has stopped.
+ */
+export async function erstelleEinsatzSeite(ctx: MainContext): Promise<void> {
+  await ladeEinsatzDateien(ctx).promise;
+  let abteilungsName: string;
+  try {
+    const rows = await lies(ctx.db, 'SELECT p_abt_name FROM personendaten LIMIT 1');
+    const person = rows[0];
+    if (!person) return;
+    abteilungsName = textOderNull(person.p_abt_name) ?? '';
+  } catch (err) {
+    meldeFehler(ctx, err);
+    return;
+  }
+  try {
+    for (const id of ABTEILUNGS_SEITEN) {
+      const line = departmentLine(id);
+      if (line) line.textContent = abteilungsName;
+    }
+  } catch (err) {
+    meldeFehler(ctx, err);
+  }
+  await erstelleEinsatzListe(ctx, abteilungsName);
+}
+
+function einsatzZeile(ctx: MainContext, e: Einsatz, bild: string | undefined): TemplateResult {
+  return html`<ion-item
+    button
+    class="einsatz-zeile"
+    data-e-id=${e.e_id}
+    @click=${() => void erstelleNeueEinsatzInnerSeiteUndVerbinde(ctx, e.e_id)}
+  >
+    <ion-label class="ion-text-wrap">
+      <img class="einsatz-bild" src=${bild ?? nothing} alt="Einsatzbild" width="150" height="150" />
+      ${zeitZeile(e.e_uhr_v, e.e_uhr_b)}
+      <h2>${e.e_name}</h2>
+      <p class="einsatz-ort"><b>${e.e_ort ?? ''}</b></p>
+      <p class="einsatz-text">${e.e_text ?? ''}</p>
+    </ion-label>
+  </ion-item>`;
+}
+
+/** Builds the content of `einsatzseite` for the given department. Never rejects. */
+export async function erstelleEinsatzListe(ctx: MainContext, abteilungsName: string): Promise<void> {
+  let einsaetze: Einsatz[];
+  try {
+    einsaetze = (await lies(ctx.db, LISTE_SQL, [abteilungsName])).map(zuEinsatz);
+  } catch (err) {
+    meldeFehler(ctx, err);
+    return;
+  }
+  try {
+    einsatzStil();
+    const area = contentArea('einsatzseite');
+    if (einsaetze.length === 0) {
+      render(emptyState('Bisher sind keine Einsatzdaten vorhanden.'), area);
+      return;
+    }
+    const dateien = ctx.state.globaleEinsatzDateien;
+    const bilder = await Promise.all(
+      einsaetze.map((e) => {
+        const erstes = einsatzBilder(dateien, e.e_id)[0];
+        return erstes ? bildAdresse(ctx, erstes.edoku_id) : KEIN_BILD;
+      }),
+    );
+    render(
+      listView(
+        einsaetze,
+        (e, i) => html`${dividerWithCount(datumsUeberschrift(e.e_dat), 1)}${einsatzZeile(ctx, e, bilder[i])}`,
+      ),
+      area,
+    );
+  } catch (err) {
+    meldeFehler(ctx, err);
+  }
+}

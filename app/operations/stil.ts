@@ -1,0 +1,20 @@
+// Look of the operations pages, added to the document once.
+const STIL = `
+.einsatz-bild { width: 150px; height: 150px; object-fit: cover; display: block; }
+.einsatz-zeit { text-align: right; margin: 4px 0; }
+.einsatz-text { white-space: pre-line; }
+.einsatz-detail-ort { font-size: 0.9em; }
+.einsatz-foto { display: block; width: 100%; height: auto; border: 1px solid #bbb; box-sizing: border-box; margin: 6px 0; }
+.einsatz-ohne-foto { height: 1em; }
+.einsatz-schliessen { --border-radius: 50%; --padding-start: 6px; --padding-end: 6px; width: 32px; height: 32px; }
+`;
+
+const STIL_ID = 'einsatz-stil';
+
+export function einsatzStil(doc: Document = document): void {
+  if (doc.getElementById(STIL_ID)) return;
+  const el = doc.createElement('style');
+  el.id = STIL_ID;
+  el.textContent = STIL;
+  doc.head.append(el);
+}
