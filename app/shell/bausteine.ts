@@ -1,0 +1,20 @@
+// The page builders of the main page in their fixed start order. Builders of
+// features not yet in the app take their place in this list when they arrive:
+// erstelleEinsatzSeite, getOptionsdaten, erstellePersonSeite, erstelleTerminSeite,
+// erstelleNachrichtenSeite, erstelleOptionSeite, erstelleMehrMenueSeite,
+// erstellePushSeite, erstelleStatusSeite, getAktualisierungenContent, getHandbuchContent.
+import { erstellePersonSeite } from '../person/personenseite.ts';
+import { erstelleOptionSeite } from '../settings/optionenseite.ts';
+import { getOptionsdaten } from '../settings/optionswerte.ts';
+import { getAktualisierungenContent, getHandbuchContent } from './info/inhalte.ts';
+import { erstelleMehrMenueSeite } from './mehrmenue/mehrmenue.ts';
+import type { Baustein } from './start.ts';
+
+export const hauptseitenBausteine: readonly Baustein[] = [
+  { name: 'getOptionsdaten', run: getOptionsdaten },
+  { name: 'erstellePersonSeite', run: (ctx) => erstellePersonSeite(ctx) },
+  { name: 'erstelleOptionSeite', run: erstelleOptionSeite },
+  { name: 'erstelleMehrMenueSeite', run: erstelleMehrMenueSeite },
+  { name: 'getAktualisierungenContent', run: getAktualisierungenContent },
+  { name: 'getHandbuchContent', run: getHandbuchContent },
+];

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../database/types.ts';
+import { TABELLE_LEER } from '../person/personenseite.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { createBackKeyHandler } from '../ui/backkey.ts';
+import { createFakeScreen } from '../ui/fakes.ts';
+import { hauptseitenBausteine } from './bausteine.ts';
+import { renderMainPages } from './frame.ts';
+import { type Baustein, doWhenBothFrameworksLoaded, EXIT_DELAY_MS, START_DELAY_MS } from './start.ts';
+import { appDatabase, testContext } from './testkit.ts';
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  platform = createFakePlatform();
+});
+afterEach(() => vi.useRealTimers());
+
+function start(db: AppDatabase, bausteine: readonly Baustein[]) {
+  const screen = createFakeScreen('personenseite');
+  const ctx = testContext(db, platform);
+  ctx.screen = screen;
+  const done = doWhenBothFrameworksLoaded({
+    platform,
+    screen,
+    openDatabase: async () => db,
+    context: () => ctx,
+    bausteine,
+  });
+  return { screen, ctx, done };
+}
+
+describe('doWhenBothFrameworksLoaded', () => {
+  it('waits 1500 ms, calls the builders in order, then hides the indicator', async () => {
+    const log: string[] = [];
+    const b = (name: string, fail = false): Baustein => ({
+      name,
+      run: () => {
+        log.push(`${name}:${screen.loadingShown}`);
+        if (fail) throw new Error('kaputt');
+        return new Promise(() => {});
+      },
+    });
+    const { screen, done } = start({} as AppDatabase, [b('a'), b('b', true), b('c')]);
+    expect(platform.app.calls).toContain('hideStatusBar');
+    expect(screen.loadingShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS - 1);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    // a builder that fails does not stop the ones after it; none is awaited
+    expect(log).toEqual(['a:true', 'b:true', 'c:true']);
+    expect(screen.loadingShown).toBe(false);
+    expect(platform.dialogs.messages()).toEqual(['Fehler in b: kaputt']);
+  });
+
+  it('on iOS the status bar stops overlaying the view', async () => {
+    platform = createFakePlatform({ device: { ...platform.device, platform: 'iOS' } });
+    start({} as AppDatabase, []);
+    expect(platform.app.calls).toEqual(['hideStatusBar', 'setStatusBarOverlay:false']);
+  });
+
+  it('lists the builders in their start order', () => {
+    expect(hauptseitenBausteine.map((b) => b.name)).toEqual([
+      'getOptionsdaten',
+      'erstellePersonSeite',
+      'erstelleOptionSeite',
+      'erstelleMehrMenueSeite',
+      'getAktualisierungenContent',
+      'getHandbuchContent',
+    ]);
+  });
+
+  it('with no person row the start still completes and the alert says so', async () => {
+    document.body.innerHTML = '<ion-app></ion-app>';
+    renderMainPages(document.querySelector('ion-app') as HTMLElement, { changePage: () => {} });
+    const db = await appDatabase();
+    const { screen, ctx, done } = start(db, hauptseitenBausteine);
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await done;
+    expect(screen.loadingShown).toBe(false);
+    await vi.waitFor(() => expect(ctx.state.personGeladen.done).toBe(true));
+    expect(platform.dialogs.messages()).toContain(TABELLE_LEER);
+    expect(ctx.state.optionenGeladen.done).toBe(true);
+    expect(document.getElementById('personabteilung')?.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+  });
+});
+
+describe('back key on the main page', () => {
+  it('on a detail page asks to end the app and does not go back', async () => {
+    const screen = createFakeScreen('termininnerseite');
+    platform.dialogs.confirmAnswers.push(1, 2);
+    const back = createBackKeyHandler(platform, { exitDelayMs: EXIT_DELAY_MS });
+    await back.onBackKeyDown();
+    expect(platform.dialogs.calls[0]).toEqual({
+      kind: 'confirm',
+      message: 'Möchten Sie die App Beenden?',
+      title: 'Beenden',
+      buttons: ['Abbrechen', 'Beenden'],
+    });
+    expect(screen.changes).toEqual([]);
+    expect(platform.app.exited).toBe(false);
+    const ending = back.onBackKeyDown();
+    await vi.advanceTimersByTimeAsync(EXIT_DELAY_MS - 1);
+    expect(platform.app.calls).toEqual(['clearCache']);
+    expect(platform.app.exited).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await ending;
+    expect(platform.app.exited).toBe(true);
+    expect(screen.activePageId()).toBe('termininnerseite');
+  });
+});

@@ -1,0 +1,61 @@
+// The main page's start routine: status bar, loading indicator, database,
+// then after 1500 ms every page builder in its fixed order.
+import type { AppDatabase } from '../database/types.ts';
+import type { Platform } from '../platform/ports.ts';
+import type { Screen } from '../ui/types.ts';
+import type { MainContext } from './context.ts';
+
+export const START_DELAY_MS = 1500;
+/** Wait between "Beenden" and the end of the app. */
+export const EXIT_DELAY_MS = 500;
+
+export interface Baustein {
+  name: string;
+  run(ctx: MainContext): unknown;
+}
+
+export interface StartOptions {
+  platform: Pick<Platform, 'app' | 'device' | 'dialogs'>;
+  screen: Pick<Screen, 'showLoadingPage' | 'hideLoadingPage'>;
+  openDatabase(): Promise<AppDatabase>;
+  /** The page context over the opened database. */
+  context(db: AppDatabase): MainContext;
+  bausteine: readonly Baustein[];
+  setTimer?: (fn: () => void, ms: number) => void;
+}
+
+/** Calls every builder; a builder that fails at once must not keep the others from starting. */
+export function starteBausteine(ctx: MainContext, bausteine: readonly Baustein[]): void {
+  for (const b of bausteine) {
+    try {
+      const r = b.run(ctx);
+      if (r instanceof Promise) r.catch((err: unknown) => melde(ctx, b, err));
+    } catch (err) {
+      melde(ctx, b, err);
+    }
+  }
+}
+
+function melde(ctx: MainContext, b: Baustein, err: unknown): void {
+  const text = err instanceof Error ? err.message : String(err);
+  void ctx.platform.dialogs.plainAlert(`Fehler in ${b.name}: ${text}`).catch(() => undefined);
+}
+
+export function doWhenBothFrameworksLoaded(opts: StartOptions): Promise<MainContext> {
+  const { platform, screen } = opts;
+  const setTimer = opts.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
+  platform.app.hideStatusBar();
+  if (platform.device.platform === 'iOS') platform.app.setStatusBarOverlay(false);
+  screen.showLoadingPage();
+  return opts.openDatabase().then(
+    (db) =>
+      new Promise<MainContext>((resolve) => {
+        const ctx = opts.context(db);
+        setTimer(() => {
+          starteBausteine(ctx, opts.bausteine);
+          screen.hideLoadingPage();
+          resolve(ctx);
+        }, START_DELAY_MS);
+      }),
+  );
+}

@@ -1,0 +1,44 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { isPanelOpen, renderMainPages } from './frame.ts';
+import { bindSwipeGestures, istWischenNachLinks } from './swipe.ts';
+
+function wisch(page: HTMLElement, dx: number, dy = 0) {
+  const at = (x: number, y: number) =>
+    ({ clientX: x, clientY: y, identifier: 1, target: page }) as unknown as Touch;
+  page.dispatchEvent(new TouchEvent('touchstart', { touches: [at(300, 200)], bubbles: true }));
+  page.dispatchEvent(new TouchEvent('touchend', { changedTouches: [at(300 + dx, 200 + dy)], bubbles: true }));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<ion-app></ion-app>';
+  renderMainPages(document.querySelector('ion-app') as HTMLElement, { changePage: () => {} });
+  bindSwipeGestures(document);
+});
+
+describe('swipe to the more menu', () => {
+  it.each([
+    [-120, 0, true],
+    [-60, 20, true],
+    [-40, 0, false],
+    [-100, 80, false],
+    [120, 0, false],
+  ])('dx %i dy %i is a left swipe: %s', (dx, dy, yes) => {
+    expect(istWischenNachLinks(dx, dy)).toBe(yes);
+  });
+
+  it('a left swipe opens the panel, a second one does not close it', () => {
+    const page = document.getElementById('einsatzseite') as HTMLElement;
+    wisch(page, -150);
+    expect(isPanelOpen('einsatzseite')).toBe(true);
+    wisch(page, -150);
+    expect(isPanelOpen('einsatzseite')).toBe(true);
+    (page.querySelector('.menue') as HTMLElement).click();
+    expect(isPanelOpen('einsatzseite')).toBe(false);
+  });
+
+  it('a right swipe does nothing', () => {
+    const page = document.getElementById('personenseite') as HTMLElement;
+    wisch(page, 150);
+    expect(isPanelOpen('personenseite')).toBe(false);
+  });
+});

@@ -1,0 +1,55 @@
+// Swipe to the left on a page of `mListe` opens its more menu panel, but only
+// while no panel of the page shown is open. A swipe to the right does nothing.
+import { isPanelOpen, mListe, seitenId, togglePanel } from './frame.ts';
+
+const MIN_WEG = 50;
+
+/** A left swipe: mostly horizontal and far enough. */
+export function istWischenNachLinks(dx: number, dy: number): boolean {
+  return dx <= -MIN_WEG && Math.abs(dx) > 2 * Math.abs(dy);
+}
+
+export function onSwipeLeft(pageId: string, doc: Document = document): void {
+  if (isPanelOpen(pageId, doc)) return;
+  togglePanel(pageId, doc);
+}
+
+function bindPage(page: HTMLElement, doc: Document): void {
+  let start: { x: number; y: number } | undefined;
+  const begin = (x: number, y: number) => {
+    start = { x, y };
+  };
+  const end = (x: number, y: number) => {
+    if (!start) return;
+    const { x: x0, y: y0 } = start;
+    start = undefined;
+    if (istWischenNachLinks(x - x0, y - y0)) onSwipeLeft(page.id, doc);
+  };
+  page.addEventListener(
+    'touchstart',
+    (e) => {
+      const t = e.touches[0];
+      if (t && e.touches.length === 1) begin(t.clientX, t.clientY);
+      else start = undefined;
+    },
+    { passive: true },
+  );
+  page.addEventListener('touchend', (e) => {
+    const t = e.changedTouches[0];
+    if (t) end(t.clientX, t.clientY);
+  });
+  // Mouse drags on a desktop browser; touch goes through the touch events above.
+  page.addEventListener('pointerdown', (e) => {
+    if (e.pointerType === 'mouse') begin(e.clientX, e.clientY);
+  });
+  page.addEventListener('pointerup', (e) => {
+    if (e.pointerType === 'mouse') end(e.clientX, e.clientY);
+  });
+}
+
+export function bindSwipeGestures(doc: Document = document): void {
+  for (const name of mListe) {
+    const page = doc.getElementById(seitenId(name));
+    if (page) bindPage(page, doc);
+  }
+}
