@@ -1,0 +1,21 @@
+export { KalenderEintrag, KalenderEintragiOS } from './kalender.ts';
+export {
+  erstelleNachrichtenListe,
+  erstelleNachrichtenSeite,
+  erstelleNeueNachrichtenInnerSeiteUndVerbinde,
+} from './nachrichten.ts';
+export { sendeRueckmeldung } from './rueckmeldung.ts';
+export { erstelleNeueTerminInnerSeiteUndVerbinde } from './termindetail.ts';
+export {
+  erstelleAlleTermineListe,
+  erstelleTerminListe,
+  erstelleUebungenTerminListe,
+  erweitereAlleTermineFeldUmNachrichten,
+} from './terminlisten.ts';
+export {
+  erstelleTerminSeite,
+  initialisiereScrollPunkt,
+  scrolleZurSprungmarke,
+  TERMIN_TAGS,
+  verbindeTerminSeite,
+} from './terminseite.ts';

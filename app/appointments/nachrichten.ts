@@ -1,0 +1,93 @@
+// The messages page: the rows of `nachrichten` without a date of their own
+// (start date in 1970), newest first, and the detail page of one message.
+import { html, render, type TemplateResult } from 'lit-html';
+import type { Row } from '../database/types.ts';
+import type { MainContext } from '../shell/context.ts';
+import { contentArea } from '../shell/frame.ts';
+import { abfrage, text } from './abfrage.ts';
+import { datumNumerisch, vorhanden } from './datum.ts';
+import { nachrichtIcon, trenner, zeile } from './eintraege.ts';
+import { sendeRueckmeldung } from './rueckmeldung.ts';
+import { rueckmeldungsBlock } from './rueckmeldungsblock.ts';
+import { detailKopf, kopiereAbteilungszeile, ortZeile, zeigeDetail, zurueckKnopf } from './termindetail.ts';
+import { zeigeFehler } from './terminlisten.ts';
+import { zeigeInhalt } from './terminseite.ts';
+
+export const NACHRICHTENSEITE = 'nachrichtenseite';
+export const NACHRICHTENINNERSEITE = 'nachrichteninnerseite';
+export const KEINE_NACHRICHTEN_TEXT = 'Momentan sind für Sie keine Nachrichten vorhanden.';
+
+const LISTE_SQL = `SELECT nachr_id, nachr_betreff, nachr_tstamp, nachr_text, nachr_ort, na_daten_zusage
+  FROM nachrichten WHERE strftime('%Y', nachr_tstamp_v) = '1970' ORDER BY nachr_tstamp DESC`;
+const DETAIL_SQL = `SELECT nachr_id, nachr_betreff, nachr_tstamp, nachr_text, nachr_ort, na_daten_id,
+    na_daten_tstamp, na_daten_zusage, na_daten_grund FROM nachrichten WHERE nachr_id = ?`;
+
+export async function erstelleNachrichtenListe(ctx: MainContext): Promise<void> {
+  const ergebnis = await abfrage(ctx.db, LISTE_SQL);
+  if (!ergebnis.ok) {
+    zeigeFehler(ctx, ergebnis.fehler);
+    return;
+  }
+  if (ergebnis.rows.length === 0) {
+    ctx.state.tNachrichtenListe = KEINE_NACHRICHTEN_TEXT;
+    return;
+  }
+  ctx.state.tNachrichtenListe = html`<ion-list class="nachrichten-liste">
+    ${ergebnis.rows.map((r) => {
+      const id = text(r, 'nachr_id') ?? '';
+      return html`${trenner(text(r, 'nachr_tstamp'))}${zeile({
+        icon: nachrichtIcon(text(r, 'na_daten_zusage')),
+        titel: text(r, 'nachr_betreff') ?? '',
+        ort: text(r, 'nachr_ort'),
+        text: text(r, 'nachr_text'),
+        onTap: () => void erstelleNeueNachrichtenInnerSeiteUndVerbinde(ctx, id),
+      })}`;
+    })}
+  </ion-list>`;
+}
+
+/** Builds the list and puts it into the page; resolves when it is in place. */
+export async function erstelleNachrichtenSeite(ctx: MainContext): Promise<void> {
+  await erstelleNachrichtenListe(ctx);
+  try {
+    render(zeigeInhalt(ctx.state.tNachrichtenListe), contentArea(NACHRICHTENSEITE));
+  } catch {
+    // a document without the page has nothing to fill
+  }
+}
+
+function nachrichtInhalt(ctx: MainContext, r: Row): TemplateResult {
+  const v = (c: string) => text(r, c);
+  const zuListe = () => ctx.screen.changePage(NACHRICHTENSEITE);
+  const datenId = v('na_daten_id') ?? '';
+  const antwort = { tstamp: v('na_daten_tstamp'), zusage: v('na_daten_zusage'), grund: v('na_daten_grund') };
+  return html`${detailKopf('Nachricht', zuListe)}
+    <div class="ion-padding detail">
+      <p class="detail-datum"><strong>vom: ${datumNumerisch(v('nachr_tstamp'))}</strong></p>
+      <h2 class="detail-titel">${v('nachr_betreff')}</h2>
+      ${ortZeile(v('nachr_ort'))}
+      ${vorhanden(v('nachr_text')) ? html`<p class="detail-text" style="white-space:pre-line">${v('nachr_text')}</p>` : html`<p class="detail-text"></p>`}
+      ${rueckmeldungsBlock({
+        seite: NACHRICHTENINNERSEITE,
+        antwort,
+        offen: true,
+        onSenden: () => sendeRueckmeldung(ctx, datenId, 1, NACHRICHTENINNERSEITE),
+      })}
+      ${zurueckKnopf(zuListe)}
+    </div>`;
+}
+
+export async function erstelleNeueNachrichtenInnerSeiteUndVerbinde(
+  ctx: MainContext,
+  t_id: string,
+): Promise<void> {
+  kopiereAbteilungszeile(NACHRICHTENSEITE, NACHRICHTENINNERSEITE);
+  const ergebnis = await abfrage(ctx.db, DETAIL_SQL, [t_id]);
+  if (!ergebnis.ok) {
+    zeigeFehler(ctx, ergebnis.fehler);
+    return;
+  }
+  const row = ergebnis.rows[0];
+  if (row) zeigeDetail(contentArea(NACHRICHTENINNERSEITE), nachrichtInhalt(ctx, row));
+  ctx.screen.WechseleZuAndererSeite(`#${NACHRICHTENINNERSEITE}`);
+}

@@ -1,0 +1,192 @@
+// The three tab contents of the appointment page: "Alle" (exercises and
+// appointments merged, newest first), "Übungen" (oldest first) and "Termine"
+// (newest first). Each build reads the app database afresh.
+import { html, type TemplateResult } from 'lit-html';
+import type { Row } from '../database/types.ts';
+import type { MainContext } from '../shell/context.ts';
+import type { TerminEintrag } from '../shell/state.ts';
+import { abfrage, type Ergebnis, text } from './abfrage.ts';
+import { utcDatumMinusTage } from './datum.ts';
+import { terminIcon, trenner, uebungIcon, zeile } from './eintraege.ts';
+import { markeAeltesteZuerst, markeNeuesteZuerst, sprungmarkenName } from './sprungmarken.ts';
+import { erstelleNeueTerminInnerSeiteUndVerbinde } from './termindetail.ts';
+
+export const KEINE_TERMINE = 'Keine Termine vorhanden.';
+export const KEINE_UEBUNGEN_TEXT = 'Momentan sind für Sie keine Übungen vorhanden.';
+export const KEINE_TERMINE_TEXT = 'Momentan sind für Sie keine Termine vorhanden.';
+
+/** Days of exercise history when the option map holds no usable value (the column's default). */
+const STANDARD_TAGE_UEBUNGEN = 14;
+
+const UEBUNGEN_SQL = `SELECT ue_id, ue_abt_name, ue_name, ue_ort, ue_text, ue_dat, ue_uhr_v, ue_uhr_b,
+    up_pers_tstamp, up_pers_zusage
+  FROM uebungen WHERE ue_abt_name = ? AND ue_dat >= ? ORDER BY ue_dat ASC`;
+
+// strftime gives NULL for a text that is no date, so such rows are on neither page.
+const TERMINE_SQL = `SELECT nachr_id, nachr_abt_name, nachr_betreff, nachr_text, nachr_ort, nachr_uhr_v,
+    nachr_uhr_b, nachr_tstamp_v, na_daten_id, na_daten_tstamp, na_daten_zusage
+  FROM nachrichten WHERE strftime('%Y', nachr_tstamp_v) <> '1970' ORDER BY nachr_tstamp_v DESC`;
+
+function tageUebungen(ctx: MainContext): number {
+  const v = ctx.state.globaleOptionen.anzeige_tage_uebungen;
+  const n = v === null || v === undefined || v === '' ? Number.NaN : Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : STANDARD_TAGE_UEBUNGEN;
+}
+
+export function leseUebungen(ctx: MainContext): Promise<Ergebnis> {
+  return abfrage(ctx.db, UEBUNGEN_SQL, [
+    ctx.state.abteilung,
+    utcDatumMinusTage(Date.now(), tageUebungen(ctx)),
+  ]);
+}
+
+export function leseTermine(ctx: MainContext): Promise<Ergebnis> {
+  return abfrage(ctx.db, TERMINE_SQL);
+}
+
+/** Shows a database error without waiting for the member to dismiss it. */
+export function zeigeFehler(ctx: MainContext, fehler: string): void {
+  ctx.platform.dialogs.plainAlert(fehler).catch(() => undefined);
+}
+
+async function beideSignale(ctx: MainContext): Promise<void> {
+  await Promise.all([ctx.state.optionenGeladen.promise, ctx.state.personGeladen.promise]);
+}
+
+export function ausUebung(r: Row): TerminEintrag {
+  return {
+    id: text(r, 'ue_id') ?? '',
+    abt_name: text(r, 'ue_abt_name') ?? '',
+    name: text(r, 'ue_name') ?? '',
+    ort: text(r, 'ue_ort'),
+    text: text(r, 'ue_text'),
+    dat: text(r, 'ue_dat') ?? '',
+    uhr_v: text(r, 'ue_uhr_v'),
+    uhr_b: text(r, 'ue_uhr_b'),
+    daten_id: '',
+    daten_tstamp: text(r, 'up_pers_tstamp'),
+    daten_zusage: text(r, 'up_pers_zusage'),
+    kategorie: 'ueb',
+  };
+}
+
+export function ausTermin(r: Row): TerminEintrag {
+  return {
+    id: text(r, 'nachr_id') ?? '',
+    abt_name: text(r, 'nachr_abt_name') ?? '',
+    name: text(r, 'nachr_betreff') ?? '',
+    ort: text(r, 'nachr_ort'),
+    text: text(r, 'nachr_text'),
+    dat: text(r, 'nachr_tstamp_v') ?? '',
+    uhr_v: text(r, 'nachr_uhr_v'),
+    uhr_b: text(r, 'nachr_uhr_b'),
+    daten_id: text(r, 'na_daten_id') ?? '',
+    daten_tstamp: text(r, 'na_daten_tstamp'),
+    daten_zusage: text(r, 'na_daten_zusage'),
+    kategorie: 'nach',
+  };
+}
+
+function eintragsZeile(ctx: MainContext, e: TerminEintrag): TemplateResult {
+  const ueb = e.kategorie === 'ueb';
+  return zeile({
+    icon: ueb ? uebungIcon(e.daten_tstamp, e.daten_zusage) : terminIcon(e.daten_zusage),
+    von: e.uhr_v,
+    bis: e.uhr_b,
+    titel: e.name,
+    ort: e.ort,
+    text: e.text,
+    onTap: () => erstelleNeueTerminInnerSeiteUndVerbinde(ctx, e.id, ueb ? 'ue' : 'nach'),
+  });
+}
+
+function liste(ctx: MainContext, eintraege: readonly TerminEintrag[], marke: number, name: string) {
+  return html`<ion-list class="termin-liste">
+    ${eintraege.map(
+      (e, i) => html`${trenner(e.dat, i === marke ? name : undefined)}${eintragsZeile(ctx, e)}`,
+    )}
+  </ion-list>`;
+}
+
+/** Newest first by the date text; equal texts keep no particular order. */
+export function sortiereNeuesteZuerst(feld: TerminEintrag[]): void {
+  feld.sort((a, b) => (a.dat < b.dat ? 1 : a.dat > b.dat ? -1 : 0));
+}
+
+/** Appends the appointments behind the `bisherigefeldGroesse` exercises of the merged list. */
+export async function erweitereAlleTermineFeldUmNachrichten(
+  ctx: MainContext,
+  bisherigefeldGroesse: number,
+  feld: TerminEintrag[] = ctx.state.alleTermineFeld,
+): Promise<void> {
+  const termine = await leseTermine(ctx);
+  if (!termine.ok) {
+    zeigeFehler(ctx, termine.fehler);
+    return;
+  }
+  termine.rows.forEach((r, i) => {
+    feld[bisherigefeldGroesse + i] = ausTermin(r);
+  });
+}
+
+export async function erstelleAlleTermineListe(ctx: MainContext): Promise<void> {
+  await beideSignale(ctx);
+  // a list of its own per build, so an overlapping build cannot mix into it
+  const feld: TerminEintrag[] = [];
+  ctx.state.alleTermineFeld = feld;
+  const uebungen = await leseUebungen(ctx);
+  if (!uebungen.ok) {
+    zeigeFehler(ctx, uebungen.fehler);
+    return;
+  }
+  for (const r of uebungen.rows) feld.push(ausUebung(r));
+  await erweitereAlleTermineFeldUmNachrichten(ctx, feld.length, feld);
+  if (feld.length === 0) {
+    ctx.state.tAlleListe = KEINE_TERMINE;
+    return;
+  }
+  sortiereNeuesteZuerst(feld);
+  const marke = markeNeuesteZuerst(
+    feld.map((e) => e.dat),
+    Date.now(),
+  );
+  ctx.state.tAlleListe = liste(ctx, feld, marke, sprungmarkenName('Alle'));
+}
+
+export async function erstelleUebungenTerminListe(ctx: MainContext): Promise<void> {
+  await beideSignale(ctx);
+  const uebungen = await leseUebungen(ctx);
+  if (!uebungen.ok) {
+    zeigeFehler(ctx, uebungen.fehler);
+    return;
+  }
+  if (uebungen.rows.length === 0) {
+    ctx.state.tUebungenListe = KEINE_UEBUNGEN_TEXT;
+    return;
+  }
+  const eintraege = uebungen.rows.map(ausUebung);
+  const marke = markeAeltesteZuerst(
+    eintraege.map((e) => e.dat),
+    Date.now(),
+  );
+  ctx.state.tUebungenListe = liste(ctx, eintraege, marke, sprungmarkenName('Uebungen'));
+}
+
+export async function erstelleTerminListe(ctx: MainContext): Promise<void> {
+  const termine = await leseTermine(ctx);
+  if (!termine.ok) {
+    zeigeFehler(ctx, termine.fehler);
+    return;
+  }
+  if (termine.rows.length === 0) {
+    ctx.state.tTerminListe = KEINE_TERMINE_TEXT;
+    return;
+  }
+  const eintraege = termine.rows.map(ausTermin);
+  // the same point as in "Alle": the last upcoming appointment above the past ones
+  const marke = markeNeuesteZuerst(
+    eintraege.map((e) => e.dat),
+    Date.now(),
+  );
+  ctx.state.tTerminListe = liste(ctx, eintraege, marke, sprungmarkenName('Termine'));
+}
