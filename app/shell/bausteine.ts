@@ -3,6 +3,7 @@
 // erstelleEinsatzSeite, getOptionsdaten, erstellePersonSeite, erstelleTerminSeite,
 // erstelleNachrichtenSeite, erstelleOptionSeite, erstelleMehrMenueSeite,
 // erstellePushSeite, erstelleStatusSeite, getAktualisierungenContent, getHandbuchContent.
+import { erstelleEinsatzSeite } from '../operations/einsatzseite.ts';
 import { erstellePersonSeite } from '../person/personenseite.ts';
 import { erstelleOptionSeite } from '../settings/optionenseite.ts';
 import { getOptionsdaten } from '../settings/optionswerte.ts';
@@ -11,6 +12,7 @@ import { erstelleMehrMenueSeite } from './mehrmenue/mehrmenue.ts';
 import type { Baustein } from './start.ts';
 
 export const hauptseitenBausteine: readonly Baustein[] = [
+  { name: 'erstelleEinsatzSeite', run: erstelleEinsatzSeite },
   { name: 'getOptionsdaten', run: getOptionsdaten },
   { name: 'erstellePersonSeite', run: (ctx) => erstellePersonSeite(ctx) },
   { name: 'erstelleOptionSeite', run: erstelleOptionSeite },

@@ -63,6 +63,7 @@ describe('doWhenBothFrameworksLoaded', () => {
 
   it('lists the builders in their start order', () => {
     expect(hauptseitenBausteine.map((b) => b.name)).toEqual([
+      'erstelleEinsatzSeite',
       'getOptionsdaten',
       'erstellePersonSeite',
       'erstelleOptionSeite',
