@@ -2,6 +2,7 @@
 // in exactly one slot of one group; the members of a group all see its slots.
 import type { Database } from 'better-sqlite3';
 import type { SecretBox } from '../auth/serverkey.ts';
+import { statement } from '../db/statements.ts';
 
 export interface SlotView {
   email: string;
@@ -24,13 +25,12 @@ export function accountSlots(
   box: SecretBox,
   personId: number,
 ): Partial<Record<1 | 2 | 3, SlotView>> {
-  const rows = db
-    .prepare(
-      `SELECT s.slot, s.label, s.pw_enc, p.email, p.org_id
+  const rows = statement(
+    db,
+    `SELECT s.slot, s.label, s.pw_enc, p.email, p.org_id
        FROM account_slots s JOIN persons p ON p.id = s.person_id
        WHERE s.group_id = (SELECT group_id FROM account_slots WHERE person_id = ?)`,
-    )
-    .all(personId) as {
+  ).all(personId) as {
     slot: 1 | 2 | 3;
     label: string | null;
     pw_enc: string | null;
@@ -50,15 +50,18 @@ export function accountSlots(
 }
 
 function slotOf(db: Database, personId: number): SlotRow | undefined {
-  return db.prepare('SELECT * FROM account_slots WHERE person_id = ?').get(personId) as SlotRow | undefined;
+  return statement(db, 'SELECT * FROM account_slots WHERE person_id = ?').get(personId) as
+    | SlotRow
+    | undefined;
 }
 
 function newGroup(db: Database): number {
-  return Number(db.prepare('INSERT INTO account_groups DEFAULT VALUES').run().lastInsertRowid);
+  return Number(statement(db, 'INSERT INTO account_groups DEFAULT VALUES').run().lastInsertRowid);
 }
 
 function dropIfEmpty(db: Database, groupId: number): void {
-  db.prepare(
+  statement(
+    db,
     'DELETE FROM account_groups WHERE id = ? AND NOT EXISTS (SELECT 1 FROM account_slots WHERE group_id = ?)',
   ).run(groupId, groupId);
 }
@@ -70,7 +73,8 @@ export function ownGroup(
   pwEnc: string | null,
   label: string | null = null,
 ): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO account_slots (group_id, slot, person_id, label, pw_enc) VALUES (?, 1, ?, ?, ?)',
   ).run(newGroup(db), personId, label, pwEnc);
 }
@@ -79,7 +83,8 @@ export function ownGroup(
 export function resealSlotPassword(db: Database, box: SecretBox, personId: number, clear: string): void {
   const sealed = box.seal(clear);
   if (
-    db.prepare('UPDATE account_slots SET pw_enc = ? WHERE person_id = ?').run(sealed, personId).changes === 0
+    statement(db, 'UPDATE account_slots SET pw_enc = ? WHERE person_id = ?').run(sealed, personId).changes ===
+    0
   ) {
     ownGroup(db, personId, sealed);
   }
@@ -108,25 +113,28 @@ export function linkAccount(
     const groupId = mine.group_id;
     const previous = slotOf(db, targetId);
     if (previous) {
-      db.prepare('DELETE FROM account_slots WHERE person_id = ?').run(targetId);
+      statement(db, 'DELETE FROM account_slots WHERE person_id = ?').run(targetId);
       if (previous.group_id !== groupId) dropIfEmpty(db, previous.group_id);
     }
-    const occupant = db
-      .prepare('SELECT * FROM account_slots WHERE group_id = ? AND slot = ?')
-      .get(groupId, ref) as SlotRow | undefined;
+    const occupant = statement(db, 'SELECT * FROM account_slots WHERE group_id = ? AND slot = ?').get(
+      groupId,
+      ref,
+    ) as SlotRow | undefined;
     if (occupant) {
-      db.prepare('DELETE FROM account_slots WHERE group_id = ? AND slot = ?').run(groupId, ref);
+      statement(db, 'DELETE FROM account_slots WHERE group_id = ? AND slot = ?').run(groupId, ref);
     }
-    db.prepare(
+    statement(
+      db,
       'INSERT INTO account_slots (group_id, slot, person_id, label, pw_enc) VALUES (?, ?, ?, ?, ?)',
     ).run(groupId, ref, targetId, label, box.seal(clearPassword));
     if (occupant && occupant.person_id !== targetId) {
       const free = [1, 2, 3].find(
         (slot) =>
-          !db.prepare('SELECT 1 FROM account_slots WHERE group_id = ? AND slot = ?').get(groupId, slot),
+          !statement(db, 'SELECT 1 FROM account_slots WHERE group_id = ? AND slot = ?').get(groupId, slot),
       );
       if (occupant.person_id === memberId && free !== undefined) {
-        db.prepare(
+        statement(
+          db,
           'INSERT INTO account_slots (group_id, slot, person_id, label, pw_enc) VALUES (?, ?, ?, ?, ?)',
         ).run(groupId, free, memberId, occupant.label, occupant.pw_enc);
       } else {

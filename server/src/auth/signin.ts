@@ -2,6 +2,7 @@
 // organisation id, checked against the stored scrypt hash.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { dataGeneration } from '../db/generation.ts';
 import type { Member } from '../sections/types.ts';
 import { verifyDigest } from './password.ts';
 import { accountKey, clientKey, type SignInThrottle } from './throttle.ts';
@@ -38,10 +39,11 @@ export class Authenticator {
   // cache key includes the stored hash, so a new password ends it at once.
   private readonly verified = new Map<string, number>();
   private readonly cacheSecret = randomBytes(32);
+  private readonly signIns = new Map<string, { generation: string; member: Member; until: number }>();
   private readonly lookup;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly throttle: SignInThrottle,
   ) {
     this.lookup = db.prepare(
@@ -50,7 +52,12 @@ export class Authenticator {
   }
 
   /** The member, or null for wrong, malformed or throttled credentials. */
-  authenticate(credentials: Credentials, clientAddress: string, now = Date.now()): Member | null {
+  authenticate(
+    credentials: Credentials,
+    clientAddress: string,
+    now = Date.now(),
+    generation = dataGeneration(this.db),
+  ): Member | null {
     const { email, password, orgaid } = credentials;
     const keys = [clientKey(clientAddress)];
     if (validEmail(email) && validOrgId(orgaid)) keys.push(accountKey(email, orgaid));
@@ -58,21 +65,67 @@ export class Authenticator {
 
     const digest =
       typeof password === 'string' && /^[0-9a-fA-F]{32}$/.test(password) ? password.toLowerCase() : null;
+    const known =
+      digest && validEmail(email) && validOrgId(orgaid)
+        ? this.recall(email, orgaid, digest, generation, now)
+        : null;
+    if (known) return known;
     const row =
       digest && validEmail(email) && validOrgId(orgaid)
         ? (this.lookup.get(Number(orgaid), email.trim()) as PersonRow | undefined)
         : undefined;
     if (digest && this.check(row, digest, now) && row) {
-      return {
+      const member: Member = {
         id: row.id,
         orgId: row.org_id,
         deptId: row.dept_id,
         email: row.email,
         isLeader: row.is_leader === 1,
       };
+      this.remember(String(email), String(orgaid), digest, generation, member, now);
+      return member;
     }
     this.throttle.recordFailure(keys, now);
     return null;
+  }
+
+  private signInKey(email: string, orgaid: string, digest: string): string {
+    return createHash('sha256')
+      .update(this.cacheSecret)
+      .update(`${orgaid}\0${email}\0${digest}`)
+      .digest('base64');
+  }
+
+  // While nothing in the database changed, a verified sign-in stays valid.
+  private recall(
+    email: string,
+    orgaid: string,
+    digest: string,
+    generation: string,
+    now: number,
+  ): Member | null {
+    const key = this.signInKey(email, orgaid, digest);
+    const entry = this.signIns.get(key);
+    if (!entry) return null;
+    if (entry.generation === generation && entry.until > now) return entry.member;
+    this.signIns.delete(key);
+    return null;
+  }
+
+  private remember(
+    email: string,
+    orgaid: string,
+    digest: string,
+    generation: string,
+    member: Member,
+    now: number,
+  ) {
+    if (this.signIns.size >= CACHE_MAX) this.signIns.clear();
+    this.signIns.set(this.signInKey(email, orgaid, digest), {
+      generation,
+      member,
+      until: now + CACHE_TTL_MS,
+    });
   }
 
   private check(row: PersonRow | undefined, digest: string, now: number): boolean {

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import type { SecretBox } from '../auth/serverkey.ts';
 import { Authenticator } from '../auth/signin.ts';
 import { SignInThrottle } from '../auth/throttle.ts';
+import { dataGeneration } from '../db/generation.ts';
 import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
 import type { Query } from '../sections/types.ts';
 import { CONTENT_SECURITY_POLICY, cacheControlFor, commonHeaders } from './headers.ts';
@@ -28,6 +29,10 @@ export interface AppOptions {
 }
 
 const FALSE = 'false';
+
+// Pure reads of the database: their answer only changes with its content.
+const CACHEABLE = new Set([0, 1, 2, 3, 4, 5, 6, 8]);
+const ANSWER_CACHE_MAX = 5_000;
 
 function sectionOf(url: string): string {
   const match = /[?&]section=([0-9]{1,2})(?:&|$)/.exec(url);
@@ -72,25 +77,38 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
      WHERE doc.id = ? AND o.org_id = ?`,
   );
 
+  const answers = new Map<string, { generation: string; body: Buffer }>();
   const headers = commonHeaders(Boolean(options.tls) || Boolean(options.behindTlsProxy));
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers);
-    return payload;
+  // callback hooks: async ones cost a promise per request
+  const apiHeaders = {
+    'cache-control': 'no-store',
+    'access-control-allow-origin': '*',
+    'content-type': 'application/json; charset=utf-8',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+  // the data service sets its few headers itself; everything else gets the full set
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.url.startsWith(ENDPOINT)) reply.headers(headers);
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (path === ENDPOINT) {
-      request.log.info(
-        {
-          path,
-          section: sectionOf(request.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'data service',
-      );
-    }
-  });
+  if (options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const path = request.url.split('?')[0];
+      if (path === ENDPOINT) {
+        request.log.info(
+          {
+            path,
+            section: sectionOf(request.url),
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime),
+          },
+          'data service',
+        );
+      }
+      done();
+    });
+  }
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
@@ -100,12 +118,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(status === 404 ? 'Nicht gefunden' : 'Fehler');
   });
 
-  const answerJson = (reply: import('fastify').FastifyReply, answer: unknown) =>
+  const answerJson = (reply: import('fastify').FastifyReply, answer: unknown, serialised = false) =>
     reply
-      .header('cache-control', 'no-store')
-      .header('access-control-allow-origin', '*')
-      .type('application/json; charset=utf-8')
-      .send(answer === undefined ? FALSE : JSON.stringify(answer));
+      .headers(apiHeaders)
+      .send(serialised ? answer : answer === undefined ? FALSE : JSON.stringify(answer));
 
   app.get(ENDPOINT, async (request, reply) => {
     const query = request.query as Query;
@@ -114,9 +130,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const section = sectionKey === undefined ? null : parseSection(sectionKey);
     if (sectionKey !== undefined && section === null) return answerJson(reply, false);
 
+    const generation = dataGeneration(db);
     const member = authenticator.authenticate(
       { email: query.email, password: query.password, orgaid: query.orgaid },
       clientAddress,
+      Date.now(),
+      generation,
     );
     if (!member) return answerJson(reply, false);
     if (section === null) return answerJson(reply, { gueltig: true });
@@ -127,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         typeof imgid === 'string' && /^[0-9]{1,10}$/.test(imgid)
           ? (photo.get(Number(imgid), member.orgId) as { media_type: string; bytes: Buffer } | undefined)
           : undefined;
+      reply.headers({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
       if (!row) return reply.code(404).header('cache-control', 'no-store').send();
       return reply
         .header('cache-control', 'private, max-age=86400')
@@ -138,6 +158,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const handler = sections.get(section);
     if (!handler) return answerJson(reply, false);
+    const cacheKey = CACHEABLE.has(section) ? `${member.id}:${section}` : null;
+    const cached = cacheKey ? answers.get(cacheKey) : undefined;
+    if (cached && cached.generation === generation) return answerJson(reply, cached.body, true);
     try {
       const answer = handler({
         db,
@@ -147,7 +170,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         clientAddress,
         log: { info: (msg: string) => request.log.info({ section }, msg) },
       });
-      return answerJson(reply, answer);
+      const body = Buffer.from(answer === undefined ? FALSE : JSON.stringify(answer));
+      if (cacheKey) {
+        if (answers.size >= ANSWER_CACHE_MAX) answers.clear();
+        answers.set(cacheKey, { generation, body });
+      }
+      return answerJson(reply, body, true);
     } catch (error) {
       // a fault of ours must not become a 500 page the app cannot read
       request.log.error(

@@ -3,6 +3,7 @@ import { linkAccount } from '../accounts/slots.ts';
 import { md5Hex } from '../auth/password.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
 import { type Authenticator, validEmail, validOrgId } from '../auth/signin.ts';
+import { statement } from '../db/statements.ts';
 import type { CoreSectionHandler } from './dispatch.ts';
 import { scalar, whole } from './params.ts';
 import type { SectionHandler } from './types.ts';
@@ -18,7 +19,8 @@ export function dayValue(key: keyof typeof DAY_COLUMNS): SectionHandler {
   return ({ db, member, query }) => {
     const days = whole(query, key, 0, 999);
     if (days === null) return false;
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO member_options (person_id, ${column}) VALUES (?, ?)
        ON CONFLICT (person_id) DO UPDATE SET ${column} = excluded.${column}`,
     ).run(member.id, days);

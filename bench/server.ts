@@ -1,0 +1,84 @@
+// Reference data service: the nine synchronisation sections of the demo
+// member, against a bare node:http server that returns the same bytes from
+// memory, in the same run, on loopback.
+//   npx tsx bench/server.ts        (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 change the load)
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import autocannon from 'autocannon';
+import { md5Hex } from '../server/src/auth/password.ts';
+import { createSecretBox } from '../server/src/auth/serverkey.ts';
+import { openDatabase } from '../server/src/db/open.ts';
+import { DEMO, seedDemo } from '../server/src/demo/seed.ts';
+import { buildApp, ENDPOINT } from '../server/src/http/app.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const PASSWORD = 'feuerwehr112';
+
+const query = (section: number) =>
+  `${ENDPOINT}?${new URLSearchParams({
+    email: DEMO.email,
+    password: md5Hex(PASSWORD),
+    orgaid: String(DEMO.orgId),
+    section: String(section),
+  })}`;
+const paths = Array.from({ length: 9 }, (_, section) => query(section));
+
+async function load(port: number): Promise<autocannon.Result> {
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    // the load runs in worker threads, so it does not share the servers' event loop
+    workers: Number(process.env.BENCH_WORKERS ?? 2),
+    requests: paths.map((path) => ({ method: 'GET', path })),
+  });
+}
+
+const listening = (server: Server) =>
+  new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+
+const { db } = openDatabase(':memory:');
+const box = createSecretBox(randomBytes(32));
+seedDemo(db, box, PASSWORD);
+const app = await buildApp({ db, box, signInMaxFailures: 1_000_000 });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const appPort = (app.server.address() as AddressInfo).port;
+
+// the same answers, taken once from the reference server
+const bodies = new Map<string, Buffer>();
+for (const path of paths) {
+  const response = await fetch(`http://127.0.0.1:${appPort}${path}`);
+  bodies.set(path, Buffer.from(await response.arrayBuffer()));
+}
+const bare = createServer((req, res) => {
+  const body = bodies.get(req.url ?? '');
+  res.writeHead(body ? 200 : 404, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(body);
+});
+const barePort = await listening(bare);
+
+// warm-up, then the measured rounds
+await autocannon({
+  url: `http://127.0.0.1:${appPort}`,
+  connections: 4,
+  duration: 1,
+  requests: paths.map((path) => ({ path })),
+});
+const ours = await load(appPort);
+const base = await load(barePort);
+
+const row = (name: string, r: autocannon.Result) =>
+  `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
+console.log(`sections 0-8 of the demo member, ${CONNECTIONS} connections, ${SECONDS} s each`);
+console.log(row('reference data service', ours));
+console.log(row('bare node:http', base));
+const ratio = ours.requests.average / base.requests.average;
+console.log(`ratio ${ratio.toFixed(2)} (goal ≥ 0.5)`);
+
+await app.close();
+bare.close();
+db.close();
