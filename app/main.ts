@@ -7,7 +7,7 @@ import { createLocalStore } from './dataservice/store.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { hauptseitenBausteine } from './shell/bausteine.ts';
 import type { MainContext } from './shell/context.ts';
-import { renderMainPages } from './shell/frame.ts';
+import { renderMainPages, schliessePanelsAusser } from './shell/frame.ts';
 import { doWhenBothFrameworksLoaded, EXIT_DELAY_MS } from './shell/start.ts';
 import { createMainState } from './shell/state.ts';
 import { bindSwipeGestures } from './shell/swipe.ts';
@@ -74,3 +74,4 @@ const booted = bootDocument({
     }),
 });
 screen = booted.screen;
+screen.onPageShown((id) => schliessePanelsAusser(id));

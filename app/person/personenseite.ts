@@ -14,6 +14,7 @@ export const TABELLE_LEER = 'Tabelle ist leer!';
 const NBSP = '\u00a0';
 
 const STYLE = `
+.personenname ion-label { font-weight: bold; font-size: 1.1em; color: var(--ion-text-color, #000); }
 .personenzeile { padding: 4px 0 4px 12px; }
 .kontakt-label { display: flex; width: 100%; }
 .kontakt-label > span:first-child { width: 28%; flex: none; }

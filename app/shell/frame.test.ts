@@ -7,6 +7,7 @@ import {
   mListe,
   morePanel,
   renderMainPages,
+  schliessePanelsAusser,
   tabs,
   tabTarget,
   verfuegbarkeitsSeiten,
@@ -86,6 +87,16 @@ describe('main page frame', () => {
     expect(isPanelOpen('personenseite')).toBe(false);
     click(document.querySelector('#terminseite .menue'));
     expect(isPanelOpen('terminseite')).toBe(false);
+  });
+
+  it('leaving a page closes its panel, and a tap beside the panel closes it', () => {
+    click(document.querySelector('#terminseite .menue'));
+    click(document.querySelector('#personenseite .menue'));
+    schliessePanelsAusser('personenseite');
+    expect(isPanelOpen('terminseite')).toBe(false);
+    expect(isPanelOpen('personenseite')).toBe(true);
+    click(document.querySelector('#personenseite .mehrmenu-abdeckung'));
+    expect(isPanelOpen('personenseite')).toBe(false);
   });
 });
 

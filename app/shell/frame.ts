@@ -169,6 +169,13 @@ export function setPanelOpen(pageId: string, open: boolean, doc: Document = docu
   panel.setAttribute('aria-hidden', open ? 'false' : 'true');
 }
 
+/** Closes every open panel but that of `pageId` (a page left keeps no open menu). */
+export function schliessePanelsAusser(pageId: string, doc: Document = document): void {
+  for (const name of mListe) {
+    if (seitenId(name) !== pageId) setPanelOpen(seitenId(name), false, doc);
+  }
+}
+
 export function togglePanel(pageId: string, doc: Document = document): void {
   setPanelOpen(pageId, !isPanelOpen(pageId, doc), doc);
 }
