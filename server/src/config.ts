@@ -22,7 +22,7 @@ type Env = Record<string, string | undefined>;
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 export function isLoopback(host: string): boolean {
-  return LOOPBACK.has(host) || host.startsWith('127.');
+  return LOOPBACK.has(host) || host.startsWith('127.') || host.startsWith('::ffff:127.');
 }
 
 function positive(text: string | undefined, fallback: number): number {

@@ -2,6 +2,7 @@
 // organisation id, checked against the stored scrypt hash.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { isLoopback } from '../config.ts';
 import { dataGeneration } from '../db/generation.ts';
 import type { Member } from '../sections/types.ts';
 import { verifyDigest } from './password.ts';
@@ -59,7 +60,9 @@ export class Authenticator {
     generation = dataGeneration(this.db),
   ): Member | null {
     const { email, password, orgaid } = credentials;
-    const keys = [clientKey(clientAddress)];
+    // Loopback is this machine or a proxy in front that names no client:
+    // limiting it per address would lock out everyone at once.
+    const keys = isLoopback(clientAddress) ? [] : [clientKey(clientAddress)];
     if (validEmail(email) && validOrgId(orgaid)) keys.push(accountKey(email, orgaid));
     if (this.throttle.isBlocked(keys, now)) return null;
 

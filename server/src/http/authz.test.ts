@@ -77,6 +77,13 @@ describe('anti-automation', () => {
     expect((await limited.raw(queryString(SECOND, 0), client)).json()).toBe(false);
     expect(Array.isArray((await limited.raw(queryString(SECOND, 0), freshAddress())).json())).toBe(true);
   });
+
+  it('limits loopback per account only, so a local proxy does not lock out everyone', async () => {
+    for (let i = 0; i < 12; i++) {
+      await limited.raw(queryString({ ...LEADER, email: `lokal${i}@example.org` }, null), '127.0.0.1');
+    }
+    expect(Array.isArray((await limited.raw(queryString(SECOND, 0), '127.0.0.1')).json())).toBe(true);
+  });
 });
 
 describe('hostile input', () => {
