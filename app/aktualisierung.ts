@@ -43,7 +43,16 @@ bootDocument({
     void doWhenBothFrameworksLoaded({
       platform,
       view,
-      openDatabase: () => oeffneDatenbank('aktualisierung', platform),
+      // a database that cannot be opened leaves the member a way on instead of a still page
+      openDatabase: () =>
+        oeffneDatenbank('aktualisierung', platform, {
+          onStop: () =>
+            view.showFailure({
+              onRetry: () => platform.app.loadDocument('aktualisierung'),
+              onRelogin: () => platform.app.loadDocument('index'),
+              onRestore: undefined,
+            }),
+        }),
       runner: (db) =>
         createSyncRunner({
           page: 'aktualisierung',
