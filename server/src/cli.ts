@@ -51,7 +51,8 @@ async function serve(config: ServerConfig): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ host, port: config.port });
-  const shown = host.includes(':') ? `[${host}]` : host;
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const shown = reachable.includes(':') ? `[${reachable}]` : reachable;
   const origin = `${tls ? 'https' : 'http'}://${shown}:${config.port}`;
   console.log(`VARNEK App: ${origin}/`);
   console.log(`Datendienst: ${origin}${ENDPOINT}`);
