@@ -1,5 +1,6 @@
 // Composition root of the main page document: every page with its frame, the
 // start routine and the page builders.
+import { scrolleZurSprungmarke } from './appointments/terminseite.ts';
 import { readSettings } from './config/settings.ts';
 import { oeffneDatenbank } from './database/open.ts';
 import { createDataService } from './dataservice/client.ts';
@@ -75,3 +76,7 @@ const booted = bootDocument({
 });
 screen = booted.screen;
 screen.onPageShown((id) => schliessePanelsAusser(id));
+// Every showing of the appointment page scrolls to the jump mark of the tab tapped last.
+screen.onPageShown((id) => {
+  if (id === 'terminseite') scrolleZurSprungmarke(store);
+});

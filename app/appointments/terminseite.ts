@@ -125,7 +125,7 @@ async function scrolleZu(marke: HTMLElement): Promise<void> {
 }
 
 /** 500 ms later, scrolls the page to the jump mark of the stored tab; nothing when there is none. */
-export function scrolleZurSprungmarke(ctx: MainContext, doc: Document = document): void {
+export function scrolleZurSprungmarke(ctx: Pick<MainContext, 'gL'>, doc: Document = document): void {
   setTimeout(() => {
     ctx
       .gL('sprungmarke')

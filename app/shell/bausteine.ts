@@ -3,6 +3,8 @@
 // erstelleEinsatzSeite, getOptionsdaten, erstellePersonSeite, erstelleTerminSeite,
 // erstelleNachrichtenSeite, erstelleOptionSeite, erstelleMehrMenueSeite,
 // erstellePushSeite, erstelleStatusSeite, getAktualisierungenContent, getHandbuchContent.
+import { erstelleNachrichtenSeite } from '../appointments/nachrichten.ts';
+import { erstelleTerminSeite } from '../appointments/terminseite.ts';
 import { erstelleEinsatzSeite } from '../operations/einsatzseite.ts';
 import { erstellePersonSeite } from '../person/personenseite.ts';
 import { erstelleOptionSeite } from '../settings/optionenseite.ts';
@@ -15,6 +17,8 @@ export const hauptseitenBausteine: readonly Baustein[] = [
   { name: 'erstelleEinsatzSeite', run: erstelleEinsatzSeite },
   { name: 'getOptionsdaten', run: getOptionsdaten },
   { name: 'erstellePersonSeite', run: (ctx) => erstellePersonSeite(ctx) },
+  { name: 'erstelleTerminSeite', run: erstelleTerminSeite },
+  { name: 'erstelleNachrichtenSeite', run: erstelleNachrichtenSeite },
   { name: 'erstelleOptionSeite', run: erstelleOptionSeite },
   { name: 'erstelleMehrMenueSeite', run: erstelleMehrMenueSeite },
   { name: 'getAktualisierungenContent', run: getAktualisierungenContent },

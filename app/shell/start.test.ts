@@ -66,6 +66,8 @@ describe('doWhenBothFrameworksLoaded', () => {
       'erstelleEinsatzSeite',
       'getOptionsdaten',
       'erstellePersonSeite',
+      'erstelleTerminSeite',
+      'erstelleNachrichtenSeite',
       'erstelleOptionSeite',
       'erstelleMehrMenueSeite',
       'getAktualisierungenContent',
