@@ -166,7 +166,7 @@ async function throughApp(data: Map<number, Answer>): Promise<number> {
     view: silentView,
     loadDocument() {},
     columnsOf: (t) => insertSql(t as never).columns,
-    prepareRows: async (_t, r) => r,
+    prepareRows: (_t, _c, r) => r,
     konto: async () => ({ email: 'demo@ff-musterstadt.de', orgaid: '4711' }),
     retry() {},
   });

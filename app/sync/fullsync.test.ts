@@ -108,7 +108,7 @@ async function harness(page: SyncPage, db?: Harness['db']): Promise<Harness> {
     view: h.view,
     loadDocument: (d) => h.loaded.push(d),
     columnsOf,
-    prepareRows: async (_t, r) => r,
+    prepareRows: (_t, _c, r) => r,
     konto: async () => h.konto,
     beforeDownload: (next) => next(),
   });

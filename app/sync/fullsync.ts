@@ -17,8 +17,15 @@ export interface SyncDeps {
   loadDocument(doc: PageDocument): void;
   /** Column names of a data table, in creation order. */
   columnsOf(table: string): readonly string[];
-  /** Prepares a section's delivered rows for storing (the password columns encrypted). */
-  prepareRows(table: string, rows: Record<string, SqlValue>[]): Promise<Record<string, SqlValue>[]>;
+  /**
+   * Prepares a section's rows (values in the order of `columns`) for storing:
+   * the password columns encrypted. Tables without such columns may come back at once.
+   */
+  prepareRows(
+    table: string,
+    columns: readonly string[],
+    rows: SqlValue[][],
+  ): SqlValue[][] | Promise<SqlValue[][]>;
   /** The account the run downloads for (the primary account of the local store). */
   konto(): Promise<KontoKennung>;
   /** Starts over: create → clean up → download. */
@@ -172,26 +179,25 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
     const columns = deps.columnsOf(s.table);
     const rows = answer.map((raw) => {
       const src = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-      const out: Record<string, SqlValue> = {};
-      for (const c of columns) out[c] = toSqlValue(src[c]);
-      return out;
+      return columns.map((c) => toSqlValue(src[c]));
     });
-    deps.prepareRows(s.table, rows).then(
-      (prepared) => insertRows(r, s, columns, prepared),
-      (e: unknown) => {
-        if (!current(r)) return;
-        void deps.dialogs.plainAlert(errorText(e));
-        fail(r, s);
-      },
-    );
+    const failPreparing = (e: unknown) => {
+      if (!current(r)) return;
+      void deps.dialogs.plainAlert(errorText(e));
+      fail(r, s);
+    };
+    let prepared: SqlValue[][] | Promise<SqlValue[][]>;
+    try {
+      prepared = deps.prepareRows(s.table, columns, rows);
+    } catch (e) {
+      failPreparing(e);
+      return;
+    }
+    if (Array.isArray(prepared)) insertRows(r, s, columns, prepared);
+    else prepared.then((values) => insertRows(r, s, columns, values), failPreparing);
   };
 
-  const insertRows = (
-    r: Run,
-    s: SectionInfo,
-    columns: readonly string[],
-    rows: Record<string, SqlValue>[],
-  ) => {
+  const insertRows = (r: Run, s: SectionInfo, columns: readonly string[], rows: SqlValue[][]) => {
     if (!current(r)) return;
     const sql = `INSERT INTO ${s.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     let stored = 0;
@@ -206,7 +212,7 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
         for (const row of rows) {
           tx.executeSql(
             sql,
-            columns.map((c) => row[c] ?? null),
+            row,
             () => {
               stored += 1;
               if (s.section === 0) count(r, s, '✔');

@@ -34,7 +34,7 @@ describe('update page start', () => {
             view,
             loadDocument: (doc) => platform.app.loadDocument(doc),
             columnsOf,
-            prepareRows: async (_t, r) => r,
+            prepareRows: (_t, _c, r) => r,
             konto: async () => ({ email: 'a@b.de', orgaid: '1' }),
             beforeDownload: updateDB2NewestVersion,
           }),

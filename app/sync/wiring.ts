@@ -9,12 +9,24 @@ import type { KontoKennung } from './sicherung.ts';
 
 export const columnsOf = (table: string): readonly string[] => insertSql(table as DataTableName).columns;
 
-/** The password columns are encrypted before the insert transaction starts. */
+/** The password columns are encrypted before the insert transaction starts; other tables pass at once. */
 export function passwordPreparation(secrets: SecretsPort) {
-  return async (table: string, rows: Record<string, SqlValue>[]): Promise<Record<string, SqlValue>[]> =>
-    PASSWORD_COLUMNS[table]
-      ? Promise.all(rows.map((r) => verschluesselePasswortSpalten(secrets, table, r)))
-      : rows;
+  return (
+    table: string,
+    columns: readonly string[],
+    rows: SqlValue[][],
+  ): SqlValue[][] | Promise<SqlValue[][]> => {
+    const secret = PASSWORD_COLUMNS[table];
+    if (!secret) return rows;
+    const names = [...columns];
+    return Promise.all(
+      rows.map(async (values) => {
+        const row = Object.fromEntries(names.map((c, i) => [c, values[i] ?? null]));
+        const enc = await verschluesselePasswortSpalten(secrets, table, row);
+        return names.map((c) => enc[c] ?? null);
+      }),
+    );
+  };
 }
 
 /** The primary account the rows are synchronised for. */
