@@ -18,7 +18,7 @@ async function oeffneOptionen(page: Page): Promise<void> {
   await expect(page.locator('#personenseite.seite-aktiv')).toBeVisible({ timeout: 30_000 });
   await shownPage(page).getByRole('button', { name: 'Einstellungen' }).click();
   await expect(page.locator('#vorschaltseite.seite-aktiv')).toBeVisible();
-  await page.locator('#vorschaltseite ion-button', { hasText: 'Benutzer' }).click();
+  await page.locator('#vorschaltseite .seiteninhalt').getByText('Benutzer', { exact: true }).click();
   await expect(page.locator('#optionenseite.seite-aktiv #optionenreiter2')).toBeVisible({ timeout: 20_000 });
   await page.locator('#optionenreiter2').click();
   await expect(page.locator('#benutzermaske2')).toBeVisible();
@@ -35,7 +35,7 @@ async function setzeHistorie(page: Page, tage: string): Promise<void> {
 test('changing "Historie Übungen" re-synchronises; log-off asks for credentials and privacy again', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(120_000);
   await signIn(page, BEISPIELHAUSEN);
   await oeffneOptionen(page);
 
@@ -53,10 +53,10 @@ test('changing "Historie Übungen" re-synchronises; log-off asks for credentials
   await answerDialog(page, 'Möchten Sie sich von diesem Gerät abmelden?', 'Ja');
   await page.waitForURL(/\/index\.html/, { timeout: 15_000 });
 
-  const hinweis = page.getByRole('button', { name: 'Zugangsdaten eingeben' });
-  const email = page.locator('#zugangsdatenseite1 #email input:visible');
-  await expect(hinweis.or(email).first()).toBeVisible({ timeout: 15_000 });
-  if (await hinweis.isVisible()) await hinweis.click();
+  // No credentials are left: the entry page says so before its form.
+  await answerDialog(page, 'Keine Zugangsdaten gefunden!', 'Zugangsdaten eingeben');
+  const email = page.locator('#zugangsdatenseite1 #email input');
+  await expect(email).toBeVisible();
   await expect(email).toHaveValue('');
   await expect(page.locator('#zugangsdatenseite1 #password input')).toHaveValue('');
   await fillIonInput(page, 'email', BEISPIELHAUSEN.email);
