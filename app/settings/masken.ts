@@ -85,8 +85,8 @@ function tageBlock(
   text: string,
   start: number,
 ): TemplateResult {
-  return html`<div class="optionsblock">
-    <h3>${titel}</h3>
+  return html`<div class="optionsblock ion-padding-horizontal">
+    <h4>${titel}</h4>
     ${tageRegler(BEREICHE[bereich].stem, benutzer, start, text)}
     <ion-button id=${`aenderung${BEREICHE[bereich].stem}${benutzer}`} expand="block"
       @click=${() => void aendereOptionswert(ctx, benutzer, bereich)}>Änderung übernehmen</ion-button>

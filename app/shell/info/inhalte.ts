@@ -52,7 +52,7 @@ export function bereinigeSeiteninhalt(markup: string, doc: Document = document):
 
 function zeige(pageId: string, inhalt: TemplateResult): void {
   const ziel = inhaltsBereich(pageId);
-  if (ziel) render(inhalt, ziel);
+  if (ziel) render(html`<div class="ion-padding">${inhalt}</div>`, ziel);
 }
 
 /** Only a text with content replaces the built-in page. */
