@@ -126,6 +126,18 @@ describe('zuBenutzerWechseln', () => {
     expect(ctx.platform.app.loadedDocuments).toEqual(['index']);
     expect(ctx.platform.http.requests.filter((u) => u.searchParams.get('section') !== '6')).toHaveLength(0);
   });
+
+  it('a local store that cannot be written keeps the member on the main page', async () => {
+    const ctx = kontext(true);
+    ctx.sL = async () => {
+      throw new Error('Speicher voll');
+    };
+    vi.useFakeTimers();
+    await zuBenutzerWechseln(ctx, 3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.platform.dialogs.calls).toEqual([{ kind: 'plainAlert', message: 'Speicher voll' }]);
+    expect(ctx.platform.app.loadedDocuments).toEqual([]);
+  });
 });
 
 describe('benutzerAbmelden', () => {
