@@ -272,7 +272,7 @@ function reducedPage(p: VerfuegbarkeitsSeite, actions: FrameActions): TemplateRe
   </div>`;
 }
 
-/** The settings hub's own content (Part of the availability issue replaces it for leaders). */
+/** The settings hub's own content; the availability status page adds the leaders' entry below. */
 export function vorschaltInhalt(actions: FrameActions, extra: TemplateResult | typeof nothing = nothing) {
   return html`<div class="ion-padding">
     <ion-button expand="block" @click=${() => actions.changePage('optionenseite')}>Benutzer</ion-button>
