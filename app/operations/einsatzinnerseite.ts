@@ -81,7 +81,11 @@ export async function erstelleNeueEinsatzInnerSeiteUndVerbinde(
     }
     if (letzterAufruf.get(ctx) !== aufruf) return;
     einsatzStil();
-    render(inhalt, contentArea('einsatzinnerseite'));
+    const area = contentArea('einsatzinnerseite');
+    render(inhalt, area);
+    // the page keeps its scroll position from the operation shown before
+    const scroller = area.closest('ion-content') as { scrollToTop?: (ms: number) => Promise<void> } | null;
+    void scroller?.scrollToTop?.(0)?.catch(() => undefined);
     ctx.screen.WechseleZuAndererSeite('#einsatzinnerseite');
   } catch (err) {
     meldeFehler(ctx, err);

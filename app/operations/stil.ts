@@ -6,6 +6,7 @@ const STIL = `
 .einsatz-detail-ort { font-size: 0.9em; }
 .einsatz-foto { display: block; width: 100%; height: auto; border: 1px solid #bbb; box-sizing: border-box; margin: 6px 0; }
 .einsatz-ohne-foto { height: 1em; }
+.einsatz-zurueck { text-transform: none; }
 .einsatz-schliessen { --border-radius: 50%; --padding-start: 6px; --padding-end: 6px; width: 32px; height: 32px; }
 `;
 
