@@ -39,7 +39,10 @@ function detailInhalt(ctx: MainContext, e: Einsatz, fotos: readonly (string | un
           ${
             fotos.length === 0
               ? html`<div class="einsatz-ohne-foto"></div>`
-              : fotos.map((src) => html`<img class="einsatz-foto" src=${src ?? nothing} alt="Einsatzfoto" />`)
+              : fotos.map(
+                  (src) =>
+                    html`<img class="einsatz-foto" src=${src ?? nothing} alt="Einsatzfoto" loading="lazy" />`,
+                )
           }
           <p class="einsatz-text">${e.e_text ?? ''}</p>
         </ion-label>

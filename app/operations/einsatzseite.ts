@@ -59,7 +59,7 @@ function einsatzZeile(ctx: MainContext, e: Einsatz, bild: string | undefined): T
     @click=${() => void erstelleNeueEinsatzInnerSeiteUndVerbinde(ctx, e.e_id)}
   >
     <ion-label class="ion-text-wrap">
-      <img class="einsatz-bild" src=${bild ?? nothing} alt="Einsatzbild" width="150" height="150" />
+      <img class="einsatz-bild" src=${bild ?? nothing} alt="Einsatzbild" width="150" height="150" loading="lazy" />
       ${zeitZeile(e.e_uhr_v, e.e_uhr_b)}
       <h2>${e.e_name}</h2>
       <p class="einsatz-ort"><b>${e.e_ort ?? ''}</b></p>
