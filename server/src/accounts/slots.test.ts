@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createSecretBox } from '../auth/serverkey.ts';
+import { openDatabase } from '../db/open.ts';
+import { createPerson } from './persons.ts';
+import { accountSlots, linkAccount } from './slots.ts';
+
+const box = createSecretBox(randomBytes(32));
+let db: ReturnType<typeof openDatabase>['db'];
+let a: number;
+let b: number;
+let c: number;
+
+const emails = (person: number) => {
+  const slots = accountSlots(db, box, person);
+  return [1, 2, 3].map((n) => slots[n as 1 | 2 | 3]?.email ?? null);
+};
+
+beforeEach(() => {
+  db = openDatabase(':memory:').db;
+  db.prepare("INSERT INTO organisations (id, name) VALUES (1, 'Eins'), (2, 'Zwei')").run();
+  const person = (org: number, email: string) =>
+    createPerson(db, box, {
+      orgId: org,
+      deptId: null,
+      email,
+      password: `pw-${email}`,
+      givenName: 'G',
+      familyName: 'F',
+    });
+  a = person(1, 'a@x.de');
+  b = person(2, 'b@x.de');
+  c = person(1, 'c@x.de');
+});
+
+describe('linked account slots', () => {
+  it('a new member sits in slot 1 of a group of their own, with the password sealed', () => {
+    expect(emails(a)).toEqual(['a@x.de', null, null]);
+    expect(accountSlots(db, box, a)[1]?.password).toBe('pw-a@x.de');
+    const stored = db.prepare('SELECT pw_enc FROM account_slots WHERE person_id = ?').pluck().get(a);
+    expect(stored).not.toContain('pw-a@x.de');
+  });
+
+  it.each([
+    // [what, steps, expected slots of a, of b, of c]
+    ['link b into slot 2', [[() => a, () => b, 2]], ['a', 'b', null], ['a', 'b', null], ['c', null, null]],
+    [
+      'link b, then c over b',
+      [
+        [() => a, () => b, 2],
+        [() => a, () => c, 2],
+      ],
+      ['a', 'c', null],
+      ['b', null, null],
+      ['a', 'c', null],
+    ],
+    [
+      'b moves itself from slot 2 to 3',
+      [
+        [() => a, () => b, 2],
+        [() => b, () => b, 3],
+      ],
+      ['a', null, 'b'],
+      ['a', null, 'b'],
+      ['c', null, null],
+    ],
+    [
+      'a stores b over its own slot 1 and moves to a free slot',
+      [[() => a, () => b, 1]],
+      ['b', 'a', null],
+      ['b', 'a', null],
+      ['c', null, null],
+    ],
+  ] as const)('%s', (_what, steps, ofA, ofB, ofC) => {
+    for (const [member, target, ref] of steps) linkAccount(db, box, member(), target(), ref, null, 'pw');
+    const short = (list: (string | null)[]) => list.map((e) => e?.[0] ?? null);
+    expect(short(emails(a))).toEqual(ofA);
+    expect(short(emails(b))).toEqual(ofB);
+    expect(short(emails(c))).toEqual(ofC);
+    // nobody is left without a slot, no group is left empty
+    expect(db.prepare('SELECT COUNT(*) FROM account_slots').pluck().get()).toBe(3);
+    expect(
+      db
+        .prepare('SELECT COUNT(*) FROM account_groups WHERE id NOT IN (SELECT group_id FROM account_slots)')
+        .pluck()
+        .get(),
+    ).toBe(0);
+  });
+});
