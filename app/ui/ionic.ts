@@ -1,6 +1,7 @@
 // Registers the Ionic web components a page document needs and initialises the
 // framework. One `defineCustomElement` per tag; a tag is defined at most once.
 import '@ionic/core/css/ionic.bundle.css';
+import './theme.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as accordion } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as accordionGroup } from '@ionic/core/components/ion-accordion-group.js';
