@@ -56,11 +56,16 @@ async function serve(config: ServerConfig): Promise<void> {
   const origin = `${tls ? 'https' : 'http'}://${shown}:${config.port}`;
   console.log(`VARNEK App: ${origin}/`);
   console.log(`Datendienst: ${origin}${ENDPOINT}`);
-  const demo = db.prepare('SELECT 1 FROM persons WHERE org_id = ? AND email = ?').get(DEMO.orgId, DEMO.email);
-  if (demo) {
-    console.log(
-      `Demo-Anmeldung: E-Mail ${DEMO.email}, Passwort ${config.demoPassword}, Organisations-ID ${DEMO.orgId}`,
-    );
+  const signIns: [string, string, number][] = [
+    ['Demo-Anmeldung (Führungskraft)', DEMO.email, DEMO.orgId],
+    ['Demo-Anmeldung (Mitglied)', DEMO.memberEmail, DEMO.orgId],
+    ['Demo-Anmeldung (zweites Konto)', DEMO.secondEmail, DEMO.secondOrgId],
+  ];
+  const exists = db.prepare('SELECT 1 FROM persons WHERE org_id = ? AND email = ?');
+  for (const [label, email, orgId] of signIns) {
+    if (exists.get(orgId, email)) {
+      console.log(`${label}: E-Mail ${email}, Passwort ${config.demoPassword}, Organisations-ID ${orgId}`);
+    }
   }
 }
 
