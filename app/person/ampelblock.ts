@@ -2,7 +2,10 @@
 // closed section with the summary icon, holding an exclusive accordion.
 import { html, type TemplateResult } from 'lit-html';
 import type { Row } from '../database/types.ts';
-import { type Ampel, ampelIcon, type Marken, markZeilen } from './ampel.ts';
+import { type Deferred, deferred } from '../shared/deferred.ts';
+import type { MainContext } from '../shell/context.ts';
+import type { Inhalt } from '../shell/state.ts';
+import { type Ampel, ampelIcon, ampelZusammenfassung, type Marken, markZeilen } from './ampel.ts';
 
 const NBSP = '\u00a0';
 
@@ -70,4 +73,58 @@ export function spalte(row: Row, col: string): string | null {
 export function warnfrist(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) && v !== null && v !== '' ? n : 14;
+}
+
+export interface AmpelListe {
+  /** The query, ordered newest first. */
+  sql: string;
+  /** Bold text when the table has no row. */
+  leer: string;
+  /** Option key of the block's warning period. */
+  warnfristOption: string;
+  blockId: string;
+  titel: string;
+  eintrag(ctx: MainContext, row: Row, n: number, now: number): AmpelEintrag;
+  setze(ctx: MainContext, inhalt: Inhalt): void;
+}
+
+/**
+ * Builds one traffic-light block after the option values are loaded; the
+ * completion is given also when the table is empty or the query fails.
+ */
+export function erstelleAmpelListe(ctx: MainContext, liste: AmpelListe): Deferred {
+  const done = deferred();
+  void ctx.state.optionenGeladen.promise.then(() => {
+    let rows: Row[] = [];
+    ctx.db.transaction(
+      (tx) =>
+        tx.executeSql(liste.sql, [], (_t, rs) => {
+          rows = rs.rows;
+        }),
+      (err) => {
+        void ctx.platform.dialogs.plainAlert(err.message).catch(() => undefined);
+        done.resolve();
+      },
+      () => {
+        if (rows.length === 0) {
+          liste.setze(ctx, leerText(liste.leer));
+        } else {
+          const n = warnfrist(ctx.state.globaleOptionen[liste.warnfristOption]);
+          const now = Date.now();
+          const eintraege = rows.map((r) => liste.eintrag(ctx, r, n, now));
+          liste.setze(
+            ctx,
+            ampelBlock(
+              liste.blockId,
+              liste.titel,
+              ampelZusammenfassung(eintraege.map((e) => e.status)),
+              eintraege,
+            ),
+          );
+        }
+        done.resolve();
+      },
+    );
+  });
+  return done;
 }

@@ -1,17 +1,15 @@
 // The course block of the person page.
 import { KalenderEintrag } from '../appointments/kalender.ts';
 import type { Row } from '../database/types.ts';
-import { type Deferred, deferred } from '../shared/deferred.ts';
+import type { Deferred } from '../shared/deferred.ts';
 import type { MainContext } from '../shell/context.ts';
-import { ampelStatus, ampelZusammenfassung } from './ampel.ts';
+import { ampelStatus } from './ampel.ts';
 import {
   type AmpelEintrag,
-  ampelBlock,
+  erstelleAmpelListe,
   kalenderKnopf,
-  leerText,
   markenZeilen,
   spalte,
-  warnfrist,
   zeile,
 } from './ampelblock.ts';
 import { formatDatum, tagesDifferenz } from './datum.ts';
@@ -52,35 +50,15 @@ export function lehrgangsEintrag(ctx: MainContext, row: Row, n: number, now: num
 }
 
 export function erstelleLehrgangsdatenListe(ctx: MainContext): Deferred {
-  const done = deferred();
-  void ctx.state.optionenGeladen.promise.then(() => {
-    let rows: Row[] = [];
-    ctx.db.transaction(
-      (tx) =>
-        tx.executeSql('SELECT * FROM lehrgaenge ORDER BY le_dat DESC', [], (_t, rs) => {
-          rows = rs.rows;
-        }),
-      (err) => {
-        void ctx.platform.dialogs.plainAlert(err.message).catch(() => undefined);
-        done.resolve();
-      },
-      () => {
-        if (rows.length === 0) {
-          ctx.state.pLehrgangsdatenListe = leerText('Keine Lehrgänge vorhanden.');
-        } else {
-          const n = warnfrist(ctx.state.globaleOptionen.vorwarn_tage_rot_lehrg);
-          const now = Date.now();
-          const eintraege = rows.map((r) => lehrgangsEintrag(ctx, r, n, now));
-          ctx.state.pLehrgangsdatenListe = ampelBlock(
-            'lehrgangsblock',
-            'Lehrgänge',
-            ampelZusammenfassung(eintraege.map((e) => e.status)),
-            eintraege,
-          );
-        }
-        done.resolve();
-      },
-    );
+  return erstelleAmpelListe(ctx, {
+    sql: 'SELECT * FROM lehrgaenge ORDER BY le_dat DESC',
+    leer: 'Keine Lehrgänge vorhanden.',
+    warnfristOption: 'vorwarn_tage_rot_lehrg',
+    blockId: 'lehrgangsblock',
+    titel: 'Lehrgänge',
+    eintrag: lehrgangsEintrag,
+    setze: (c, inhalt) => {
+      c.state.pLehrgangsdatenListe = inhalt;
+    },
   });
-  return done;
 }

@@ -1,17 +1,15 @@
 // The medical examination block of the person page.
 import { KalenderEintrag } from '../appointments/kalender.ts';
 import type { Row } from '../database/types.ts';
-import { type Deferred, deferred } from '../shared/deferred.ts';
+import type { Deferred } from '../shared/deferred.ts';
 import type { MainContext } from '../shell/context.ts';
-import { ampelStatus, ampelZusammenfassung } from './ampel.ts';
+import { ampelStatus } from './ampel.ts';
 import {
   type AmpelEintrag,
-  ampelBlock,
+  erstelleAmpelListe,
   kalenderKnopf,
-  leerText,
   markenZeilen,
   spalte,
-  warnfrist,
   zeile,
 } from './ampelblock.ts';
 import { formatDatum, tagesDifferenz } from './datum.ts';
@@ -40,35 +38,15 @@ export function untersuchungsEintrag(ctx: MainContext, row: Row, n: number, now:
 }
 
 export function erstelleUntersuchungsdatenListe(ctx: MainContext): Deferred {
-  const done = deferred();
-  void ctx.state.optionenGeladen.promise.then(() => {
-    let rows: Row[] = [];
-    ctx.db.transaction(
-      (tx) =>
-        tx.executeSql('SELECT * FROM untersuchungen ORDER BY unts_dat DESC', [], (_t, rs) => {
-          rows = rs.rows;
-        }),
-      (err) => {
-        void ctx.platform.dialogs.plainAlert(err.message).catch(() => undefined);
-        done.resolve();
-      },
-      () => {
-        if (rows.length === 0) {
-          ctx.state.pUntersuchungsdatenListe = leerText('Keine Untersuchungen vorhanden.');
-        } else {
-          const n = warnfrist(ctx.state.globaleOptionen.vorwarn_tage_rot_untsu);
-          const now = Date.now();
-          const eintraege = rows.map((r) => untersuchungsEintrag(ctx, r, n, now));
-          ctx.state.pUntersuchungsdatenListe = ampelBlock(
-            'untersuchungsblock',
-            'Untersuchungen',
-            ampelZusammenfassung(eintraege.map((e) => e.status)),
-            eintraege,
-          );
-        }
-        done.resolve();
-      },
-    );
+  return erstelleAmpelListe(ctx, {
+    sql: 'SELECT * FROM untersuchungen ORDER BY unts_dat DESC',
+    leer: 'Keine Untersuchungen vorhanden.',
+    warnfristOption: 'vorwarn_tage_rot_untsu',
+    blockId: 'untersuchungsblock',
+    titel: 'Untersuchungen',
+    eintrag: untersuchungsEintrag,
+    setze: (c, inhalt) => {
+      c.state.pUntersuchungsdatenListe = inhalt;
+    },
   });
-  return done;
 }
