@@ -63,7 +63,7 @@ describe('open variants', () => {
       { device: { platform: 'Win32NT' }, dialogs },
       { connect: () => Promise.reject(new Error('quota')) },
     );
-    expect(dialogs.messages()).toEqual(['Datenbank-Fehler: quota']);
+    expect(dialogs.messages()).toEqual(['Datenbank-Fehler:quota']);
     const err = await new Promise((resolve) =>
       db.transaction(
         () => {},

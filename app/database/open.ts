@@ -72,7 +72,7 @@ export function oeffneDatenbank(
     (e: unknown) => {
       const err = errorOf(e);
       if (variant.continueAfterError) {
-        return alertSafely(platform.dialogs, `Datenbank-Fehler: ${err.message}`).then(() => db);
+        return alertSafely(platform.dialogs, `Datenbank-Fehler:${err.message}`).then(() => db);
       }
       void alertSafely(platform.dialogs, OPEN_FAILED_TEXT);
       options.onStop?.(err);
