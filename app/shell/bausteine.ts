@@ -5,8 +5,10 @@
 // erstellePushSeite, erstelleStatusSeite, getAktualisierungenContent, getHandbuchContent.
 import { erstelleNachrichtenSeite } from '../appointments/nachrichten.ts';
 import { erstelleTerminSeite } from '../appointments/terminseite.ts';
+import { erstelleBarcodeSeite } from '../defectreport/barcodeseite.ts';
 import { erstelleEinsatzSeite } from '../operations/einsatzseite.ts';
 import { erstellePersonSeite } from '../person/personenseite.ts';
+import { erstellePushSeite } from '../push/pushseite.ts';
 import { erstelleOptionSeite } from '../settings/optionenseite.ts';
 import { getOptionsdaten } from '../settings/optionswerte.ts';
 import { getAktualisierungenContent, getHandbuchContent } from './info/inhalte.ts';
@@ -21,6 +23,9 @@ export const hauptseitenBausteine: readonly Baustein[] = [
   { name: 'erstelleNachrichtenSeite', run: erstelleNachrichtenSeite },
   { name: 'erstelleOptionSeite', run: erstelleOptionSeite },
   { name: 'erstelleMehrMenueSeite', run: erstelleMehrMenueSeite },
+  { name: 'erstellePushSeite', run: erstellePushSeite },
+  // the defect page has no control leading to it; its content is made here
+  { name: 'erstelleBarcodeSeite', run: erstelleBarcodeSeite },
   { name: 'getAktualisierungenContent', run: getAktualisierungenContent },
   { name: 'getHandbuchContent', run: getHandbuchContent },
 ];

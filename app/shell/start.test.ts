@@ -70,6 +70,8 @@ describe('doWhenBothFrameworksLoaded', () => {
       'erstelleNachrichtenSeite',
       'erstelleOptionSeite',
       'erstelleMehrMenueSeite',
+      'erstellePushSeite',
+      'erstelleBarcodeSeite',
       'getAktualisierungenContent',
       'getHandbuchContent',
     ]);

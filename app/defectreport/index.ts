@@ -1,0 +1,2 @@
+export { barcodemanuell, barcodescanner, erstelleBarcodeSeite } from './barcodeseite.ts';
+export { erfassungsZeit } from './zeit.ts';

@@ -1,0 +1,51 @@
+// Withdrawal of the registration at the data service: this device (section 17)
+// or all of the member's devices (section 18). The push service registration
+// and the stored token stay.
+import type { MainContext } from '../shell/context.ts';
+import { fehlertext, schlichterHinweis } from './fehler.ts';
+import { erstellePushSeite } from './pushseite.ts';
+import { DEAKTIVIERT_ALLE, DEAKTIVIERT_GERAET, FEHLER_DEAKTIVIERUNG, HINWEIS, OK } from './texte.ts';
+
+async function abmelden(ctx: MainContext, section: 17 | 18, result: (answer: unknown) => void) {
+  ctx.screen.showLoadingPage();
+  let token: string;
+  try {
+    token = (await ctx.gL('devicetoken')) ?? '';
+  } catch (err) {
+    ctx.screen.hideLoadingPage();
+    schlichterHinweis(ctx, fehlertext(err));
+    return;
+  }
+  ctx.ds.request(section, { reg_id: token }, result, { onFailure: () => ctx.screen.hideLoadingPage() });
+}
+
+async function abmeldeErgebnis(ctx: MainContext, answer: unknown, erfolg: string): Promise<void> {
+  ctx.screen.hideLoadingPage();
+  if (answer === false) {
+    schlichterHinweis(ctx, FEHLER_DEAKTIVIERUNG);
+    return;
+  }
+  try {
+    await ctx.sL('pushregistered', 'none');
+  } catch (err) {
+    schlichterHinweis(ctx, fehlertext(err));
+  }
+  await ctx.platform.dialogs.alert(erfolg, HINWEIS, OK).catch(() => undefined);
+  await erstellePushSeite(ctx);
+}
+
+export function unregisterFromPushNotifications(ctx: MainContext): Promise<void> {
+  return abmelden(ctx, 17, (a) => void unregisterFromPushNotificationsResult(ctx, a));
+}
+
+export function unregisterFromPushNotificationsResult(ctx: MainContext, answer: unknown): Promise<void> {
+  return abmeldeErgebnis(ctx, answer, DEAKTIVIERT_GERAET);
+}
+
+export function unregisterAllFromPushNotifications(ctx: MainContext): Promise<void> {
+  return abmelden(ctx, 18, (a) => void unregisterAllFromPushNotificationsResult(ctx, a));
+}
+
+export function unregisterAllFromPushNotificationsResult(ctx: MainContext, answer: unknown): Promise<void> {
+  return abmeldeErgebnis(ctx, answer, DEAKTIVIERT_ALLE);
+}

@@ -1,0 +1,34 @@
+// Handlers of the push service's own results and errors.
+import type { MainContext } from '../shell/context.ts';
+
+export function fehlertext(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+/** A dialog that cannot be shown is no new fault. */
+export function schlichterHinweis(ctx: Pick<MainContext, 'platform'>, text: string): void {
+  try {
+    ctx.platform.dialogs.plainAlert(text).catch(() => undefined);
+  } catch {
+    // nothing left to tell the member with
+  }
+}
+
+/** Result of a push service call that needs no action. */
+export function successHandler(_result?: unknown): void {}
+
+/** Error of a push service call. */
+export function errorHandler(ctx: Pick<MainContext, 'platform' | 'screen'>, error: unknown): void {
+  ctx.screen.hideLoadingPage();
+  schlichterHinweis(ctx, `error = ${fehlertext(error)}`);
+}
+
+/** Error of the Windows Phone channel. */
+export function jsonErrorHandler(
+  ctx: Pick<MainContext, 'platform'>,
+  error: { code: string | number; message: string },
+): void {
+  schlichterHinweis(ctx, `${error.code} ${error.message}`);
+}
