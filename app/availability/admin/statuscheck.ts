@@ -109,8 +109,9 @@ function tagesanfrage(section: number, result: (ctx: MainContext, answer: unknow
       section,
       { monat, jahr, tag },
       (answer) => {
-        // an answer for a day the leader has left behind fills nothing
+        // an answer for a day the leader has left behind fills nothing and ends its wait
         if (lauf === undefined || lauf === z.statusCheckLauf) result(ctx, answer);
+        else onFailure?.();
       },
       { onFailure },
     );
