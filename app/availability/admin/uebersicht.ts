@@ -5,6 +5,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { deferred } from '../../shared/deferred.ts';
 import type { MainContext } from '../../shell/context.ts';
 import { monatArray } from '../../shell/state.ts';
+import { monatsRaster, WOCHENTAG_KOEPFE } from '../raster.ts';
 import { erstelleVerfuegbarkeitsAdministrationEinstellungen } from './einstellungen.ts';
 import {
   vorhanden,
@@ -14,7 +15,6 @@ import {
   zeigeLadefehler,
   zurueckKnopf,
 } from './gemeinsam.ts';
-import { monatsRaster } from './raster.ts';
 import { erstelleStatusCheckSeite } from './statuscheck.ts';
 import { adminZustand } from './zustand.ts';
 
@@ -103,7 +103,6 @@ function tagZelle(ctx: MainContext, jahr: number, monat: number, tag: number): T
 /** Lays out the overview grid of one month (0-11), replacing what was there. */
 export function berechneMonatsDatenAdministration(ctx: MainContext, jahr: number, monat: number): void {
   const raster = monatsRaster(jahr, monat);
-  const kopf = ['Mo.', 'Di.', 'Mi.', 'Do.', 'Fr.', 'Sa.', 'So.'];
   try {
     zeigeInhalt(
       UEBERSICHT_SEITE,
@@ -119,7 +118,7 @@ export function berechneMonatsDatenAdministration(ctx: MainContext, jahr: number
           ></ion-button>
         </div>
         <table class="admin-raster">
-          <thead><tr><th></th>${kopf.map((k) => html`<th>${k}</th>`)}</tr></thead>
+          <thead><tr><th></th>${WOCHENTAG_KOEPFE.map((k) => html`<th>${k}</th>`)}</tr></thead>
           <tbody>
             ${raster.zeilen.map(
               (zeile) => html`<tr>
