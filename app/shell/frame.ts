@@ -301,6 +301,10 @@ ion-tab-button.tab-aktiv { --color: var(--ion-color-danger); background: rgba(0,
   background: var(--ion-background-color, #fff); box-shadow: -2px 0 8px rgba(0,0,0,0.3);
   transform: translateX(105%); transition: transform 0.25s; overflow-y: auto; }
 .mehrmenu.mehrmenu-offen { transform: translateX(0); }
+/* The header stays above the open panel, so its menu button closes it again. */
+.ion-page > ion-header { z-index: 21; }
+.md .mehrmenu { top: 56px; }
+.ios .mehrmenu { top: 44px; }
 .mehrmenu-abdeckung { display: none; position: absolute; inset: 0; z-index: 19; background: rgba(0,0,0,0.25); }
 .mehrmenu.mehrmenu-offen ~ .mehrmenu-abdeckung, .mehrmenu-abdeckung:has(~ .mehrmenu.mehrmenu-offen) { display: block; }
 `;
