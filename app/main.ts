@@ -51,6 +51,7 @@ const booted = bootDocument({
     'ion-button',
     'ion-icon',
     'ion-badge',
+    'ion-checkbox',
     'ion-input',
     'ion-range',
     'ion-segment',

@@ -5,6 +5,7 @@
 // erstellePushSeite, erstelleStatusSeite, getAktualisierungenContent, getHandbuchContent.
 import { erstelleNachrichtenSeite } from '../appointments/nachrichten.ts';
 import { erstelleTerminSeite } from '../appointments/terminseite.ts';
+import { erstelleStatusSeite } from '../availability/statusseite.ts';
 import { erstelleBarcodeSeite } from '../defectreport/barcodeseite.ts';
 import { erstelleEinsatzSeite } from '../operations/einsatzseite.ts';
 import { erstellePersonSeite } from '../person/personenseite.ts';
@@ -24,6 +25,7 @@ export const hauptseitenBausteine: readonly Baustein[] = [
   { name: 'erstelleOptionSeite', run: erstelleOptionSeite },
   { name: 'erstelleMehrMenueSeite', run: erstelleMehrMenueSeite },
   { name: 'erstellePushSeite', run: erstellePushSeite },
+  { name: 'erstelleStatusSeite', run: erstelleStatusSeite },
   // the defect page has no control leading to it; its content is made here
   { name: 'erstelleBarcodeSeite', run: erstelleBarcodeSeite },
   { name: 'getAktualisierungenContent', run: getAktualisierungenContent },

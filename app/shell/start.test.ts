@@ -71,6 +71,7 @@ describe('doWhenBothFrameworksLoaded', () => {
       'erstelleOptionSeite',
       'erstelleMehrMenueSeite',
       'erstellePushSeite',
+      'erstelleStatusSeite',
       'erstelleBarcodeSeite',
       'getAktualisierungenContent',
       'getHandbuchContent',

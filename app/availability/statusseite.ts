@@ -1,0 +1,94 @@
+// The status page `statusseite` and the settings hub's content: the member's
+// calendar for everybody, the administration entries for leaders. Rebuilt at
+// start and after every successful administrative change.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { deferred } from '../shared/deferred.ts';
+import type { MainContext } from '../shell/context.ts';
+import { contentArea, frameActions, vorschaltInhalt } from '../shell/frame.ts';
+import { setzeStatusSeitenNeubau } from './admin/neubau.ts';
+import { erstelleVerfuegbarkeitsAdministration } from './admin/uebersicht.ts';
+import { berechneMonatsDaten, KALENDER_SEITE } from './kalender.ts';
+import { verfuegbarkeitStil } from './stil.ts';
+import { synchronisiereMonat } from './sync.ts';
+import { erstelleVerfuegbarkeitsEinstellungen } from './zugehoerigkeiten.ts';
+
+export const STATUS_SEITE = 'statusseite';
+export const FUEHRUNG_TEXT = 'Nur für Führungskräfte verfügbar:';
+export const STATUS_LADEFEHLER_TEXT = 'Ihre Verfügbarkeit konnte nicht geladen werden.';
+
+/** A leader's answer of section 41: present and neither `false`, null, 0 nor an empty text. */
+export function istFuehrungskraft(answer: unknown): boolean {
+  return answer !== false && answer !== null && answer !== undefined && answer !== 0 && answer !== '';
+}
+
+function fuehrungsEintrag(ctx: MainContext, ziel: string): TemplateResult {
+  return html`<p class="verf-fuehrung">${FUEHRUNG_TEXT}</p>
+    <ion-button class="verf-knopf verf-statuscheck" expand="block" color="warning"
+      @click=${() => ctx.screen.changePage(ziel)}
+      >Status-Check</ion-button
+    >`;
+}
+
+function statusInhalt(ctx: MainContext, fuehrung: boolean): TemplateResult {
+  return html`<div class="ion-padding">
+    <ion-button class="verf-knopf" id="meineverfuegbarkeit" expand="block"
+      @click=${() => ctx.screen.changePage(KALENDER_SEITE)}
+      >Meine Verfügbarkeit</ion-button
+    ><br />
+    ${fuehrung ? fuehrungsEintrag(ctx, 'verfuegbarkeitadministration') : nothing}
+  </div>`;
+}
+
+function zeigeSeiten(ctx: MainContext, fuehrung: boolean): void {
+  verfuegbarkeitStil();
+  const extra = fuehrung
+    ? html`<br />${fuehrungsEintrag(ctx, 'verfuegbarkeitadministrationeinstellung')}`
+    : html`<br />`;
+  render(vorschaltInhalt(frameActions(ctx.screen), extra), contentArea('vorschaltseite'));
+  render(statusInhalt(ctx, fuehrung), contentArea(STATUS_SEITE));
+}
+
+// Without the month the calendar cannot be shown (a save would overwrite the
+// member's days with nothing), so the page offers to load it again.
+function zeigeLadefehler(ctx: MainContext): void {
+  verfuegbarkeitStil();
+  render(
+    html`<div class="ion-padding">
+      <p class="verf-hinweis">${STATUS_LADEFEHLER_TEXT}</p>
+      <ion-button class="verf-knopf" id="verfuegbarkeitneuladen" expand="block"
+        @click=${() => void erstelleStatusSeite(ctx)}
+        >Erneut versuchen</ion-button
+      >
+    </div>`,
+    contentArea(STATUS_SEITE),
+  );
+}
+
+/**
+ * Loads the current month, lays out the calendar, then asks section 41 whether
+ * the member leads and fills the status page and the settings hub; starts the
+ * memberships page and the administration meanwhile. Never rejects.
+ */
+export async function erstelleStatusSeite(ctx: MainContext): Promise<void> {
+  setzeStatusSeitenNeubau(erstelleStatusSeite, ctx);
+  const heute = new Date();
+  const jahr = heute.getFullYear();
+  const monat = heute.getMonth();
+  const sync = deferred<boolean>();
+  ctx.state.statusSyncDef = sync;
+  synchronisiereMonat(ctx, jahr, monat);
+  if (!(await sync.promise)) {
+    zeigeLadefehler(ctx);
+    return;
+  }
+  berechneMonatsDaten(ctx, jahr, monat);
+  ctx.ds.request(41, {}, (answer) => zeigeSeiten(ctx, istFuehrungskraft(answer)), {
+    // without an answer the entries stay as they were, but the member's own entry is always there
+    onFailure: () => {
+      if (!contentArea(STATUS_SEITE).querySelector('#meineverfuegbarkeit'))
+        render(statusInhalt(ctx, false), contentArea(STATUS_SEITE));
+    },
+  });
+  void erstelleVerfuegbarkeitsEinstellungen(ctx);
+  void erstelleVerfuegbarkeitsAdministration(ctx).catch(() => undefined);
+}
