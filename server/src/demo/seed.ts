@@ -732,16 +732,12 @@ function seedMessages(
     });
 }
 
+// Only the changelog: the app's own, complete handbook stays in place.
 function seedPages(db: Database, orgId: number): void {
   const insert = db.prepare('INSERT INTO page_contents (org_id, kind, content) VALUES (?, ?, ?)');
   insert.run(
     orgId,
     'changelog',
     '<h2>Neuigkeiten</h2><p><strong>Version 1.4.2</strong></p><ul><li>Verfügbarkeitskalender mit Monatsübersicht für Führungskräfte</li><li>Erinnerungen an Mitglieder ohne Status</li><li>Schnellere Synchronisation</li></ul><p><strong>Version 1.4.1</strong></p><ul><li>Einsatzfotos in voller Breite</li><li>Fehlerbehebungen</li></ul>',
-  );
-  insert.run(
-    orgId,
-    'handbook',
-    '<h2>Handbuch</h2><p>Die VARNEK App zeigt Ihre Daten aus der Mitgliederverwaltung der Freiwilligen Feuerwehr Musterstadt.</p><h3>Termine</h3><p>Tippen Sie auf einen Termin, wählen Sie „Zusage“ oder „Absage“ und senden Sie Ihre Rückmeldung.</p><h3>Verfügbarkeit</h3><p>Markieren Sie im Kalender die Tage, an denen Sie verfügbar sind.</p>',
   );
 }
