@@ -28,6 +28,8 @@ interface Seite {
   funktionen: Gruppe;
   schleifen: Gruppe;
   speichertGerade: boolean;
+  /** The build lost an answer: the page shows its message, later answers change nothing. */
+  gescheitert: boolean;
 }
 
 const leer = (): Gruppe => ({ ids: [], namen: [], getickt: [], vorhanden: false });
@@ -36,7 +38,7 @@ const seiten = new WeakMap<MainState, Seite>();
 function seite(state: MainState): Seite {
   let s = seiten.get(state);
   if (!s) {
-    s = { lauf: 0, funktionen: leer(), schleifen: leer(), speichertGerade: false };
+    s = { lauf: 0, funktionen: leer(), schleifen: leer(), speichertGerade: false, gescheitert: false };
     seiten.set(state, s);
   }
   return s;
@@ -189,6 +191,7 @@ export function getAlarmschleifenFuerPersonResult(ctx: MainContext, answer: unkn
 export async function erstelleVerfuegbarkeitsEinstellungen(ctx: MainContext): Promise<void> {
   const s = seite(ctx.state);
   const lauf = ++s.lauf;
+  s.gescheitert = false;
   const funktionen = deferred<boolean>();
   const schleifen = deferred<boolean>();
   ctx.state.personFunktionen = funktionen;
@@ -202,14 +205,17 @@ export async function erstelleVerfuegbarkeitsEinstellungen(ctx: MainContext): Pr
     return;
   }
   zeige(ctx, s);
+  const aktuell = () => lauf === s.lauf && !s.gescheitert;
   const fehler = () => {
-    if (lauf === s.lauf) zeigeLadefehler(ctx);
+    if (!aktuell()) return;
+    s.gescheitert = true;
+    zeigeLadefehler(ctx);
   };
   ctx.ds.request(
     21,
     {},
     (answer) => {
-      if (lauf !== s.lauf) return;
+      if (!aktuell()) return;
       tickeMitgliedschaften(s.funktionen, answer, 'par_verf_f_id');
       zeige(ctx, s);
     },
@@ -219,7 +225,7 @@ export async function erstelleVerfuegbarkeitsEinstellungen(ctx: MainContext): Pr
     22,
     {},
     (answer) => {
-      if (lauf !== s.lauf) return;
+      if (!aktuell()) return;
       tickeMitgliedschaften(s.schleifen, answer, 'par_verf_fme_id');
       zeige(ctx, s);
     },
