@@ -325,6 +325,20 @@ describe('administration settings', () => {
     expect(ctx.screen.activePageId()).toBe('verfuegbarkeitadministrationfunktionen');
   });
 
+  it('a reopened threshold page starts again from the values it is opened with', async () => {
+    const { area } = await einstellungen();
+    const s = contentArea('verfuegbarkeitadministrationfunktionen');
+    const figuren = () => [...s.querySelectorAll('.admin-reglerwert')].map((b) => b.textContent);
+    klick('.admin-funktion', area);
+    expect(figuren()).toEqual(['2', '5']);
+    setzeWert('.admin-rot', 9);
+    s.querySelector('.admin-rot')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 9 } }));
+    expect(figuren()).toEqual(['9', '5']);
+    klick('.admin-funktion', area);
+    expect(figuren()).toEqual(['2', '5']);
+    expect([...s.querySelectorAll<ValueElement>('ion-range')].map((r) => r.value)).toEqual([2, 5]);
+  });
+
   it('the persons page opens with the first row of section 31, or 0 and 0', async () => {
     const { ctx, area } = await einstellungen({ ...EINSTELLUNGEN, 32: false });
     klick('.admin-anzahl', area);

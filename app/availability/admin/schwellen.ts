@@ -2,6 +2,7 @@
 // yellow minimum person counts on sliders, saving, and deleting an entry.
 import { checkmark, trash } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import type { MainContext } from '../../shell/context.ts';
 import { createNotificationAlert } from '../../ui/notification.ts';
 import { ampelBild, ganzzahl, vorhanden, zeigeInhalt, zurueckKnopf } from './gemeinsam.ts';
@@ -38,7 +39,7 @@ function regler(klasse: string, start: number): TemplateResult {
     if (fig) fig.textContent = String(schwellenWert(el.value));
   };
   return html`<div class="admin-regler">
-    <p>Mindestanzahl <b class="admin-reglerwert">${start}</b> Personen:</p>
+    <p>Mindestanzahl <b class="admin-reglerwert" .textContent=${live(String(start))}></b> Personen:</p>
     <ion-range
       class=${klasse}
       aria-label="Mindestanzahl Personen"
@@ -46,7 +47,7 @@ function regler(klasse: string, start: number): TemplateResult {
       max=${SCHWELLE_MAX}
       step="1"
       snaps
-      .value=${start}
+      .value=${live(start)}
       @ionInput=${zeige}
       @ionChange=${zeige}
     ></ion-range>
