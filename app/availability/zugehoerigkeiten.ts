@@ -30,6 +30,8 @@ interface Seite {
   speichertGerade: boolean;
   /** The build lost an answer: the page shows its message, later answers change nothing. */
   gescheitert: boolean;
+  /** How many of the two membership answers have been applied. */
+  beantwortet: number;
 }
 
 const leer = (): Gruppe => ({ ids: [], namen: [], getickt: [], vorhanden: false });
@@ -38,7 +40,14 @@ const seiten = new WeakMap<MainState, Seite>();
 function seite(state: MainState): Seite {
   let s = seiten.get(state);
   if (!s) {
-    s = { lauf: 0, funktionen: leer(), schleifen: leer(), speichertGerade: false, gescheitert: false };
+    s = {
+      lauf: 0,
+      funktionen: leer(),
+      schleifen: leer(),
+      speichertGerade: false,
+      gescheitert: false,
+      beantwortet: 0,
+    };
     seiten.set(state, s);
   }
   return s;
@@ -119,7 +128,7 @@ function zeige(ctx: MainContext, s: Seite): void {
   ctx.state.personAlarmschleifenListe = gruppenInhalt(s.schleifen, 'fme', 'Keine Alarmschleifen verfügbar');
   verfuegbarkeitStil();
   render(
-    html`<div class="ion-padding">
+    html`<div class="ion-padding" data-beantwortet=${s.beantwortet}>
       <fieldset class="verf-gruppe" id="personfunktionen">
         <legend>Funktionen</legend>
         ${ctx.state.personFunktionenListe}
@@ -192,6 +201,7 @@ export async function erstelleVerfuegbarkeitsEinstellungen(ctx: MainContext): Pr
   const s = seite(ctx.state);
   const lauf = ++s.lauf;
   s.gescheitert = false;
+  s.beantwortet = 0;
   const funktionen = deferred<boolean>();
   const schleifen = deferred<boolean>();
   ctx.state.personFunktionen = funktionen;
@@ -217,6 +227,7 @@ export async function erstelleVerfuegbarkeitsEinstellungen(ctx: MainContext): Pr
     (answer) => {
       if (!aktuell()) return;
       tickeMitgliedschaften(s.funktionen, answer, 'par_verf_f_id');
+      s.beantwortet++;
       zeige(ctx, s);
     },
     { onFailure: fehler },
@@ -227,6 +238,7 @@ export async function erstelleVerfuegbarkeitsEinstellungen(ctx: MainContext): Pr
     (answer) => {
       if (!aktuell()) return;
       tickeMitgliedschaften(s.schleifen, answer, 'par_verf_fme_id');
+      s.beantwortet++;
       zeige(ctx, s);
     },
     { onFailure: fehler },
