@@ -21,28 +21,30 @@ export function istFuehrungskraft(answer: unknown): boolean {
   return answer !== false && answer !== null && answer !== undefined && answer !== 0 && answer !== '';
 }
 
-function fuehrungsEintrag(ctx: MainContext, ziel: string): TemplateResult {
+function fuehrungsEintrag(wechsle: (id: string) => void, ziel: string): TemplateResult {
   return html`<p class="verf-fuehrung">${FUEHRUNG_TEXT}</p>
     <ion-button class="verf-knopf verf-statuscheck" expand="block" color="warning"
-      @click=${() => ctx.screen.changePage(ziel)}
+      @click=${() => wechsle(ziel)}
       >Status-Check</ion-button
     >`;
 }
 
+// The availability pages change page without a transition; the hub keeps its frame links.
 function statusInhalt(ctx: MainContext, fuehrung: boolean): TemplateResult {
+  const wechsle = (id: string) => ctx.screen.WechseleZuAndererSeite(`#${id}`);
   return html`<div class="ion-padding">
     <ion-button class="verf-knopf" id="meineverfuegbarkeit" expand="block"
-      @click=${() => ctx.screen.changePage(KALENDER_SEITE)}
+      @click=${() => wechsle(KALENDER_SEITE)}
       >Meine Verfügbarkeit</ion-button
     ><br />
-    ${fuehrung ? fuehrungsEintrag(ctx, 'verfuegbarkeitadministration') : nothing}
+    ${fuehrung ? fuehrungsEintrag(wechsle, 'verfuegbarkeitadministration') : nothing}
   </div>`;
 }
 
 function zeigeSeiten(ctx: MainContext, fuehrung: boolean): void {
   verfuegbarkeitStil();
   const extra = fuehrung
-    ? html`<br />${fuehrungsEintrag(ctx, 'verfuegbarkeitadministrationeinstellung')}`
+    ? html`<br />${fuehrungsEintrag((id) => ctx.screen.changePage(id), 'verfuegbarkeitadministrationeinstellung')}`
     : html`<br />`;
   render(vorschaltInhalt(frameActions(ctx.screen), extra), contentArea('vorschaltseite'));
   render(statusInhalt(ctx, fuehrung), contentArea(STATUS_SEITE));

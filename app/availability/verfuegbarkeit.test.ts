@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../platform/fakes.ts';
 import { type Antworten, settle, testContext } from '../settings/testkit.ts';
 import { contentArea, renderMainPages } from '../shell/frame.ts';
+import { baueStatusSeiteNeu } from './admin/neubau.ts';
 import { aendereMonat, berechneMonatsDaten, kwSchluessel, tagZellenId } from './kalender.ts';
 import { erstelleStatusSeite, istFuehrungskraft } from './statusseite.ts';
 import { synchronisiereNeueVerfuegbarkeit } from './sync.ts';
@@ -175,6 +176,26 @@ describe('status page', () => {
       klick('#vorschaltseite .verf-statuscheck');
       expect(ctx.screen.activePageId()).toBe('verfuegbarkeitadministrationeinstellung');
     }
+  });
+
+  it('a rebuild after an administrative change shows the current month again', async () => {
+    const ctx = await maerz2015(false, { 41: [] });
+    klick('.verf-monat-vor', kalender());
+    await settle();
+    expect(kalender().querySelector('.verf-monatsname')?.textContent).toBe('April 2015');
+    baueStatusSeiteNeu(ctx);
+    await settle();
+    expect(kalender().querySelector('.verf-monatsname')?.textContent).toBe('März 2015');
+    expect(gesendet(ctx).filter((q) => q.startsWith('section=33'))).toEqual([
+      'section=33&monat=3&jahr=2015',
+      'section=33&monat=4&jahr=2015',
+      'section=33&monat=3&jahr=2015',
+    ]);
+    expect(texte('statusseite')).toEqual([
+      'Meine Verfügbarkeit',
+      'Nur für Führungskräfte verfügbar:',
+      'Status-Check',
+    ]);
   });
 
   it.each([
