@@ -46,7 +46,6 @@ function regler(klasse: string, start: number): TemplateResult {
       min="0"
       max=${SCHWELLE_MAX}
       step="1"
-      snaps
       .value=${live(start)}
       @ionInput=${zeige}
       @ionChange=${zeige}
@@ -75,7 +74,7 @@ function baueSchwellenSeite(ctx: MainContext, s: SchwellenSeite): void {
         >
         ${
           s.loeschen
-            ? html`<ion-button class="admin-loeschen admin-knopf" expand="block" color="danger"
+            ? html`<ion-button class="admin-loeschen admin-knopf" expand="block" color="warning"
                 @click=${s.loeschen.run}
                 ><ion-icon slot="start" .icon=${trash}></ion-icon>${s.loeschen.text}</ion-button
               >`
