@@ -5,7 +5,12 @@ import { contentArea, renderMainPages } from '../../shell/frame.ts';
 import { erstelleVerfuegbarkeitsAdministrationEinstellungen } from './einstellungen.ts';
 import { setzeStatusSeitenNeubau } from './neubau.ts';
 import { erstelleStatusCheckSeite, gesamtFarbe } from './statuscheck.ts';
-import { berechneMonatsDatenAdministration, synchronisiereAdminMonat } from './uebersicht.ts';
+import {
+  aendereAdminMonat,
+  berechneMonatsDatenAdministration,
+  erstelleVerfuegbarkeitsAdministration,
+  synchronisiereAdminMonat,
+} from './uebersicht.ts';
 
 type Ctx = ReturnType<typeof testContext>;
 type ValueElement = HTMLElement & { value?: unknown };
@@ -80,12 +85,31 @@ describe('month overview', () => {
     expect(seite().querySelector('.admin-statuskopf img')?.getAttribute('alt')).toBe('rot');
   });
 
+  it('a month change overtaken by a newer one leaves the newer month shown', async () => {
+    const ctx = testContext();
+    const offen: (() => void)[] = [];
+    ctx.platform.http.handler = (u) =>
+      u.searchParams.get('monat') === '2'
+        ? new Promise((r) => offen.push(() => r(jsonResponse([1]))))
+        : jsonResponse([2]);
+    const erster = aendereAdminMonat(ctx, 2015, 0, true);
+    await settle();
+    await aendereAdminMonat(ctx, 2015, 0, false);
+    for (const r of offen) r();
+    await erster;
+    const area = contentArea('verfuegbarkeitadministration');
+    expect(area.querySelector('.admin-monatsname')?.textContent).toBe('Dezember 2014');
+    expect(
+      area.querySelector<HTMLElement>('td[data-tag="1"]')?.style.backgroundColor.replace(/\s/g, ''),
+    ).toBe('rgb(181,25,26)');
+    expect(ctx.screen.loadingShown).toBe(false);
+  });
+
   it('a month without answer hides the indicator and leaves a way back', async () => {
     const ctx = testContext();
     ctx.platform.http.handler = () => jsonResponse('kaputt', 500);
     const neu = vi.fn();
     setzeStatusSeitenNeubau(neu, ctx);
-    const { erstelleVerfuegbarkeitsAdministration } = await import('./uebersicht.ts');
     await erstelleVerfuegbarkeitsAdministration(ctx);
     expect(ctx.screen.loadingShown).toBe(false);
     const area = contentArea('verfuegbarkeitadministration');

@@ -63,8 +63,8 @@ export function synchronisiereAdminMonat(ctx: MainContext, jahr: number, monat: 
       35,
       { monat: monat + 1, jahr },
       (answer) => {
+        // overtaken by a newer load, which ends the loading indicator itself
         if (lauf !== z.uebersichtLauf) {
-          ctx.screen.hideLoadingPage();
           resolve(false);
           return;
         }
@@ -74,7 +74,7 @@ export function synchronisiereAdminMonat(ctx: MainContext, jahr: number, monat: 
       },
       {
         onFailure: () => {
-          ctx.screen.hideLoadingPage();
+          if (lauf === z.uebersichtLauf) ctx.screen.hideLoadingPage();
           resolve(false);
         },
       },
