@@ -268,7 +268,14 @@ const EINSTELLUNGEN: Antworten = {
       par_verf_funktionen_pers_anzahl_rot: '2',
     },
   ],
-  26: false,
+  26: [
+    {
+      par_verf_fme_id: 's9',
+      par_verf_fme_schleife: 'Vollalarm',
+      par_verf_fme_pers_anzahl_gelb: 10,
+      par_verf_fme_pers_anzahl_rot: 6,
+    },
+  ],
   31: [{ par_fuehrungskraft_optionen_pers_anzahl_gelb: 8, par_fuehrungskraft_optionen_pers_anzahl_rot: 4 }],
 };
 
@@ -288,7 +295,7 @@ const setzeWert = (sel: string, value: unknown) => {
 
 describe('administration settings', () => {
   it('lists persons, functions and the empty alarm loop list', async () => {
-    const { ctx, area } = await einstellungen();
+    const { ctx, area } = await einstellungen({ ...EINSTELLUNGEN, 26: false });
     expect(gesendet(ctx)).toEqual(['section=25', 'section=26', 'section=31']);
     expect(
       [...area.querySelectorAll('ion-item-divider, ion-item')].map((e) => e.textContent?.trim()),
@@ -383,17 +390,45 @@ describe('administration settings', () => {
     expect([...p.querySelectorAll<ValueElement>('ion-range')].map((r) => r.value)).toEqual([0, 0]);
   });
 
-  it('deleting a function at once returns to the settings page after the alert', async () => {
-    const { ctx, neubau, area } = await einstellungen({ ...EINSTELLUNGEN, 29: true });
-    klick('.admin-funktion', area);
-    const s = contentArea('verfuegbarkeitadministrationfunktionen');
-    expect(s.querySelector('.admin-loeschen')?.textContent?.trim()).toBe('Funktion Maschinist löschen');
-    klick('.admin-loeschen', s);
+  it.each([
+    [
+      '.admin-funktion',
+      'funktionen',
+      'Funktion Maschinist löschen',
+      'section=29&funktionsid=f7',
+      'Die Funktion',
+    ],
+    [
+      '.admin-alarmschleife',
+      'schleifen',
+      'Alarmschleife Vollalarm löschen',
+      'section=30&fmeid=s9',
+      'Die Alarmschleife',
+    ],
+  ])(
+    'deleting %s at once returns to the settings page after the alert',
+    async (zeile, seite, knopf, anfrage, wer) => {
+      const { ctx, neubau, area } = await einstellungen({ ...EINSTELLUNGEN, 29: true, 30: [] });
+      klick(zeile, area);
+      const s = contentArea(`verfuegbarkeitadministration${seite}`);
+      expect(s.querySelector('.admin-loeschen')?.textContent?.trim()).toBe(knopf);
+      klick('.admin-loeschen', s);
+      await settle();
+      expect(gesendet(ctx).at(-1)).toBe(anfrage);
+      expect(alerts(ctx).map((a) => a.message)).toEqual([`${wer} wurde erfolgreich entfernt!`]);
+      expect(neubau).toHaveBeenCalledTimes(1);
+      expect(ctx.screen.activePageId()).toBe('verfuegbarkeitadministrationeinstellung');
+    },
+  );
+
+  it('alarm loop thresholds go out with the loop id', async () => {
+    const { ctx, area } = await einstellungen({ ...EINSTELLUNGEN, 40: true });
+    klick('.admin-alarmschleife', area);
+    const s = contentArea('verfuegbarkeitadministrationschleifen');
+    expect([...s.querySelectorAll<ValueElement>('ion-range')].map((r) => r.value)).toEqual([6, 10]);
+    klick('.admin-uebernehmen', s);
     await settle();
-    expect(gesendet(ctx).at(-1)).toBe('section=29&funktionsid=f7');
-    expect(alerts(ctx).map((a) => a.message)).toEqual(['Die Funktion wurde erfolgreich entfernt!']);
-    expect(neubau).toHaveBeenCalledTimes(1);
-    expect(ctx.screen.activePageId()).toBe('verfuegbarkeitadministrationeinstellung');
+    expect(gesendet(ctx).at(-1)).toBe('section=40&rot=6&gelb=10&fmeid=s9');
   });
 
   it('a change without answer hides the loading indicator and rebuilds nothing', async () => {
