@@ -118,6 +118,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(status === 404 ? 'Nicht gefunden' : 'Fehler');
   });
 
+  // the default answer would echo the address, and with it the credentials
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Nicht gefunden'),
+  );
+
   const answerJson = (reply: import('fastify').FastifyReply, answer: unknown, serialised = false) =>
     reply
       .headers(apiHeaders)
@@ -178,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return answerJson(reply, body, true);
     } catch (error) {
       // a fault of ours must not become a 500 page the app cannot read
+      options.onSectionError?.(section, error);
       request.log.error(
         { section, err: error instanceof Error ? error.message : String(error) },
         'section failed',

@@ -163,6 +163,16 @@ describe('hostile input', () => {
     expect(h.errors).toEqual([]);
   }, 60_000);
 
+  it('a fault inside a section answers false and is reported, never as a 5xx', async () => {
+    const broken = await createHarness();
+    broken.db.exec('DROP TABLE courses');
+    const response = await broken.raw(queryString(LEADER, 1));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toBe(false);
+    expect(broken.errors.map((e) => e.section)).toEqual([1]);
+    await broken.close();
+  });
+
   it('raw hostile query strings never give a 5xx', async () => {
     for (const query of [
       '%',

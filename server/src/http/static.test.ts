@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../testing/harness.ts';
+import { createHarness, type Harness, LEADER, queryString } from '../testing/harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -46,6 +46,16 @@ describe('the built app', () => {
       expect(response.statusCode).toBeLessThan(500);
     },
   );
+
+  it.each([
+    ['POST', '/app-1.4.2/getAppDBContentsV2.php'],
+    ['GET', '/app-1.4.2/getAppDBContentsV2.php/'],
+    ['GET', '/fehlt.html'],
+  ] as const)('a %s to %s that nothing answers does not echo the credentials', async (method, path) => {
+    const response = await h.app.inject({ method, url: `${path}?${queryString(LEADER, 0)}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toBe('Nicht gefunden');
+  });
 
   it('answers the data service with no-store', async () => {
     const response = await get('/app-1.4.2/getAppDBContentsV2.php?section=0');
