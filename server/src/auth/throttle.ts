@@ -2,6 +2,8 @@
 // client address within the window, every attempt is refused until the
 // oldest failures have left the window.
 
+import { isIPv6 } from 'node:net';
+
 export interface ThrottleOptions {
   maxFailures: number;
   windowMs: number;
@@ -43,10 +45,31 @@ export class SignInThrottle {
   }
 }
 
+// "0012" and "12" name the same organisation, so they share one count.
 export function accountKey(email: string, orgaid: string): string {
-  return `account:${orgaid}:${email.trim().toLowerCase()}`;
+  return `account:${Number(orgaid)}:${email.trim().toLowerCase()}`;
 }
 
+// One IPv6 client usually holds a whole /64, so that prefix is the client;
+// an IPv4 address mapped into IPv6 counts as the IPv4 address.
 export function clientKey(address: string): string {
-  return `client:${address}`;
+  const plain = address.split('%')[0]!.toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(plain);
+  if (mapped) return `client:${mapped[1]}`;
+  const prefix = isIPv6(plain) ? ipv6Prefix64(plain) : null;
+  return `client:${prefix ?? plain}`;
+}
+
+function ipv6Prefix64(address: string): string {
+  const [head = '', tail] = address.split('::');
+  const groups = (part: string) => (part === '' ? [] : part.split(':'));
+  const front = groups(head);
+  // an embedded IPv4 tail stands for two groups
+  const back = tail === undefined ? [] : groups(tail).flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]));
+  const all =
+    tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
