@@ -44,7 +44,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     tlsKey: env.VARNEK_TLS_KEY?.trim() || null,
     behindTlsProxy: flag(env.VARNEK_BEHIND_TLS_PROXY),
     serverKey: env.VARNEK_SERVER_KEY?.trim() || null,
-    demoPassword: env.VARNEK_DEMO_PASSWORD ?? 'feuerwehr112',
+    // an empty setting must not give the demo accounts an empty password
+    demoPassword: env.VARNEK_DEMO_PASSWORD || 'feuerwehr112',
     signInMaxFailures: positive(env.VARNEK_SIGNIN_MAX_FAILURES, 10),
     signInWindowMs: positive(env.VARNEK_SIGNIN_WINDOW_MINUTES, 15) * 60_000,
   };
