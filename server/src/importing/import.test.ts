@@ -53,6 +53,33 @@ describe('import', () => {
         exercises: [{ department: 'Jugendfeuerwehr', name: 'Y', date: '1.1.2026' }],
       }),
     ],
+    [
+      'a day that does not exist',
+      (d: Record<string, unknown>) => ({
+        ...d,
+        organisation: { id: 4803, name: 'X' },
+        exercises: [{ department: 'Jugendfeuerwehr', name: 'Y', date: '2026-02-30' }],
+      }),
+    ],
+    [
+      'a time past midnight',
+      (d: Record<string, unknown>) => ({
+        ...d,
+        organisation: { id: 4804, name: 'X' },
+        exercises: [{ department: 'Jugendfeuerwehr', name: 'Y', date: '2026-02-03', timeFrom: '24:30' }],
+      }),
+    ],
+    [
+      'an e-mail address with a blank',
+      (d: Record<string, unknown>) => ({
+        ...d,
+        organisation: { id: 4805, name: 'X' },
+        members: [{ email: 'neu@ff.de ', password: 'geheim', givenName: 'A', familyName: 'B' }],
+        messages: [],
+        exercises: [],
+        operations: [],
+      }),
+    ],
   ])('refuses %s and leaves nothing behind', (_name, change) => {
     const data = change(structuredClone(EXAMPLE));
     const before = h.db.prepare('SELECT COUNT(*) AS n FROM persons').get();

@@ -43,15 +43,32 @@ function text(
 const required = (o: Obj, key: string, where: string, max?: number) =>
   text(o, key, where, { required: true, ...(max === undefined ? {} : { max }) })!;
 
+// A day that exists in the calendar (no 31 February), and a time of day.
+function isDay(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
+const isTime = (value: string) => /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(value);
+
 function date(o: Obj, key: string, where: string, isRequired = false): string | null {
   const value = text(o, key, where, { required: isRequired });
-  if (value !== null && !/^\d{4}-\d{2}-\d{2}$/.test(value)) fail(where, `„${key}“ muss JJJJ-MM-TT sein`);
+  if (value !== null && !isDay(value)) fail(where, `„${key}“ muss ein Datum JJJJ-MM-TT sein`);
   return value;
 }
 
 function stamp(o: Obj, key: string, where: string): string | null {
   const value = text(o, key, where);
-  if (value !== null && !/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2})?)?$/.test(value)) {
+  if (
+    value !== null &&
+    !(
+      isDay(value.slice(0, 10)) &&
+      (value.length === 10 || (/^[T ]/.test(value.slice(10)) && isTime(value.slice(11))))
+    )
+  ) {
     fail(where, `„${key}“ muss JJJJ-MM-TT oder JJJJ-MM-TTTHH:MM:SS sein`);
   }
   return value;
@@ -60,8 +77,15 @@ function stamp(o: Obj, key: string, where: string): string | null {
 function time(o: Obj, key: string, where: string): string | null {
   const value = text(o, key, where);
   if (value === null) return null;
-  if (!/^\d{2}:\d{2}(:\d{2})?$/.test(value)) fail(where, `„${key}“ muss HH:MM oder HH:MM:SS sein`);
+  if (!isTime(value)) fail(where, `„${key}“ muss HH:MM oder HH:MM:SS sein`);
   return value.length === 5 ? `${value}:00` : value;
+}
+
+// The sign-in compares the address as typed, so blanks around it would lock the member out.
+function emailOf(o: Obj, where: string): string {
+  const value = required(o, 'email', where, 254);
+  if (!/^[^\s@]+@[^\s@]+$/.test(value)) fail(where, `„email“ ist keine E-Mail-Adresse: ${value}`);
+  return value;
 }
 
 function flag(o: Obj, key: string, where: string): boolean | null {
@@ -125,7 +149,7 @@ export function importOrganisation(
     list(root.members, 'members').forEach((value, i) => {
       const where = `members[${i}]`;
       const m = object(value, where);
-      const email = required(m, 'email', where, 254);
+      const email = emailOf(m, where);
       const password = required(m, 'password', where, 200);
       if (members.has(email.toLowerCase())) fail(where, `E-Mail ${email} doppelt`);
       const id = createPerson(db, box, {
