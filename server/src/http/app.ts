@@ -2,7 +2,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { SecretBox } from '../auth/serverkey.ts';
 import { Authenticator } from '../auth/signin.ts';
 import { SignInThrottle } from '../auth/throttle.ts';
@@ -55,6 +60,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
     trustProxy: options.behindTlsProxy ? 'loopback, linklocal, uniquelocal' : false,
+    // fastify's own answer to a malformed address would echo it, query and credentials included
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Fehler');
+    },
   };
   // the https variant has its own instance type; both behave alike for us
   const app = (

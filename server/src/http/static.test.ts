@@ -57,6 +57,15 @@ describe('the built app', () => {
     expect(response.body).toBe('Nicht gefunden');
   });
 
+  it.each(['/%zz', '/app-1.4.2/getAppDBContentsV2.php%zz'])(
+    'a malformed address %s gets a plain 400 without the credentials',
+    async (path) => {
+      const response = await get(`${path}?${queryString(LEADER, 0)}`);
+      expect(response.statusCode).toBe(400);
+      expect(response.body).toBe('Fehler');
+    },
+  );
+
   it('answers the data service with no-store', async () => {
     const response = await get('/app-1.4.2/getAppDBContentsV2.php?section=0');
     expect(response.json()).toBe(false);
