@@ -106,6 +106,29 @@ describe('validiereZugangsdaten / speichereZugangsdaten', () => {
   });
 });
 
+describe('answers arriving after the download started', () => {
+  it.each<[string, unknown]>([
+    ['a valid answer for other credentials', true],
+    ['an invalid answer', false],
+  ])('%s changes neither the stored account nor the page', async (_name, late) => {
+    const f = createEntryFixture({ datenschutzerklaerung: 'true' });
+    f.ctx.state.varnekappdb = { transaction() {} };
+    installPageShownHook(f.ctx);
+    enter('demo@ff.de', 'geheim', '4711');
+    validiereZugangsdaten(f.ctx);
+    f.ds.answerCheck(true);
+    await flush();
+    expect(f.syncStarts).toBe(1);
+    // the answer of a check sent before, for what the fields held then
+    await speichereZugangsdaten(f.ctx, late, { email: 'fremd@ff.de', password: 'anders', orgaid: '1' });
+    await flush();
+    expect(f.platform.store.data.get('zusatz_p_mail_1')).toBe('demo@ff.de');
+    expect(f.platform.store.data.get('zusatz_p_pw_1')).toBe('geheim');
+    expect(f.platform.dialogs.calls).toEqual([]);
+    expect(f.screen.changes).toEqual(['aktualisierungsseite']);
+  });
+});
+
 describe('speichereZugangsdaten failures', () => {
   it('a store that cannot be written shows the error and the page stays', async () => {
     const f = createEntryFixture({ datenschutzerklaerung: 'true' });

@@ -36,6 +36,8 @@ export async function speichereZugangsdaten(
   answer: unknown,
   checked: Account = enteredAccount(ctx),
 ): Promise<void> {
+  // A late answer of an earlier check must not change the account of a download already running.
+  if (ctx.state.vorbereitungGestartet) return;
   if (!istGueltigeAntwort(answer)) {
     setStatusText(ctx.doc, '');
     await ctx.platform.dialogs.plainAlert(INVALID_TEXT).catch(() => undefined);
