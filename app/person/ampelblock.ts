@@ -60,7 +60,7 @@ export function kalenderKnopf(onTap: () => void): TemplateResult {
   >`;
 }
 
-export const leerText = (text: string): TemplateResult => html`<b>${text}</b>`;
+export const leerText = (text: string): TemplateResult => html`<p class="ampel-leer"><b>${text}</b></p>`;
 
 /** A column as text, or null when it has no value. */
 export function spalte(row: Row, col: string): string | null {

@@ -14,7 +14,9 @@ export const TABELLE_LEER = 'Tabelle ist leer!';
 const NBSP = '\u00a0';
 
 const STYLE = `
-.personenname ion-label { font-weight: bold; font-size: 1.1em; color: var(--ion-text-color, #000); }
+.personenname { --color: var(--ion-text-color, #000); font-size: 1.1em; font-weight: bold; }
+.personenname ion-label { font-weight: bold; }
+.ampel-leer { margin: 0; padding: 12px 16px; }
 .personenzeile { padding: 4px 0 4px 12px; }
 .kontakt-label { display: flex; width: 100%; }
 .kontakt-label > span:first-child { width: 28%; flex: none; }
