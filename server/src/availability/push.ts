@@ -5,6 +5,8 @@ import { scalar, shortText } from './params.ts';
 /** FCM tokens and MPNS channel addresses stay well below this. */
 export const MAX_TOKEN_LENGTH = 2048;
 const MAX_DEVICE_TEXT = 200;
+/** Reinstalls leave stale tokens behind; beyond this the oldest reported ones go. */
+export const MAX_DEVICES_PER_MEMBER = 20;
 
 export interface DeviceToken {
   token: string;
@@ -32,6 +34,10 @@ export function registerDevice({ db, member, query, now, log }: AvailabilityCont
        platform_version = excluded.platform_version, model = excluded.model,
        registered_at = excluded.registered_at`,
   ).run(member.id, token, platform, version, model, now.toISOString());
+  db.prepare(
+    `DELETE FROM push_registrations WHERE person_id = ? AND id NOT IN (
+       SELECT id FROM push_registrations WHERE person_id = ? ORDER BY registered_at DESC, id DESC LIMIT ?)`,
+  ).run(member.id, member.id, MAX_DEVICES_PER_MEMBER);
   log.info(`Push-Gerät (${platform || 'unbekannt'}) für Person ${member.id} registriert`);
   return true;
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { QueryLike } from '../availability/params.ts';
+import { MAX_DEVICES_PER_MEMBER } from '../availability/push.ts';
 import { drainOutbox } from '../availability/reminders/outbox.ts';
 import { createFixture, type Fixture } from '../availability/test-fixture.ts';
 import { availabilitySections } from './availability.ts';
@@ -53,6 +54,18 @@ describe('push registrations (16-18)', () => {
     expect(call(16, m(), { reg_id: 'tok-a', ...device, plattform_version: '5.0' })).toBe(true);
     expect(tokens()).toEqual([{ person_id: m().id, token: 'tok-a' }]);
     expect(f.logs.join('\n')).not.toContain('tok-a');
+  });
+
+  it('keeps the most recently reported tokens of a member, up to the limit', () => {
+    for (let i = 0; i <= MAX_DEVICES_PER_MEMBER; i++) call(16, m(), { reg_id: `tok-${i}`, ...device });
+    call(16, f.members[1]!, { reg_id: 'tok-x', ...device });
+    // the oldest token, reported again, is one of the recent ones now
+    call(16, m(), { reg_id: 'tok-0', ...device });
+    const mine = (tokens() as { person_id: number; token: string }[]).filter((t) => t.person_id === m().id);
+    expect(mine).toHaveLength(MAX_DEVICES_PER_MEMBER);
+    expect(mine.map((t) => t.token)).toContain('tok-0');
+    expect(mine.map((t) => t.token)).not.toContain('tok-1');
+    expect(tokens()).toContainEqual({ person_id: f.members[1]!.id, token: 'tok-x' });
   });
 
   it('refuses an empty or missing token', () => {
