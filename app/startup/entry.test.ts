@@ -64,18 +64,22 @@ describe('isLocalStorageVariableAvailable', () => {
 });
 
 describe('loginInfosAreMissing', () => {
-  it('a failing vibration shows the error as plain alert and the page stays', async () => {
+  it('a failing vibration shows the error as plain alert; the page stays, the indicator goes', async () => {
     const f = createEntryFixture();
     f.platform.app.vibrateError = new Error('Kein Vibrationsmotor');
+    f.screen.showLoadingPage();
     await loginInfosAreMissing(f.ctx);
     expect(f.platform.dialogs.calls).toEqual([{ kind: 'plainAlert', message: 'Kein Vibrationsmotor' }]);
     expect(f.screen.changes).toEqual([]);
+    expect(f.screen.loadingShown).toBe(false);
   });
 
-  it('a failing dialog service: plain alert attempt, the page stays', async () => {
+  it('a failing dialog service: plain alert attempt; the page stays, the indicator goes', async () => {
     const f = createEntryFixture();
     f.platform.dialogs.failWith = new Error('Dialogdienst fehlt');
+    f.screen.showLoadingPage();
     await loginInfosAreMissing(f.ctx);
+    expect(f.screen.loadingShown).toBe(false);
     expect(f.platform.dialogs.calls.map((c) => c.kind)).toEqual(['alert', 'plainAlert']);
     expect(f.platform.dialogs.calls[1]?.message).toBe('Dialogdienst fehlt');
     expect(f.screen.changes).toEqual([]);

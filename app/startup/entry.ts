@@ -18,6 +18,8 @@ export async function loginInfosAreMissing(ctx: EntryContext): Promise<void> {
     await dialogs.alert(MISSING_MESSAGE, MISSING_TITLE, MISSING_BUTTON);
   } catch (e) {
     await dialogs.plainAlert(errorText(e)).catch(() => undefined);
+    // the credentials page lies beneath; the indicator must not keep the member from it
+    ctx.screen.hideLoadingPage();
     return;
   }
   zurZugangsdatenSeite(ctx);
