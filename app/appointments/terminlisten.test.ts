@@ -182,4 +182,18 @@ describe('jump mark scroll', () => {
     await vi.runAllTimersAsync();
     expect(scroll).toHaveBeenCalledTimes(2);
   });
+
+  it('follows a tab change of the bar that comes without a click on a button (a swipe)', async () => {
+    await uebung(ctx.db, { ue_name: 'Ü', ue_dat: '2026-06-12' });
+    const bau = erstelleTerminSeite(ctx);
+    await vi.runAllTimersAsync();
+    await bau;
+    $('#terminseite ion-segment')?.dispatchEvent(
+      new CustomEvent('ionChange', { detail: { value: 'Uebungen' }, bubbles: true }),
+    );
+    await vi.runAllTimersAsync();
+    expect(reiter('Uebungen').hidden).toBe(false);
+    expect(reiter('Alle').hidden).toBe(true);
+    expect(ctx.platform.store.data.get('sprungmarke')).toBe('Uebungen');
+  });
 });

@@ -67,16 +67,22 @@ export async function erstelleTerminSeite(ctx: MainContext): Promise<void> {
     Uebungen: state.tUebungenListe,
     Termine: state.tTerminListe,
   };
+  const waehle = (reiter: Reiter) => {
+    zeigeReiter(ziel, reiter);
+    initialisiereScrollPunkt(ctx, reiter);
+  };
   render(
     html`<div class="terminreiter">
-      <ion-segment value="Alle">
+      <ion-segment
+        value="Alle"
+        @ionChange=${(ev: CustomEvent<{ value?: unknown }>) => {
+          // a swipe across the bar or the keyboard changes the tab without a click on its button
+          const reiter = REITER.find((r) => r.wert === ev.detail?.value);
+          if (reiter) waehle(reiter.wert);
+        }}
+      >
         ${REITER.map(
-          (r) => html`<ion-segment-button
-            value=${r.wert}
-            @click=${() => {
-              zeigeReiter(ziel, r.wert);
-              initialisiereScrollPunkt(ctx, r.wert);
-            }}
+          (r) => html`<ion-segment-button value=${r.wert} @click=${() => waehle(r.wert)}
             ><ion-label>${r.label}</ion-label></ion-segment-button
           >`,
         )}
