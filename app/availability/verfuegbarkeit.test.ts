@@ -288,6 +288,38 @@ describe('memberships page', () => {
     ]);
   });
 
+  it('offers no save until the member’s memberships are ticked, so none are dropped', async () => {
+    const ctx = testContext();
+    const antworten: Record<string, unknown> = {
+      25: funktionen,
+      26: [],
+      22: [],
+      21: [{ par_verf_f_id: 4 }],
+    };
+    let gib21: () => void = () => undefined;
+    ctx.platform.http.handler = (url) => {
+      const section = url.searchParams.get('section') ?? '';
+      const antwort = jsonResponse(antworten[section] ?? false);
+      return section === '21' ? new Promise((r) => (gib21 = () => r(antwort))) : antwort;
+    };
+    await erstelleVerfuegbarkeitsEinstellungen(ctx);
+    await settle();
+    const knopf = () =>
+      contentArea('verfuegbarkeiteinstellungen').querySelector('.verf-speichern')?.hasAttribute('disabled');
+    expect(knopf()).toBe(true);
+    zugehoerigkeitenSpeichern(ctx);
+    await settle();
+    expect(gesendet(ctx).filter((q) => q.startsWith('section=23'))).toEqual([]);
+    expect(ctx.screen.loadingShown).toBe(false);
+
+    gib21();
+    await settle();
+    expect(knopf()).toBe(false);
+    zugehoerigkeitenSpeichern(ctx);
+    await settle();
+    expect(gesendet(ctx).filter((q) => q.startsWith('section=23'))).toEqual(['section=23&funktionen[]=4']);
+  });
+
   it('lists or memberships without answer give a message and no save button', async () => {
     const ctx = testContext();
     const antworten: Record<string, unknown> = { 25: funktionen, 26: [] };

@@ -123,6 +123,10 @@ function zurueck(ctx: MainContext): TemplateResult {
   >`;
 }
 
+// Saving replaces all memberships, so it waits until the member's current
+// ones are ticked; before that a save would drop them.
+const bereit = (s: Seite): boolean => s.beantwortet === 2 && !s.gescheitert;
+
 function zeige(ctx: MainContext, s: Seite): void {
   ctx.state.personFunktionenListe = gruppenInhalt(s.funktionen, 'funktion', 'Keine Funktionen verfügbar');
   ctx.state.personAlarmschleifenListe = gruppenInhalt(s.schleifen, 'fme', 'Keine Alarmschleifen verfügbar');
@@ -139,7 +143,8 @@ function zeige(ctx: MainContext, s: Seite): void {
         ${ctx.state.personAlarmschleifenListe}
       </fieldset>
       <br />
-      <ion-button class="verf-knopf" expand="block" @click=${() => zugehoerigkeitenSpeichern(ctx)}
+      <ion-button class="verf-knopf verf-speichern" expand="block" ?disabled=${!bereit(s)}
+        @click=${() => zugehoerigkeitenSpeichern(ctx)}
         >Einstellungen speichern</ion-button
       >
       ${zurueck(ctx)}
@@ -248,7 +253,7 @@ export async function erstelleVerfuegbarkeitsEinstellungen(ctx: MainContext): Pr
 /** "Einstellungen speichern": section 23, then 24, then the success alert. */
 export function zugehoerigkeitenSpeichern(ctx: MainContext): void {
   const s = seite(ctx.state);
-  if (s.speichertGerade) return;
+  if (s.speichertGerade || !bereit(s)) return;
   s.speichertGerade = true;
   ctx.screen.showLoadingPage();
   const funktionen = zugehoerigkeitsListe(ctx.state.globaleFunktionenJson, s.funktionen.getickt);
