@@ -83,7 +83,7 @@ export async function erstelleStatusCheckSeite(
           <div class="admin-funktionen">${z.statusFunktionenListe}</div>
           <div class="admin-alarmschleifen">${z.statusAlarmschleifenListe}</div>
         </ion-list>
-        ${zurueckKnopf(ctx, 'verfuegbarkeitadministration')}`,
+        <div class="ion-padding">${zurueckKnopf(ctx, 'verfuegbarkeitadministration')}</div>`,
     );
     ctx.screen.hideLoadingPage();
     ctx.screen.WechseleZuAndererSeite(`#${STATUS_CHECK_SEITE}`);

@@ -106,7 +106,7 @@ export function berechneMonatsDatenAdministration(ctx: MainContext, jahr: number
   try {
     zeigeInhalt(
       UEBERSICHT_SEITE,
-      html`<div class="admin-monat">
+      html`<div class="ion-padding admin-uebersicht"><div class="admin-monat">
           <ion-button class="admin-monat-zurueck" fill="clear" aria-label="Vorheriger Monat"
             @click=${() => void aendereAdminMonat(ctx, jahr, monat, false)}
             ><ion-icon slot="icon-only" .icon=${chevronBack}></ion-icon
@@ -130,7 +130,7 @@ export function berechneMonatsDatenAdministration(ctx: MainContext, jahr: number
             )}
           </tbody>
         </table>
-        ${zurueckKnopf(ctx, 'statusseite')}`,
+        ${zurueckKnopf(ctx, 'statusseite')}</div>`,
     );
   } catch (err) {
     ctx.platform.dialogs.plainAlert(String(err)).catch(() => undefined);
