@@ -156,6 +156,16 @@ describe('exercise and appointment detail', () => {
     expect(ctx.screen.changes.at(-1)?.id).toBe('termininnerseite');
   });
 
+  it('shows a newly opened entry from its top, and leaves the scroll alone for an unknown id', async () => {
+    const content = $('#termininnerseite ion-content') as HTMLElement & { scrollToTop?: unknown };
+    const nachOben = vi.fn(async () => {});
+    content.scrollToTop = nachOben;
+    await erstelleNeueTerminInnerSeiteUndVerbinde(ctx, 't1', 'nach');
+    expect(nachOben).toHaveBeenCalledWith(0);
+    await erstelleNeueTerminInnerSeiteUndVerbinde(ctx, 'gibtsnicht', 'nach');
+    expect(nachOben).toHaveBeenCalledTimes(1);
+  });
+
   it('does not open the page when the read fails', async () => {
     await runSql(ctx.db, [['DROP TABLE uebungen']]);
     const vorher = ctx.screen.changes.length;

@@ -141,6 +141,9 @@ function terminInhalt(ctx: MainContext, r: Row): TemplateResult {
 export function zeigeDetail(ziel: HTMLElement, inhalt: TemplateResult): void {
   render(nothing, ziel);
   render(inhalt, ziel);
+  // the page keeps its scroll position from the entry shown before
+  const content = ziel.closest('ion-content') as { scrollToTop?: (ms: number) => Promise<void> } | null;
+  void content?.scrollToTop?.(0)?.catch(() => undefined);
 }
 
 export function kopiereAbteilungszeile(von: string, nach: string): void {
