@@ -64,7 +64,8 @@ export function getOptionsdaten(ctx: Pick<MainContext, 'db' | 'platform' | 'stat
       }
       entschluesselePasswortSpalten(ctx.platform.secrets, first).then(
         (clear) => fertig(optionenAusZeile(clear)),
-        () => fertig(optionenAusZeile(first)),
+        // never hand ciphertext on as a password: an unreadable one is empty
+        () => fertig(optionenAusZeile({ ...first, zusatz_p_pw_1: '', zusatz_p_pw_2: '', zusatz_p_pw_3: '' })),
       );
     },
   );
