@@ -19,6 +19,8 @@ async function personenseite(page: Page, platform: 'Android' | 'iOS') {
 async function oeffneBlock(page: Page, klasse: string) {
   const block = page.locator(`#personenseite .${klasse}`);
   await block.locator(':scope > ion-accordion > ion-item[slot="header"]').click();
+  // taps inside a section that is still expanding can miss their moving target
+  await expect(block.locator(':scope > ion-accordion')).toHaveClass(/accordion-expanded/);
   return block;
 }
 
@@ -48,6 +50,7 @@ test('person page: name, contact block, traffic lights; Android calendar entry a
   const untersuchungen = page.locator('#personenseite .untersuchungsblock');
   const erste = untersuchungen.locator('.ampeleintraege > ion-accordion').first();
   await erste.locator('ion-item[slot="header"]').click();
+  await expect(erste).toHaveClass(/accordion-expanded/);
   const knopf = erste.locator('.kalender-knopf');
   await expect(knopf).toBeVisible();
   await knopf.click();
@@ -67,6 +70,7 @@ test('iOS: the calendar button offers the calendar choice and creates the event 
   const block = await oeffneBlock(page, 'lehrgangsblock');
   const erste = block.locator('.ampeleintraege > ion-accordion').first();
   await erste.locator('ion-item[slot="header"]').click();
+  await expect(erste).toHaveClass(/accordion-expanded/);
   await erste.locator('.kalender-knopf').click();
   const popup = page.locator('#calendar-popup');
   await expect(popup).toBeVisible();
