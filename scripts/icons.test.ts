@@ -31,12 +31,12 @@ describe('PNG encoder', () => {
 
 describe('committed images', () => {
   it.each(REQUIRED)('%s is a transparent 2× PNG, up to date with the script', (path) => {
-    const spec = ICONS.find((s) => s.path === path);
-    expect(spec, 'drawn by the script').toBeDefined();
-    if (!spec) return;
+    const def = ICONS.find((s) => s.path === path);
+    expect(def, 'drawn by the script').toBeDefined();
+    if (!def) return;
     const file = readFileSync(join(PUBLIC, path));
     const png = decodePng(file, inflateSync);
-    expect([png.width, png.height, png.colourType]).toEqual([spec.width * 2, spec.height * 2, 6]);
+    expect([png.width, png.height, png.colourType]).toEqual([def.width * 2, def.height * 2, 6]);
     let transparent = 0;
     let opaque = 0;
     for (let i = 3; i < png.rgba.length; i += 4) {
@@ -45,7 +45,7 @@ describe('committed images', () => {
     }
     expect(transparent).toBeGreaterThan(0);
     expect(opaque).toBeGreaterThan(0);
-    expect(file.equals(render(spec)), 'run npm run icons').toBe(true);
+    expect(file.equals(render(def)), 'run npm run icons').toBe(true);
   });
 
   it('the manifest names the app icon', () => {

@@ -276,9 +276,9 @@ export const ICONS: IconSpec[] = [
   ),
 ];
 
-export function render(spec: IconSpec): Buffer {
-  const canvas = new Canvas(spec.width * 2, spec.height * 2, 0.5);
-  for (const [shape, colour] of spec.layers) canvas.fill(shape, colour);
+export function render(def: IconSpec): Buffer {
+  const canvas = new Canvas(def.width * 2, def.height * 2, 0.5);
+  for (const [shape, colour] of def.layers) canvas.fill(shape, colour);
   return encodePng(canvas.width, canvas.height, canvas.toRgba());
 }
 
@@ -306,10 +306,10 @@ export function manifest(): string {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const out = join(import.meta.dirname, '..', 'app', 'public');
-  for (const spec of ICONS) {
-    const file = join(out, spec.path);
+  for (const def of ICONS) {
+    const file = join(out, def.path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, render(spec));
+    writeFileSync(file, render(def));
   }
   writeFileSync(join(out, 'manifest.webmanifest'), manifest());
   console.log(`${ICONS.length} Bilder und das Manifest geschrieben.`);

@@ -56,13 +56,13 @@ export function requestPairs(
     ['orgaid', account.orgaid],
   ];
   if (section === undefined) return pairs;
-  const spec = sectionSpec(section);
-  if (!spec) throw new RangeError(`Unbekannter Abschnitt des Datendienstes: ${section}`);
-  const unknown = Object.keys(extra).filter((k) => !spec.keys.includes(k));
+  const def = sectionSpec(section);
+  if (!def) throw new RangeError(`Unbekannter Abschnitt des Datendienstes: ${section}`);
+  const unknown = Object.keys(extra).filter((k) => !def.keys.includes(k));
   if (unknown.length > 0)
     throw new TypeError(`Abschnitt ${section} kennt die Schlüssel nicht: ${unknown.join(', ')}`);
   pairs.push(['section', section]);
-  for (const key of spec.keys) pairs.push([key, extra[key]]);
+  for (const key of def.keys) pairs.push([key, extra[key]]);
   return pairs;
 }
 
@@ -134,9 +134,9 @@ export function createDataService(deps: DataServiceDeps): DataServiceClient {
 
   return {
     request(section, extra, onSuccess, options?: RequestOptions) {
-      const spec = sectionSpec(section);
-      if (!spec) throw new RangeError(`Unbekannter Abschnitt des Datendienstes: ${section}`);
-      if (spec.account === 'chosen' && !options?.account) {
+      const def = sectionSpec(section);
+      if (!def) throw new RangeError(`Unbekannter Abschnitt des Datendienstes: ${section}`);
+      if (def.account === 'chosen' && !options?.account) {
         throw new TypeError(`Abschnitt ${section} wird für ein gewähltes Konto gesendet`);
       }
       // Validate keys now so a wrong call fails at its caller, not later in a promise.

@@ -9,8 +9,8 @@ describe('browser dialogs', () => {
     [-1, 0],
   ])('a press of button %i gives the 1-based index %i', async (pressed, expected) => {
     const seen: AlertSpec[] = [];
-    const dialogs = createBrowserDialogs(async (spec) => {
-      seen.push(spec);
+    const dialogs = createBrowserDialogs(async (def) => {
+      seen.push(def);
       return pressed;
     });
     expect(await dialogs.confirm('Frage?', 'Titel', ['Eins', 'Zwei', 'Drei'])).toBe(expected);
@@ -22,11 +22,11 @@ describe('browser dialogs', () => {
     const log: string[] = [];
     const releases: (() => void)[] = [];
     const dialogs = createBrowserDialogs(
-      (spec) =>
+      (def) =>
         new Promise((resolve) => {
-          log.push(`open ${spec.message}`);
+          log.push(`open ${def.message}`);
           releases.push(() => {
-            log.push(`close ${spec.message}`);
+            log.push(`close ${def.message}`);
             resolve(0);
           });
         }),

@@ -10,7 +10,7 @@ export interface AlertSpec {
 }
 
 /** Shows an alert and resolves with the index of the pressed button, or -1 when dismissed otherwise. */
-export type AlertPresenter = (spec: AlertSpec) => Promise<number>;
+export type AlertPresenter = (def: AlertSpec) => Promise<number>;
 
 const DIALOG_CLASS = 'varnek-dialog';
 
@@ -23,15 +23,15 @@ function ensureDialogStyle(doc: Document): void {
   doc.head.append(style);
 }
 
-export const ionicAlertPresenter: AlertPresenter = async (spec) => {
+export const ionicAlertPresenter: AlertPresenter = async (def) => {
   ensureDialogStyle(document);
   let pressed = -1;
   const alert = await alertController.create({
     cssClass: DIALOG_CLASS,
-    header: spec.header,
-    message: spec.message,
+    header: def.header,
+    message: def.message,
     backdropDismiss: false,
-    buttons: spec.buttons.map((b, i) => ({
+    buttons: def.buttons.map((b, i) => ({
       text: b.text,
       role: b.role,
       handler: () => {
@@ -50,10 +50,10 @@ export const ionicAlertPresenter: AlertPresenter = async (spec) => {
  */
 export function createBrowserDialogs(present: AlertPresenter = ionicAlertPresenter): DialogPort {
   let queue: Promise<unknown> = Promise.resolve();
-  const enqueue = (spec: AlertSpec): Promise<number> => {
+  const enqueue = (def: AlertSpec): Promise<number> => {
     const run = queue.then(
-      () => present(spec),
-      () => present(spec),
+      () => present(def),
+      () => present(def),
     );
     queue = run.catch(() => undefined);
     return run;
