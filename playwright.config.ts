@@ -15,7 +15,7 @@ const external = process.env.E2E_BASE_URL;
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   // One worker: the tests share one data service and its sign-in throttle.
   workers: 1,
