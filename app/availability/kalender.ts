@@ -1,12 +1,13 @@
 // The member's month calendar on page `verfuegbarkeit`: one cell per day in
 // the colour of its status; taps change `tagStatusListe`, leaving the month
 // (arrow or "zurück") saves it.
-import { arrowBack, chevronBack, chevronForward } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import { deferred } from '../shared/deferred.ts';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
-import { type MainState, monatArray } from '../shell/state.ts';
+import type { MainState } from '../shell/state.ts';
+import { monatsKopf } from './monatskopf.ts';
 import { monatsRaster, type RasterZeile, WOCHENTAG_KOEPFE } from './raster.ts';
 import { verfuegbarkeitStil } from './stil.ts';
 import { synchronisiereAenderungen, synchronisiereMonat, synchronisiereNeueVerfuegbarkeit } from './sync.ts';
@@ -73,17 +74,7 @@ export function berechneMonatsDaten(ctx: MainContext, jahr: number, monat: numbe
   verfuegbarkeitStil();
   render(
     html`<div class="ion-padding verf-kalender" data-jahr=${jahr} data-monat=${monat}>
-      <div class="verf-monat">
-        <ion-button class="verf-monat-zurueck" fill="clear" aria-label="Vorheriger Monat"
-          @click=${() => void aendereMonat(ctx, jahr, monat, false)}
-          ><ion-icon slot="icon-only" .icon=${chevronBack}></ion-icon
-        ></ion-button>
-        <span class="verf-monatsname">${`${monatArray[monat] ?? ''} ${jahr}`}</span>
-        <ion-button class="verf-monat-vor" fill="clear" aria-label="Nächster Monat"
-          @click=${() => void aendereMonat(ctx, jahr, monat, true)}
-          ><ion-icon slot="icon-only" .icon=${chevronForward}></ion-icon
-        ></ion-button>
-      </div>
+      ${monatsKopf('verf', jahr, monat, (vor) => void aendereMonat(ctx, jahr, monat, vor))}
       <table class="verf-raster">
         <thead><tr><th></th>${WOCHENTAG_KOEPFE.map((k) => html`<th>${k}</th>`)}</tr></thead>
         <tbody>${raster.zeilen.map((z) => zeile(ctx, z))}</tbody>

@@ -1,10 +1,9 @@
 // The leaders' month overview: one coloured cell per day as the data service
 // rates it; a tap opens that day's status check.
-import { chevronBack, chevronForward } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { deferred } from '../../shared/deferred.ts';
 import type { MainContext } from '../../shell/context.ts';
-import { monatArray } from '../../shell/state.ts';
+import { monatsKopf } from '../monatskopf.ts';
 import { monatsRaster, WOCHENTAG_KOEPFE } from '../raster.ts';
 import { erstelleVerfuegbarkeitsAdministrationEinstellungen } from './einstellungen.ts';
 import {
@@ -106,17 +105,7 @@ export function berechneMonatsDatenAdministration(ctx: MainContext, jahr: number
   try {
     zeigeInhalt(
       UEBERSICHT_SEITE,
-      html`<div class="ion-padding admin-uebersicht"><div class="admin-monat">
-          <ion-button class="admin-monat-zurueck" fill="clear" aria-label="Vorheriger Monat"
-            @click=${() => void aendereAdminMonat(ctx, jahr, monat, false)}
-            ><ion-icon slot="icon-only" .icon=${chevronBack}></ion-icon
-          ></ion-button>
-          <span class="admin-monatsname">${`${monatArray[monat] ?? ''} ${jahr}`}</span>
-          <ion-button class="admin-monat-vor" fill="clear" aria-label="Nächster Monat"
-            @click=${() => void aendereAdminMonat(ctx, jahr, monat, true)}
-            ><ion-icon slot="icon-only" .icon=${chevronForward}></ion-icon
-          ></ion-button>
-        </div>
+      html`<div class="ion-padding admin-uebersicht">${monatsKopf('admin', jahr, monat, (vor) => void aendereAdminMonat(ctx, jahr, monat, vor))}
         <table class="admin-raster">
           <thead><tr><th></th>${WOCHENTAG_KOEPFE.map((k) => html`<th>${k}</th>`)}</tr></thead>
           <tbody>
