@@ -1,8 +1,8 @@
 // Command line of the reference data service: serve (default), demo,
-// import FILE.json, set-password ORGID EMAIL.
+// import FILE.json, set-password ORGID EMAIL, set-admin ORGID EMAIL on|off.
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { setPassword } from './accounts/persons.ts';
+import { countAdmins, setAdmin, setPassword } from './accounts/persons.ts';
 import { createSecretBox, loadServerKey } from './auth/serverkey.ts';
 import { effectiveListenAddress, readConfig, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/open.ts';
@@ -134,9 +134,30 @@ async function main(argv: string[]): Promise<number> {
       );
       return ok ? 0 : 1;
     }
+    case 'set-admin': {
+      const [org, email, state] = args;
+      if (!org || !/^[0-9]{1,4}$/.test(org) || !email || (state !== 'on' && state !== 'off')) {
+        console.error('Aufruf: set-admin ORGANISATIONS-ID E-MAIL on|off');
+        return 2;
+      }
+      const { db } = open(config);
+      try {
+        if (!setAdmin(db, Number(org), email, state === 'on')) {
+          console.log('Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.');
+          return 1;
+        }
+        console.log(state === 'on' ? 'Verwalterrecht erteilt.' : 'Verwalterrecht entzogen.');
+        if (countAdmins(db, Number(org)) === 0) {
+          console.warn('Achtung: Die Organisation hat jetzt keinen aktiven Verwalter mehr.');
+        }
+        return 0;
+      } finally {
+        db.close();
+      }
+    }
     default:
       console.error(
-        `Unbekannter Befehl „${command}“. Befehle: serve, demo, import DATEI.json, set-password ORG E-MAIL`,
+        `Unbekannter Befehl „${command}“. Befehle: serve, demo, import DATEI.json, set-password ORG E-MAIL, set-admin ORG E-MAIL on|off`,
       );
       return 2;
   }

@@ -1,4 +1,4 @@
-// Creating members and setting their passwords.
+// Creating members, setting their passwords and their administrator right.
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth/password.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
@@ -10,6 +10,7 @@ export interface NewPerson {
   email: string;
   password: string;
   isLeader?: boolean;
+  isAdmin?: boolean;
   givenName: string;
   familyName: string;
   birthDate?: string | null;
@@ -30,10 +31,10 @@ export function createPerson(db: Database, box: SecretBox, person: NewPerson): n
   const id = Number(
     db
       .prepare(
-        `INSERT INTO persons (org_id, dept_id, email, pw_hash, is_leader, given_name, family_name, birth_date,
-          street, postcode, town, phone_private, mobile_private, fax_private, phone_work, mobile_work, fax_work,
-          email_work)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO persons (org_id, dept_id, email, pw_hash, is_leader, is_admin, given_name, family_name,
+          birth_date, street, postcode, town, phone_private, mobile_private, fax_private, phone_work, mobile_work,
+          fax_work, email_work)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         person.orgId,
@@ -41,6 +42,7 @@ export function createPerson(db: Database, box: SecretBox, person: NewPerson): n
         person.email,
         hashPassword(person.password),
         person.isLeader ? 1 : 0,
+        person.isAdmin ? 1 : 0,
         person.givenName,
         person.familyName,
         person.birthDate ?? null,
@@ -81,4 +83,23 @@ export function setPassword(
     resealSlotPassword(db, box, row.id, password);
     return true;
   })();
+}
+
+/** true when the member exists. */
+export function setAdmin(db: Database, orgId: number, email: string, admin: boolean): boolean {
+  const changed = db
+    .prepare("UPDATE persons SET is_admin = ?, updated_at = datetime('now') WHERE org_id = ? AND email = ?")
+    .run(admin ? 1 : 0, orgId, email).changes;
+  return changed > 0;
+}
+
+/** Active administrators of the organisation. */
+export function countAdmins(db: Database, orgId: number): number {
+  return (
+    db
+      .prepare('SELECT count(*) AS n FROM persons WHERE org_id = ? AND is_admin = 1 AND active = 1')
+      .get(orgId) as {
+      n: number;
+    }
+  ).n;
 }

@@ -48,7 +48,7 @@ export class Authenticator {
     private readonly throttle: SignInThrottle,
   ) {
     this.lookup = db.prepare(
-      'SELECT id, org_id, dept_id, email, pw_hash, is_leader FROM persons WHERE org_id = ? AND email = ?',
+      'SELECT id, org_id, dept_id, email, pw_hash, is_leader FROM persons WHERE org_id = ? AND email = ? AND active = 1',
     );
   }
 

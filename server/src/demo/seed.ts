@@ -84,6 +84,7 @@ export function seedDemo(db: Database, box: SecretBox, password: string, today =
       email: DEMO.email,
       password,
       isLeader: true,
+      isAdmin: true,
       givenName: 'Markus',
       familyName: 'Brandt',
       birthDate: '1984-05-17',

@@ -29,6 +29,13 @@ describe('import', () => {
     expect(messages.map((m) => m.nachr_betreff)).toEqual(['Jahreshauptversammlung']);
     expect(await h.ask(leader, 41)).not.toBe(false);
     expect(await h.ask(leader, 20)).toMatch(/Handbuch/);
+    const rights = h.db
+      .prepare('SELECT email, is_admin, is_leader FROM persons WHERE org_id = 4800 ORDER BY email')
+      .all();
+    expect(rights).toEqual([
+      { email: 'kai.berger@ff-musterdorf.de', is_admin: 0, is_leader: 0 },
+      { email: leader.email, is_admin: 1, is_leader: 1 },
+    ]);
   });
 
   it.each([

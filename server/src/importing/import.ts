@@ -158,6 +158,7 @@ export function importOrganisation(
         email,
         password,
         isLeader: flag(m, 'leader', where) ?? false,
+        isAdmin: flag(m, 'admin', where) ?? false,
         givenName: required(m, 'givenName', where, 100),
         familyName: required(m, 'familyName', where, 100),
         birthDate: date(m, 'birthDate', where),
