@@ -1,20 +1,121 @@
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { effectiveListenAddress, readConfig } from './config.ts';
+import { ConfigError, effectiveListenAddress, readConfig, unknownSettings } from './config.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'varnek-config-'));
+const cert = join(dir, 'cert.pem');
+const key = join(dir, 'key.pem');
+const locked = join(dir, 'locked.pem');
+writeFileSync(cert, '-----BEGIN CERTIFICATE-----\n');
+writeFileSync(key, '-----BEGIN PRIVATE KEY-----\n');
+writeFileSync(locked, 'x');
+chmodSync(locked, 0o000);
+
+function failure(env: Record<string, string>): ConfigError {
+  try {
+    readConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error;
+    throw error;
+  }
+  throw new Error(`accepted: ${JSON.stringify(env)}`);
+}
 
 describe('settings', () => {
+  it('defaults', () => {
+    expect(readConfig({})).toMatchObject({
+      listen: '127.0.0.1',
+      port: 8080,
+      tlsCert: null,
+      behindTlsProxy: false,
+      serverKey: null,
+      demoPassword: 'feuerwehr112',
+      signInMaxFailures: 10,
+      signInWindowMs: 15 * 60_000,
+    });
+  });
+
   it.each([
-    [{}, 'feuerwehr112'],
-    [{ VARNEK_DEMO_PASSWORD: '' }, 'feuerwehr112'],
-    [{ VARNEK_DEMO_PASSWORD: 'Geheim 7' }, 'Geheim 7'],
-  ])('demo password from %j', (env, expected) => {
-    expect(readConfig(env).demoPassword).toBe(expected);
+    [{ VARNEK_PORT: ' 8443 ' }, 'port', 8443],
+    [{ VARNEK_PORT: '' }, 'port', 8080],
+    [{ VARNEK_LISTEN: '::' }, 'listen', '::'],
+    [{ VARNEK_LISTEN: 'varnek.example' }, 'listen', 'varnek.example'],
+    [{ VARNEK_BEHIND_TLS_PROXY: 'Ja' }, 'behindTlsProxy', true],
+    [{ VARNEK_BEHIND_TLS_PROXY: 'off' }, 'behindTlsProxy', false],
+    [{ VARNEK_SIGNIN_WINDOW_MINUTES: '60' }, 'signInWindowMs', 3_600_000],
+    [{ VARNEK_SERVER_KEY: 'ab'.repeat(32) }, 'serverKey', 'ab'.repeat(32)],
+    [
+      { VARNEK_SERVER_KEY: Buffer.alloc(32, 7).toString('base64') },
+      'serverKey',
+      'BwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwc=',
+    ],
+    [{ VARNEK_DEMO_PASSWORD: '' }, 'demoPassword', 'feuerwehr112'],
+    [{ VARNEK_DEMO_PASSWORD: ' Geheim 7' }, 'demoPassword', ' Geheim 7'],
+  ])('accepts %j', (env, field, expected) => {
+    expect(readConfig(env)[field as keyof ReturnType<typeof readConfig>]).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { VARNEK_PORT: '80a' },
+      'Ungültige Einstellung VARNEK_PORT="80a": erlaubt ist eine ganze Zahl von 1 bis 65535.',
+    ],
+    [{ VARNEK_PORT: '0' }, 'VARNEK_PORT="0"'],
+    [{ VARNEK_PORT: '65536' }, 'VARNEK_PORT="65536"'],
+    [{ VARNEK_PORT: '-1' }, 'VARNEK_PORT="-1"'],
+    [
+      { VARNEK_LISTEN: 'http://0.0.0.0' },
+      'VARNEK_LISTEN="http://0.0.0.0": erlaubt ist eine IP-Adresse oder ein Rechnername',
+    ],
+    [{ VARNEK_BEHIND_TLS_PROXY: 'vielleicht' }, 'VARNEK_BEHIND_TLS_PROXY="vielleicht": erlaubt ist 1, true'],
+    [{ VARNEK_SIGNIN_MAX_FAILURES: '0' }, 'VARNEK_SIGNIN_MAX_FAILURES="0"'],
+    [
+      { VARNEK_SIGNIN_WINDOW_MINUTES: '1.5' },
+      'VARNEK_SIGNIN_WINDOW_MINUTES="1.5": erlaubt ist eine ganze Zahl von 1 bis 1440',
+    ],
+    [{ VARNEK_TLS_CERT: join(dir, 'fehlt.pem'), VARNEK_TLS_KEY: key }, 'VARNEK_TLS_CERT='],
+    [
+      { VARNEK_TLS_CERT: cert, VARNEK_TLS_KEY: dir.concat('/nichts') },
+      'eine lesbare PEM-Datei mit dem privaten Schlüssel',
+    ],
+    [
+      { VARNEK_TLS_CERT: cert },
+      'Fehlende Einstellung VARNEK_TLS_KEY: VARNEK_TLS_CERT und VARNEK_TLS_KEY gelten nur zusammen.',
+    ],
+    [{ VARNEK_TLS_KEY: key }, 'Fehlende Einstellung VARNEK_TLS_CERT'],
+    // a key of the wrong length, and base64 with characters Buffer would skip
+    [{ VARNEK_SERVER_KEY: 'ab'.repeat(16) }, 'Ungültige Einstellung VARNEK_SERVER_KEY: erlaubt ist 32 Bytes'],
+    [{ VARNEK_SERVER_KEY: `${Buffer.alloc(32, 7).toString('base64')}!!` }, 'VARNEK_SERVER_KEY: erlaubt'],
+  ])('refuses %j', (env, message) => {
+    const error = failure(env);
+    expect(error.message).toContain(message);
+    expect(error.message).not.toContain('\n');
+  });
+
+  it.each([
+    ['a folder', dir],
+    ...(process.getuid?.() === 0 ? [] : [['a file without read permission', locked]]),
+  ])('refuses %s as TLS file', (_, path) => {
+    expect(failure({ VARNEK_TLS_CERT: key, VARNEK_TLS_KEY: path }).setting).toBe('VARNEK_TLS_KEY');
+  });
+
+  it('never repeats a secret value in its message', () => {
+    const secret = 'zz'.repeat(32);
+    expect(failure({ VARNEK_SERVER_KEY: secret }).message).not.toContain(secret);
+  });
+
+  it('names VARNEK_ variables that no setting has', () => {
+    expect(
+      unknownSettings({ VARNEK_PROT: '1', VARNEK_PORT: '1', VARNEK_E2E_DB_FILE: 'x', PATH: '/bin' }),
+    ).toEqual(['VARNEK_PROT']);
   });
 
   it.each([
     [{ VARNEK_LISTEN: '0.0.0.0' }, '127.0.0.1', true],
     [{ VARNEK_LISTEN: '0.0.0.0', VARNEK_BEHIND_TLS_PROXY: 'ja' }, '0.0.0.0', false],
-    [{ VARNEK_LISTEN: '0.0.0.0', VARNEK_TLS_CERT: 'c.pem' }, '127.0.0.1', true],
-    [{ VARNEK_LISTEN: '::', VARNEK_TLS_CERT: 'c.pem', VARNEK_TLS_KEY: 'k.pem' }, '::', false],
+    [{ VARNEK_LISTEN: '::', VARNEK_TLS_CERT: cert, VARNEK_TLS_KEY: key }, '::', false],
     [{ VARNEK_LISTEN: '::1' }, '::1', false],
   ])('listen address from %j', (env, host, downgraded) => {
     expect(effectiveListenAddress(readConfig(env))).toEqual({ host, downgraded });

@@ -1,5 +1,10 @@
-// Server settings, all from the environment, with documented defaults.
+// Server settings, all from the environment, checked against one schema.
+// A bad value stops the start with one line naming the setting.
+import { accessSync, constants, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { z } from 'zod';
+import { parseKey } from './auth/serverkey.ts';
 
 export interface ServerConfig {
   listen: string;
@@ -25,30 +30,140 @@ export function isLoopback(host: string): boolean {
   return LOOPBACK.has(host) || host.startsWith('127.') || host.startsWith('::ffff:127.');
 }
 
-function positive(text: string | undefined, fallback: number): number {
-  const value = Number(text);
-  return text && Number.isInteger(value) && value > 0 ? value : fallback;
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const ON = ['1', 'true', 'yes', 'ja', 'on'];
+const OFF = ['0', 'false', 'no', 'nein', 'off'];
+
+function readableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.R_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }
 
-function flag(text: string | undefined): boolean {
-  return ['1', 'true', 'yes', 'ja'].includes((text ?? '').trim().toLowerCase());
+function validKey(text: string): boolean {
+  try {
+    parseKey(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
+const whole = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^[0-9]{1,9}$/)
+    .transform(Number)
+    .pipe(z.number().min(min).max(max));
+
+const flag = z
+  .string()
+  .transform((text) => text.toLowerCase())
+  .pipe(z.enum([...ON, ...OFF]))
+  .transform((text) => ON.includes(text));
+
+const file = z.string().refine(readableFile);
+
+const schema = z.object({
+  VARNEK_LISTEN: z
+    .string()
+    .refine((host) => isIP(host) !== 0 || HOST_NAME.test(host))
+    .default('127.0.0.1'),
+  VARNEK_PORT: whole(1, 65_535).default(8080),
+  VARNEK_DB_FILE: z.string().default('data/varnek.sqlite'),
+  VARNEK_STATIC_DIR: z.string().default('dist/app'),
+  VARNEK_TLS_CERT: file.optional(),
+  VARNEK_TLS_KEY: file.optional(),
+  VARNEK_BEHIND_TLS_PROXY: flag.default(false),
+  VARNEK_SERVER_KEY: z.string().refine(validKey).optional(),
+  VARNEK_DEMO_PASSWORD: z.string().default('feuerwehr112'),
+  VARNEK_SIGNIN_MAX_FAILURES: whole(1, 1000).default(10),
+  VARNEK_SIGNIN_WINDOW_MINUTES: whole(1, 1440).default(15),
+});
+
+type SettingName = keyof typeof schema.shape;
+
+/** What each setting allows, in the words of the error line. */
+export const ALLOWED: Record<SettingName, string> = {
+  VARNEK_LISTEN: 'eine IP-Adresse oder ein Rechnername',
+  VARNEK_PORT: 'eine ganze Zahl von 1 bis 65535',
+  VARNEK_DB_FILE: 'ein Dateipfad',
+  VARNEK_STATIC_DIR: 'ein Verzeichnispfad',
+  VARNEK_TLS_CERT: 'eine lesbare PEM-Datei mit dem Zertifikat',
+  VARNEK_TLS_KEY: 'eine lesbare PEM-Datei mit dem privaten Schlüssel',
+  VARNEK_BEHIND_TLS_PROXY: `${ON.join(', ')} (an) oder ${OFF.join(', ')} (aus)`,
+  VARNEK_SERVER_KEY: '32 Bytes als 64 Hex-Ziffern oder als Base64 (44 Zeichen)',
+  VARNEK_DEMO_PASSWORD: 'ein beliebiger Text',
+  VARNEK_SIGNIN_MAX_FAILURES: 'eine ganze Zahl von 1 bis 1000',
+  VARNEK_SIGNIN_WINDOW_MINUTES: 'eine ganze Zahl von 1 bis 1440 (Minuten)',
+};
+
+// their values never appear in a message
+const SECRET = new Set<string>(['VARNEK_SERVER_KEY', 'VARNEK_DEMO_PASSWORD']);
+
+export const SETTING_NAMES = Object.keys(ALLOWED) as SettingName[];
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function invalid(name: string, value: string | undefined): ConfigError {
+  const shown = value === undefined || SECRET.has(name) ? name : `${name}=${JSON.stringify(value)}`;
+  const allowed = ALLOWED[name as SettingName] ?? '';
+  return new ConfigError(name, `Ungültige Einstellung ${shown}: erlaubt ist ${allowed}.`);
+}
+
+/** The settings from the environment; throws a ConfigError for the first bad value. An empty value counts as unset. */
 export function readConfig(env: Env = process.env): ServerConfig {
+  const given: Record<string, string> = {};
+  for (const name of SETTING_NAMES) {
+    const value = env[name]?.trim();
+    if (value) given[name] = name === 'VARNEK_DEMO_PASSWORD' ? (env[name] as string) : value;
+  }
+  const parsed = schema.safeParse(given);
+  if (!parsed.success) {
+    const name = String(parsed.error.issues[0]?.path[0] ?? '');
+    throw invalid(name, given[name]);
+  }
+  const s = parsed.data;
+  if (Boolean(s.VARNEK_TLS_CERT) !== Boolean(s.VARNEK_TLS_KEY)) {
+    const missing = s.VARNEK_TLS_CERT ? 'VARNEK_TLS_KEY' : 'VARNEK_TLS_CERT';
+    throw new ConfigError(
+      missing,
+      `Fehlende Einstellung ${missing}: VARNEK_TLS_CERT und VARNEK_TLS_KEY gelten nur zusammen.`,
+    );
+  }
   return {
-    listen: env.VARNEK_LISTEN?.trim() || '127.0.0.1',
-    port: positive(env.VARNEK_PORT, 8080),
-    dbFile: resolve(env.VARNEK_DB_FILE?.trim() || 'data/varnek.sqlite'),
-    staticDir: resolve(env.VARNEK_STATIC_DIR?.trim() || 'dist/app'),
-    tlsCert: env.VARNEK_TLS_CERT?.trim() || null,
-    tlsKey: env.VARNEK_TLS_KEY?.trim() || null,
-    behindTlsProxy: flag(env.VARNEK_BEHIND_TLS_PROXY),
-    serverKey: env.VARNEK_SERVER_KEY?.trim() || null,
-    // an empty setting must not give the demo accounts an empty password
-    demoPassword: env.VARNEK_DEMO_PASSWORD || 'feuerwehr112',
-    signInMaxFailures: positive(env.VARNEK_SIGNIN_MAX_FAILURES, 10),
-    signInWindowMs: positive(env.VARNEK_SIGNIN_WINDOW_MINUTES, 15) * 60_000,
+    listen: s.VARNEK_LISTEN,
+    port: s.VARNEK_PORT,
+    dbFile: resolve(s.VARNEK_DB_FILE),
+    staticDir: resolve(s.VARNEK_STATIC_DIR),
+    tlsCert: s.VARNEK_TLS_CERT ?? null,
+    tlsKey: s.VARNEK_TLS_KEY ?? null,
+    behindTlsProxy: s.VARNEK_BEHIND_TLS_PROXY,
+    serverKey: s.VARNEK_SERVER_KEY ?? null,
+    demoPassword: s.VARNEK_DEMO_PASSWORD,
+    signInMaxFailures: s.VARNEK_SIGNIN_MAX_FAILURES,
+    signInWindowMs: s.VARNEK_SIGNIN_WINDOW_MINUTES * 60_000,
   };
+}
+
+/** VARNEK_* names in the environment that no setting has (typing errors); the test runner's own are left out. */
+export function unknownSettings(env: Env = process.env): string[] {
+  const known = new Set<string>(SETTING_NAMES);
+  return Object.keys(env).filter(
+    (name) => name.startsWith('VARNEK_') && !name.startsWith('VARNEK_E2E_') && !known.has(name),
+  );
 }
 
 /** Without TLS of our own and without a proxy in front, only loopback is allowed. */

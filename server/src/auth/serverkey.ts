@@ -13,7 +13,9 @@ export function parseKey(text: string): Buffer {
   const key = /^[0-9a-fA-F]{64}$/.test(trimmed)
     ? Buffer.from(trimmed, 'hex')
     : Buffer.from(trimmed, 'base64');
-  if (key.length !== 32)
+  // Buffer skips characters outside base64: only a text that encodes back to itself counts
+  const canonical = key.toString('hex') === trimmed.toLowerCase() || key.toString('base64') === trimmed;
+  if (key.length !== 32 || !canonical)
     throw new Error('Der Server-Schlüssel muss 32 Bytes lang sein (64 Hex-Ziffern oder Base64).');
   return key;
 }

@@ -1,0 +1,12 @@
+// Every command of the command line, in the order of the help.
+import type { Command } from './command.ts';
+import { demoCommand, importCommand, setAdminCommand, setPasswordCommand } from './organisation.ts';
+import { serveCommand } from './serve.ts';
+
+export const COMMANDS: readonly Command[] = [
+  serveCommand,
+  demoCommand,
+  importCommand,
+  setPasswordCommand,
+  setAdminCommand,
+];

@@ -1,0 +1,122 @@
+// demo, import, set-password and set-admin: the organisations and members in the database.
+import { readFileSync } from 'node:fs';
+import { countAdmins, setAdmin, setPassword } from '../accounts/persons.ts';
+import { DEMO, seedDemo } from '../demo/seed.ts';
+import { importOrganisation } from '../importing/import.ts';
+import { type Command, EXIT, type Io } from './command.ts';
+import { openStore } from './open.ts';
+
+function validOrg(org: string, io: Io): boolean {
+  if (/^[0-9]{1,4}$/.test(org) && Number(org) > 0) return true;
+  io.err(`Ungültige Organisations-ID „${org}“: erlaubt ist eine Zahl von 1 bis 9999.`);
+  return false;
+}
+
+export const demoCommand: Command = {
+  name: 'demo',
+  args: '',
+  summary: `legt die Demo-Organisationen ${DEMO.orgId} und ${DEMO.secondOrgId} neu an`,
+  positionals: { min: 0, max: 0 },
+  async run({ io }) {
+    const config = io.config();
+    const { db, box } = openStore(config);
+    try {
+      seedDemo(db, box, config.demoPassword);
+    } finally {
+      db.close();
+    }
+    io.out(`Demo-Organisation ${DEMO.orgId} „${DEMO.orgName}“ neu angelegt.`);
+    return EXIT.ok;
+  },
+};
+
+export const importCommand: Command = {
+  name: 'import',
+  args: 'DATEI.json',
+  summary: 'importiert eine Organisation mit Mitgliedern und Einträgen aus einer JSON-Datei',
+  details: [
+    'Alles oder nichts: bei einem Fehler wird nichts gespeichert, die Meldung nennt die Stelle.',
+    'Eine vorhandene Organisations-ID wird abgelehnt. Format: server/README.md.',
+  ],
+  positionals: { min: 1, max: 1 },
+  async run({ positionals: [file], io }) {
+    const config = io.config();
+    let data: unknown;
+    try {
+      data = JSON.parse(readFileSync(file!, 'utf8'));
+    } catch (error) {
+      io.err(`Import fehlgeschlagen: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT.failed;
+    }
+    const { db, box } = openStore(config);
+    try {
+      const result = importOrganisation(db, box, data);
+      io.out(`Organisation ${result.orgId} mit ${result.members} Mitgliedern importiert.`);
+      return EXIT.ok;
+    } catch (error) {
+      io.err(`Import fehlgeschlagen: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT.failed;
+    } finally {
+      db.close();
+    }
+  },
+};
+
+export const setPasswordCommand: Command = {
+  name: 'set-password',
+  args: 'ORGANISATIONS-ID E-MAIL',
+  summary: 'setzt das Passwort eines Mitglieds',
+  details: [
+    'Das neue Passwort wird von der Standardeingabe gelesen, damit es weder im',
+    'Verlauf der Shell noch in der Prozessliste erscheint:',
+    "  echo 'neues-passwort' | … set-password 4711 demo@ff-musterstadt.de",
+  ],
+  positionals: { min: 2, max: 2 },
+  async run({ positionals: [org, email], io }) {
+    if (!validOrg(org!, io)) return EXIT.usage;
+    const config = io.config();
+    const password = await io.readLine('Neues Passwort: ');
+    if (password === '') {
+      io.err('Kein Passwort angegeben.');
+      return EXIT.usage;
+    }
+    const { db, box } = openStore(config);
+    let ok: boolean;
+    try {
+      ok = setPassword(db, box, Number(org), email!, password);
+    } finally {
+      db.close();
+    }
+    if (ok) io.out('Passwort gesetzt.');
+    else io.err('Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.');
+    return ok ? EXIT.ok : EXIT.failed;
+  },
+};
+
+export const setAdminCommand: Command = {
+  name: 'set-admin',
+  args: 'ORGANISATIONS-ID E-MAIL on|off',
+  summary: 'erteilt oder entzieht einem Mitglied das Verwalterrecht',
+  positionals: { min: 3, max: 3 },
+  async run({ positionals: [org, email, state], io }) {
+    if (!validOrg(org!, io)) return EXIT.usage;
+    if (state !== 'on' && state !== 'off') {
+      io.err(`Ungültiger Zustand „${state}“: erlaubt ist on oder off.`);
+      return EXIT.usage;
+    }
+    const { db } = openStore(io.config());
+    try {
+      if (!setAdmin(db, Number(org), email!, state === 'on')) {
+        io.err('Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.');
+        return EXIT.failed;
+      }
+      io.out(state === 'on' ? 'Verwalterrecht erteilt.' : 'Verwalterrecht entzogen.');
+      if (countAdmins(db, Number(org)) === 0) {
+        io.err('Achtung: Die Organisation hat jetzt keinen aktiven Verwalter mehr.');
+      }
+      return EXIT.ok;
+    } finally {
+      db.close();
+    }
+  },
+};

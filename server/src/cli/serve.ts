@@ -1,0 +1,69 @@
+// serve: the data service and the built app, until SIGINT/SIGTERM.
+import closeWithGrace from 'close-with-grace';
+import { effectiveListenAddress, unknownSettings } from '../config.ts';
+import { DEMO, seedDemo } from '../demo/seed.ts';
+import { buildApp, ENDPOINT } from '../http/app.ts';
+import type { Command } from './command.ts';
+import { openStore } from './open.ts';
+
+// open requests get this long to finish before the process ends anyway
+const SHUTDOWN_GRACE_MS = 10_000;
+
+export const serveCommand: Command = {
+  name: 'serve',
+  args: '',
+  summary: 'startet den Datendienst und liefert die gebaute App aus',
+  details: [
+    'Eine neue Datenbank bekommt das Schema und die Demo-Organisation.',
+    'SIGINT/SIGTERM beenden den Server geordnet: laufende Anfragen werden beendet, die Datenbank geschlossen.',
+  ],
+  positionals: { min: 0, max: 0 },
+  async run({ io }) {
+    const config = io.config();
+    for (const name of unknownSettings()) io.err(`Unbekannte Einstellung ${name} wird nicht beachtet.`);
+    const { db, created, box } = openStore(config);
+    if (created) seedDemo(db, box, config.demoPassword);
+    const tls = config.tlsCert && config.tlsKey ? { cert: config.tlsCert, key: config.tlsKey } : null;
+    const { host, downgraded } = effectiveListenAddress(config);
+    if (downgraded) {
+      io.err(
+        `Ohne TLS-Zertifikat (VARNEK_TLS_CERT/VARNEK_TLS_KEY) und ohne VARNEK_BEHIND_TLS_PROXY wird nur auf 127.0.0.1 gelauscht, nicht auf ${config.listen}.`,
+      );
+    }
+    const app = await buildApp({
+      db,
+      box,
+      staticDir: config.staticDir,
+      signInMaxFailures: config.signInMaxFailures,
+      signInWindowMs: config.signInWindowMs,
+      tls,
+      behindTlsProxy: config.behindTlsProxy,
+      logger: true,
+    });
+    closeWithGrace({ delay: SHUTDOWN_GRACE_MS }, async ({ signal, err }) => {
+      if (err) app.log.error({ err: err.message }, 'Server wird nach einem Fehler beendet');
+      else io.out(`${signal}: Server wird beendet …`);
+      await app.close();
+      db.close();
+    });
+
+    await app.listen({ host, port: config.port });
+    const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    const shown = reachable.includes(':') ? `[${reachable}]` : reachable;
+    const origin = `${tls ? 'https' : 'http'}://${shown}:${config.port}`;
+    io.out(`VARNEK App: ${origin}/`);
+    io.out(`Datendienst: ${origin}${ENDPOINT}`);
+    const signIns: [string, string, number][] = [
+      ['Demo-Anmeldung (Führungskraft)', DEMO.email, DEMO.orgId],
+      ['Demo-Anmeldung (Mitglied)', DEMO.memberEmail, DEMO.orgId],
+      ['Demo-Anmeldung (zweites Konto)', DEMO.secondEmail, DEMO.secondOrgId],
+    ];
+    const exists = db.prepare('SELECT 1 FROM persons WHERE org_id = ? AND email = ?');
+    for (const [label, email, orgId] of signIns) {
+      if (exists.get(orgId, email)) {
+        io.out(`${label}: E-Mail ${email}, Passwort ${config.demoPassword}, Organisations-ID ${orgId}`);
+      }
+    }
+    return 'running';
+  },
+};
