@@ -1,5 +1,7 @@
 // The fastify application: the data service endpoint and the built app.
 import { existsSync, readFileSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, {
@@ -38,6 +40,9 @@ const FALSE = 'false';
 // Pure reads of the database: their answer only changes with its content.
 const CACHEABLE = new Set([0, 1, 2, 3, 4, 5, 6, 8]);
 const ANSWER_CACHE_MAX = 5_000;
+const COMPRESS_THRESHOLD = 1024;
+// the build writes these beside each file
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 function sectionOf(url: string): string {
   const match = /[?&]section=([0-9]{1,2})(?:&|$)/.exec(url);
@@ -74,6 +79,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         } as FastifyServerOptions)
       : Fastify(serverOptions)
   ) as FastifyInstance;
+
+  // Data service answers above a small size go out compressed (routes that ask
+  // for it); the built app comes precompressed from the build.
+  await app.register(fastifyCompress, {
+    global: false,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: {
+      params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 4 },
+    },
+  });
 
   const throttle = new SignInThrottle({
     maxFailures: options.signInMaxFailures ?? 10,
@@ -137,7 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .headers(apiHeaders)
       .send(serialised ? answer : answer === undefined ? FALSE : JSON.stringify(answer));
 
-  app.get(ENDPOINT, async (request, reply) => {
+  app.get(ENDPOINT, { compress: {} }, async (request, reply) => {
     const query = request.query as Query;
     const clientAddress = request.ip;
     const sectionKey = query.section;
@@ -205,10 +221,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
-      index: 'index.html',
+      // a list: the precompressed lookup of a directory's index takes only that form
+      index: ['index.html'],
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (reply, path) => {
+      preCompressed: true,
+      setHeaders: (reply, sentPath) => {
+        const path = sentPath.replace(PRECOMPRESSED, '');
         reply.header('cache-control', cacheControlFor(path));
         if (path.endsWith('.html')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
       },
