@@ -3,7 +3,6 @@
 // calendars and shows each created event.
 import type { CalendarEvent, CalendarPort } from '../ports.ts';
 import type { BrowserEmulator } from './emulator.ts';
-import { toIcs } from './ics.ts';
 
 export const EMULATED_CALENDARS: readonly string[] = ['Privat', 'Arbeit', 'Feuerwehr'];
 
@@ -45,6 +44,8 @@ export function createBrowserCalendar(emulator: BrowserEmulator, doc: Document =
     async createEventInteractively(ev) {
       const choice = await emulator.ask('Kalender: neuer Termin', describe(ev), ['Speichern', 'Abbrechen']);
       if (choice !== 0) throw new Error('Kalendereintrag abgebrochen');
+      // the calendar file writer loads only when a member saves an entry
+      const { toIcs } = await import('./ics.ts');
       download(doc, 'termin.ics', toIcs(ev, `${crypto.randomUUID()}@varnek-app`));
     },
     async listCalendars() {

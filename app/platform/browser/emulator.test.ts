@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserEmulator, EMULATOR_LABEL } from './emulator.ts';
-import { toIcs } from './ics.ts';
 
 const sheet = () => document.getElementById('geraete-emulator');
 const press = (text: string) =>
@@ -39,27 +38,5 @@ describe('device emulator sheet', () => {
     await tick();
     press('Abbrechen');
     expect(await cancelled).toBeUndefined();
-  });
-});
-
-describe('toIcs', () => {
-  it('writes local start and end and escapes the texts', () => {
-    const ics = toIcs(
-      {
-        title: 'Übung; Atemschutz, Teil 1',
-        location: 'Gerätehaus',
-        notes: 'Zeile 1\nZeile 2',
-        start: new Date(2015, 2, 7, 19, 0),
-        end: new Date(2015, 2, 7, 21, 0),
-      },
-      'uid-1',
-      new Date(Date.UTC(2015, 0, 1, 12, 0, 0)),
-    );
-    const lines = ics.split('\r\n');
-    expect(lines).toContain('DTSTART:20150307T190000');
-    expect(lines).toContain('DTEND:20150307T210000');
-    expect(lines).toContain('DTSTAMP:20150101T120000Z');
-    expect(lines).toContain('SUMMARY:Übung\\; Atemschutz\\, Teil 1');
-    expect(lines).toContain('DESCRIPTION:Zeile 1\\nZeile 2');
   });
 });

@@ -1,36 +1,27 @@
+// The emulated Android editor's calendar file: one event, in local (floating)
+// time as a device calendar would take it.
+import ical from 'ical-generator';
 import type { CalendarEvent } from '../ports.ts';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+// floating times are written from a date's UTC fields: carry the local wall clock there
+const wallClock = (d: Date) =>
+  new Date(
+    Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()),
+  );
 
-/** Local (floating) time, as the device calendar would take it. */
-function localStamp(d: Date): string {
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}T${pad(d.getHours())}${pad(d.getMinutes())}00`;
-}
-
-function utcStamp(d: Date): string {
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}Z`;
-}
-
-function escapeText(s: string): string {
-  return s.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
-}
-
-/** An iCalendar file with one event (RFC 5545). */
+/** An iCalendar file with one event; an event that does not end after its start carries no end. */
 export function toIcs(ev: CalendarEvent, uid: string, now: Date = new Date()): string {
-  return [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//VARNEK App//DE',
-    'BEGIN:VEVENT',
-    `UID:${uid}`,
-    `DTSTAMP:${utcStamp(now)}`,
-    `DTSTART:${localStamp(ev.start)}`,
-    `DTEND:${localStamp(ev.end)}`,
-    `SUMMARY:${escapeText(ev.title)}`,
-    `LOCATION:${escapeText(ev.location)}`,
-    `DESCRIPTION:${escapeText(ev.notes)}`,
-    'END:VEVENT',
-    'END:VCALENDAR',
-    '',
-  ].join('\r\n');
+  const calendar = ical({ prodId: { company: 'VARNEK App', product: 'VARNEK App', language: 'DE' } });
+  calendar.createEvent({
+    id: uid,
+    stamp: now,
+    floating: true,
+    start: wallClock(ev.start),
+    // without an end the event ends at its start
+    end: ev.end > ev.start ? wallClock(ev.end) : null,
+    summary: ev.title,
+    location: ev.location || null,
+    description: ev.notes || null,
+  });
+  return calendar.toString();
 }
