@@ -24,4 +24,25 @@ describe('browser app port', () => {
     expect(document.body.textContent).toBe(CLOSED_TEXT);
     expect(document.querySelector('ion-app')).toBeNull();
   });
+
+  it.each([
+    ['before the first tap: skipped', false, 'Android', []],
+    ['after a tap', true, 'Android', [500]],
+    ['after a tap on iOS: its fixed pattern', true, 'iOS', [400]],
+    ['where the browser does not tell', undefined, 'Android', [500]],
+  ] as const)('vibrates %s', (_name, hasBeenActive, platform, expected) => {
+    const vibrate = vi.fn(() => true);
+    const navigator = {
+      vibrate,
+      ...(hasBeenActive === undefined ? {} : { userActivation: { hasBeenActive } }),
+    };
+    const win = { navigator } as unknown as Window;
+    createBrowserApp({ platform }, win).vibrate(500);
+    expect(vibrate.mock.calls.map((c) => (c as unknown[])[0])).toEqual(expected);
+  });
+
+  it('a browser without vibration stays quiet', () => {
+    const win = { navigator: {} } as unknown as Window;
+    expect(() => createBrowserApp({ platform: 'Android' }, win).vibrate(500)).not.toThrow();
+  });
 });

@@ -57,9 +57,14 @@ export function createBrowserApp(opts: BrowserAppOptions, win: Window = window):
       // Nothing to do in a browser tab.
     },
     vibrate(ms) {
-      const nav = win.navigator as Navigator & { vibrate?: (p: number | number[]) => boolean };
-      // Best effort: most desktop browsers cannot vibrate.
-      nav.vibrate?.(opts.platform === 'iOS' ? 400 : ms);
+      const nav = win.navigator as Navigator & {
+        vibrate?: (p: number | number[]) => boolean;
+        userActivation?: { hasBeenActive: boolean };
+      };
+      // Best effort: most desktop browsers cannot vibrate, and Chromium refuses
+      // (with a console error) until the member has tapped the page once.
+      if (!nav.vibrate || nav.userActivation?.hasBeenActive === false) return;
+      nav.vibrate(opts.platform === 'iOS' ? 400 : ms);
     },
   };
 }
