@@ -26,6 +26,16 @@ describe('query encoding', () => {
     ['unreserved characters stay', [['x', "a-z_A.Z!~*'()09"]], "x=a-z_A.Z!~*'()09"],
     ['absent value is empty', [['optbez', undefined]], 'optbez='],
     [
+      'NULL is empty, alone and in a list',
+      [
+        ['optbez', null],
+        ['s', [null, 1]],
+      ],
+      'optbez=&s%5B%5D=&s%5B%5D=1',
+    ],
+    ['lone surrogates become U+FFFD', [['x', '\uD800a\uDC00']], 'x=%EF%BF%BDa%EF%BF%BD'],
+    ['a surrogate pair stays one character', [['x', '\uD83D\uDE92']], 'x=%F0%9F%9A%92'],
+    [
       'numbers in decimal',
       [
         ['monat', 3],

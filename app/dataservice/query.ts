@@ -2,7 +2,7 @@
 // the unreserved set of encodeURIComponent, blanks as "+", lists as one
 // `key[]` pair per index.
 
-import type { QueryValue } from './types.ts';
+import type { QueryScalar, QueryValue } from './types.ts';
 
 /** Lone surrogates cannot be UTF-8 encoded; they become U+FFFD like TextEncoder does. */
 function wellFormed(text: string): string {
@@ -13,7 +13,7 @@ export function encodeQueryComponent(text: string): string {
   return encodeURIComponent(wellFormed(text)).replace(/%20/g, '+');
 }
 
-function scalar(value: string | number | undefined | null): string {
+function scalar(value: QueryScalar): string {
   if (value === undefined || value === null) return '';
   return String(value);
 }
@@ -24,12 +24,10 @@ export function buildQuery(pairs: ReadonlyArray<readonly [string, QueryValue]>):
   for (const [key, value] of pairs) {
     if (Array.isArray(value)) {
       const listKey = encodeQueryComponent(`${key}[]`);
-      const list = value as ReadonlyArray<string | number | undefined | null>;
+      const list = value as ReadonlyArray<QueryScalar>;
       for (let i = 0; i < list.length; i++) out.push(`${listKey}=${encodeQueryComponent(scalar(list[i]))}`);
     } else {
-      out.push(
-        `${encodeQueryComponent(key)}=${encodeQueryComponent(scalar(value as string | number | undefined))}`,
-      );
+      out.push(`${encodeQueryComponent(key)}=${encodeQueryComponent(scalar(value as QueryScalar))}`);
     }
   }
   return out.join('&');

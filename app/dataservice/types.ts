@@ -8,7 +8,9 @@ export interface Account {
 }
 
 /** A query value: text or number; a list is sent as one `key[]` pair per index (holes empty). */
-export type QueryValue = string | number | undefined | ReadonlyArray<string | number | undefined>;
+/** A value read from the database may be NULL; it is sent empty like an absent one. */
+export type QueryScalar = string | number | null | undefined;
+export type QueryValue = QueryScalar | ReadonlyArray<QueryScalar>;
 
 export interface RequestOptions {
   /** Account to send; default: the primary account read afresh from the local store. */

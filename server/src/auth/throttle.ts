@@ -19,26 +19,28 @@ export class SignInThrottle {
     this.maxKeys = options.maxKeys ?? 100_000;
   }
 
+  /** Failures of `key` still inside the window; at most `maxFailures` are remembered. */
+  failureCount(key: string, now = Date.now()): number {
+    return this.recent(key, now).length;
+  }
+
   private recent(key: string, now: number): number[] {
-    const list = this.failures.get(key);
-    if (!list) return [];
-    const kept = list.filter((t) => now - t < this.options.windowMs);
+    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < this.options.windowMs);
     if (kept.length === 0) this.failures.delete(key);
-    else if (kept.length !== list.length) this.failures.set(key, kept);
     return kept;
   }
 
   isBlocked(keys: string[], now = Date.now()): boolean {
-    return keys.some((key) => this.recent(key, now).length >= this.options.maxFailures);
+    return keys.some((key) => this.failureCount(key, now) >= this.options.maxFailures);
   }
 
   recordFailure(keys: string[], now = Date.now()): void {
     for (const key of keys) {
       const list = this.recent(key, now);
-      if (list.length === 0 && this.failures.size >= this.maxKeys) {
-        const oldest = this.failures.keys().next();
-        if (!oldest.done) this.failures.delete(oldest.value);
-      }
+      // Re-inserted, so the map runs from the key that failed longest ago to the
+      // latest: a flood of new keys pushes out idle ones before the one under attack.
+      this.failures.delete(key);
+      if (this.failures.size >= this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
       list.push(now);
       this.failures.set(key, list.slice(-this.options.maxFailures));
     }

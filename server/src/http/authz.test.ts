@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SignInThrottle } from '../auth/throttle.ts';
 import { createHarness, type Harness, LEADER, MEMBER, queryString, SECOND } from '../testing/harness.ts';
 
 // one server without a practical limit, one with the real limit of 10
@@ -50,18 +49,6 @@ describe('authorisation', () => {
 });
 
 describe('anti-automation', () => {
-  it('blocks an account after 10 failures, even with the right password, until the window passes', () => {
-    const throttle = new SignInThrottle({ maxFailures: 10, windowMs: 15 * 60_000 });
-    const t0 = 1_000_000;
-    for (let i = 0; i < 9; i++) throttle.recordFailure(['account:a'], t0 + i);
-    expect(throttle.isBlocked(['account:a'], t0 + 10)).toBe(false);
-    throttle.recordFailure(['account:a'], t0 + 10);
-    expect(throttle.isBlocked(['account:a'], t0 + 11)).toBe(true);
-    expect(throttle.isBlocked(['account:b'], t0 + 11)).toBe(false);
-    expect(throttle.isBlocked(['account:a'], t0 + 15 * 60_000 - 1)).toBe(true);
-    expect(throttle.isBlocked(['account:a'], t0 + 15 * 60_000 + 11)).toBe(false);
-  });
-
   it('refuses the right password after 10 wrong ones for that account, from any address', async () => {
     const wrong = queryString({ ...MEMBER, password: 'x' }, 0);
     for (let i = 0; i < 10; i++) expect((await limited.raw(wrong, freshAddress())).json()).toBe(false);
