@@ -35,7 +35,8 @@ export default defineConfig({
   webServer: external
     ? undefined
     : {
-        command: 'npx tsx server/src/cli.ts serve',
+        // the compiled server, as in production (npm run build compiles it)
+        command: 'node dist/server/cli.js serve',
         url: `http://127.0.0.1:${PORT}/index.html`,
         reuseExistingServer: false,
         timeout: 120_000,
