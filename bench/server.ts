@@ -1,7 +1,8 @@
-// Reference data service: the nine synchronisation sections of the demo
-// member, against a bare node:http server that returns the same bytes from
-// memory, in the same run, on loopback.
-//   npx tsx bench/server.ts        (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 change the load)
+// Reference data service: the credential check and the nine synchronisation
+// sections of the demo member, against a bare node:http server that returns
+// the same bytes from memory, in the same run, on loopback. Both are warmed
+// alike, measured in alternation, and the ratio is the median of the rounds.
+//   npx tsx bench/server.ts        (BENCH_SECONDS=3 BENCH_CONNECTIONS=20 ROUNDS=5 change the load)
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,26 +13,27 @@ import { openDatabase } from '../server/src/db/open.ts';
 import { DEMO, seedDemo } from '../server/src/demo/seed.ts';
 import { buildApp, ENDPOINT } from '../server/src/http/app.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const PASSWORD = 'feuerwehr112';
 
-const query = (section: number) =>
+const query = (section: number | null) =>
   `${ENDPOINT}?${new URLSearchParams({
     email: DEMO.email,
     password: md5Hex(PASSWORD),
     orgaid: String(DEMO.orgId),
-    section: String(section),
+    ...(section === null ? {} : { section: String(section) }),
   })}`;
-const paths = Array.from({ length: 9 }, (_, section) => query(section));
+const paths = [query(null), ...Array.from({ length: 9 }, (_, section) => query(section))];
 
-async function load(port: number): Promise<autocannon.Result> {
+async function load(port: number, seconds = SECONDS): Promise<autocannon.Result> {
   return autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     // the load runs in worker threads, so it does not share the servers' event loop
-    workers: Number(process.env.BENCH_WORKERS ?? 2),
+    workers: Number(process.env.BENCH_WORKERS ?? 4),
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
 }
@@ -61,23 +63,36 @@ const bare = createServer((req, res) => {
 });
 const barePort = await listening(bare);
 
-// warm-up, then the measured rounds
-await autocannon({
-  url: `http://127.0.0.1:${appPort}`,
-  connections: 4,
-  duration: 1,
-  requests: paths.map((path) => ({ path })),
-});
-const ours = await load(appPort);
-const base = await load(barePort);
+// warm-up of both alike, then rounds in alternation
+await load(appPort, 1);
+await load(barePort, 1);
+const ours: autocannon.Result[] = [];
+const base: autocannon.Result[] = [];
+const ratios: number[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  const first = r % 2 === 0;
+  const a = first ? await load(appPort) : undefined;
+  const b = await load(barePort);
+  const o = a ?? (await load(appPort));
+  ours.push(o);
+  base.push(b);
+  ratios.push(o.requests.average / b.requests.average);
+}
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? Number.NaN;
+const mid = (rs: autocannon.Result[]) => {
+  const m = median(rs.map((r) => r.requests.average));
+  return rs.find((r) => r.requests.average === m) as autocannon.Result;
+};
 
 const row = (name: string, r: autocannon.Result) =>
   `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
-console.log(`sections 0-8 of the demo member, ${CONNECTIONS} connections, ${SECONDS} s each`);
-console.log(row('reference data service', ours));
-console.log(row('bare node:http', base));
-const ratio = ours.requests.average / base.requests.average;
-console.log(`ratio ${ratio.toFixed(2)} (goal ≥ 0.5)`);
+console.log(
+  `credential check + sections 0-8 of the demo member, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each (median round)`,
+);
+console.log(row('reference data service', mid(ours)));
+console.log(row('bare node:http', mid(base)));
+console.log(`ratio per round [${ratios.map((x) => x.toFixed(2)).join(', ')}]`);
+console.log(`ratio ${median(ratios).toFixed(2)} (goal ≥ 0.6)`);
 
 await app.close();
 bare.close();

@@ -1,0 +1,160 @@
+// The morning synchronisation of a county: several hundred members each make
+// their first full download (credential check, then sections 0–8) over 50
+// connections against the reference data service in its own process, cold
+// (right after the start) and warm (the same again). Meanwhile one member who
+// has already downloaded keeps asking, one request at a time: their latency
+// is what everyone else sees while the new members sign in.
+//   npx tsx bench/download.ts   (BENCH_MEMBERS=300 BENCH_CONNECTIONS=50 BENCH_PORT=8415)
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { md5Hex } from '../server/src/auth/password.ts';
+import { ENDPOINT } from '../server/src/http/app.ts';
+import { COUNTY_ORG, countyEmail, countyOrganisation, PASSWORD, seedDatabase } from './support/fixture.ts';
+
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const PORT = Number(process.env.BENCH_PORT ?? 8415);
+const DIGEST = md5Hex(PASSWORD);
+
+const path = (email: string, section: number | null) =>
+  `${ENDPOINT}?${new URLSearchParams({
+    email,
+    password: DIGEST,
+    orgaid: String(COUNTY_ORG),
+    ...(section === null ? {} : { section: String(section) }),
+  })}`;
+const downloadPaths = (email: string) => [
+  path(email, null),
+  ...Array.from({ length: 9 }, (_, s) => path(email, s)),
+];
+
+const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+/**
+ * One request; resolves with false when it failed. Sections may answer
+ * `false` for "nothing there"; only the credential check must not.
+ */
+function request(p: string): Promise<boolean> {
+  const check = !p.includes('section=');
+  return new Promise((resolve) => {
+    get({ host: '127.0.0.1', port: PORT, path: p, agent }, (res) => {
+      let first = '';
+      res.on('data', (chunk: Buffer) => {
+        if (first === '') first = chunk.subarray(0, 5).toString();
+      });
+      res.on('end', () => resolve(res.statusCode === 200 && !(check && first === 'false')));
+    }).on('error', () => resolve(false));
+  });
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] ?? Number.NaN;
+};
+
+interface Run {
+  seconds: number;
+  latencies: number[];
+  errors: number;
+}
+
+async function downloadAll(emails: readonly string[]): Promise<Run> {
+  let next = 0;
+  let errors = 0;
+  const latencies: number[] = [];
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      for (let i = next++; i < emails.length; i = next++) {
+        for (const p of downloadPaths(emails[i] as string)) {
+          const t = performance.now();
+          if (!(await request(p))) errors++;
+          latencies.push(performance.now() - t);
+        }
+      }
+    }),
+  );
+  return { seconds: (performance.now() - t0) / 1000, latencies, errors };
+}
+
+// The warm member asks from a thread of its own, so the load's bookkeeping does not delay it.
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+let stop = false;
+const lat = [];
+parentPort.on('message', () => { stop = true; });
+const one = (p) => new Promise((resolve) => {
+  http.get({ host: '127.0.0.1', port: workerData.port, path: p, agent }, (res) => { res.resume(); res.on('end', resolve); })
+    .on('error', resolve);
+});
+(async () => {
+  while (!stop) {
+    for (const p of workerData.paths) {
+      const t = performance.now();
+      await one(p);
+      lat.push(performance.now() - t);
+    }
+  }
+  parentPort.postMessage(lat);
+})();`;
+
+function startProbe(paths: string[]): { stop(): Promise<number[]> } {
+  const worker = new Worker(PROBE, { eval: true, workerData: { port: PORT, paths } });
+  return {
+    stop: () =>
+      new Promise((resolve) => {
+        worker.once('message', (lat: number[]) => {
+          void worker.terminate();
+          resolve(lat);
+        });
+        worker.postMessage('stop');
+      }),
+  };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'varnek-bench-download-'));
+const file = join(dir, 'bench.sqlite');
+const seeded = seedDatabase(file, [countyOrganisation(MEMBERS + 1)]);
+seeded.db.close();
+const server = fork(join(import.meta.dirname, 'support/serve.ts'), [file, String(PORT)], {
+  execArgv: ['--import', 'tsx'],
+  env: { ...process.env, BENCH_SERVER_KEY: seeded.key.toString('hex') },
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+await new Promise<void>((resolve, reject) => {
+  server.once('message', () => resolve());
+  server.once('exit', (code) => reject(new Error(`server ended (${code})`)));
+});
+
+try {
+  // the warm member has downloaded once before the county starts
+  const warmPaths = downloadPaths(countyEmail(MEMBERS));
+  for (const p of warmPaths) await request(p);
+  const emails = Array.from({ length: MEMBERS }, (_, i) => countyEmail(i));
+
+  const probe = startProbe(warmPaths);
+  const cold = await downloadAll(emails);
+  const probeLat = await probe.stop();
+  const warm = await downloadAll(emails);
+
+  const row = (name: string, r: Run) =>
+    `${name.padEnd(6)} ${(emails.length / r.seconds).toFixed(1).padStart(7)} members/s   ${(r.latencies.length / r.seconds).toFixed(0).padStart(6)} req/s   p50 ${pct(r.latencies, 50).toFixed(1).padStart(6)} ms   p99 ${pct(r.latencies, 99).toFixed(1).padStart(7)} ms   errors ${r.errors}`;
+  console.log(
+    `first full download (check + sections 0–8) of ${MEMBERS} members, ${CONNECTIONS} connections, ${availableParallelism()} cores`,
+  );
+  console.log(row('cold', cold));
+  console.log(row('warm', warm));
+  console.log(
+    `a warm member's requests during the cold run: ${probeLat.length} requests, p50 ${pct(probeLat, 50).toFixed(1)} ms, p99 ${pct(probeLat, 99).toFixed(1)} ms (goal p99 ≤ 50 ms)`,
+  );
+} finally {
+  agent.destroy();
+  server.disconnect();
+  rmSync(dir, { recursive: true, force: true });
+}
