@@ -43,16 +43,7 @@ bootDocument({
     void doWhenBothFrameworksLoaded({
       platform,
       view,
-      // a database that cannot be opened leaves the member a way on instead of a still page
-      openDatabase: () =>
-        oeffneDatenbank('aktualisierung', platform, {
-          onStop: () =>
-            view.showFailure({
-              onRetry: () => platform.app.loadDocument('aktualisierung'),
-              onRelogin: () => platform.app.loadDocument('index'),
-              onRestore: undefined,
-            }),
-        }),
+      openDatabase: (onStop) => oeffneDatenbank('aktualisierung', platform, { onStop }),
       runner: (db) =>
         createSyncRunner({
           page: 'aktualisierung',

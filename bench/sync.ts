@@ -4,7 +4,7 @@
 //   npx tsx bench/sync.ts
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { openMemoryDatabase } from '../app/database/memory.ts';
-import { createTableSql, DATA_TABLES, insertSql } from '../app/database/schema.ts';
+import { createStagingSql, createTableSql, DATA_TABLES, insertSql } from '../app/database/schema.ts';
 import type { AppDatabase, SqlValue } from '../app/database/types.ts';
 import type { DataService } from '../app/dataservice/types.ts';
 import { createFullSync } from '../app/sync/fullsync.ts';
@@ -142,6 +142,8 @@ function createTables(db: AppDatabase): Promise<void> {
     db.transaction(
       (tx) => {
         for (const t of DATA_TABLES) tx.executeSql(createTableSql(t));
+        // the download is written into the staging tables
+        for (const t of DATA_TABLES) tx.executeSql(createStagingSql(t));
       },
       (e) => reject(new Error(e.message)),
       resolve,
@@ -167,10 +169,11 @@ async function throughApp(data: Map<number, Answer>): Promise<number> {
     loadDocument() {},
     columnsOf: (t) => insertSql(t as never).columns,
     prepareRows: (_t, _c, r) => r,
-    konto: async () => ({ email: 'demo@ff-musterstadt.de', orgaid: '4711' }),
+    konto: async () => konto,
     retry() {},
   });
-  sync.json2DB();
+  const konto = { email: 'demo@ff-musterstadt.de', password: 'feuerwehr112', orgaid: '4711' };
+  sync.json2DB(konto);
   const t0 = performance.now();
   for (const s of SECTIONS) handlers.get(s.section)?.(data.get(s.section));
   while (sync.state.tableCounter < 9) await new Promise((r) => setTimeout(r, 0));

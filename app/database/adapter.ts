@@ -81,9 +81,19 @@ function resultSets(reply: BatchReply): ResultSet[] {
   return out;
 }
 
-export function createAppDatabase(backend: Promise<SqlBackend>): AppDatabase {
+/**
+ * `reconnect` opens the database anew (a fresh worker) when the connection
+ * broke: a call to the engine rejected or timed out. Without it a broken
+ * connection fails every later transaction.
+ */
+export function createAppDatabase(
+  backend: Promise<SqlBackend>,
+  reconnect?: () => Promise<SqlBackend>,
+): AppDatabase {
   const queue: Requested[] = [];
   let running = false;
+  let current: Promise<SqlBackend> = backend;
+  let lost = false;
 
   async function run(t: Requested, engine: SqlBackend): Promise<void> {
     let open = true;
@@ -128,6 +138,7 @@ export function createAppDatabase(backend: Promise<SqlBackend>): AppDatabase {
       try {
         reply = await engine.batch({ begin: !begun, sqls, sqlIndex, params });
       } catch (e) {
+        lost = true;
         fail(toError(e));
         return;
       }
@@ -164,6 +175,7 @@ export function createAppDatabase(backend: Promise<SqlBackend>): AppDatabase {
       try {
         commitFailure = await engine.end(true);
       } catch (e) {
+        lost = true;
         commitFailure = toError(e);
       }
     }
@@ -175,20 +187,27 @@ export function createAppDatabase(backend: Promise<SqlBackend>): AppDatabase {
     if (running) return;
     running = true;
     try {
-      let engine: SqlBackend | undefined;
-      let openError: SqlError | undefined;
-      try {
-        engine = await backend;
-      } catch (e) {
-        openError = toError(e);
-      }
       for (let t = queue.shift(); t; t = queue.shift()) {
-        if (engine) await run(t, engine);
-        else {
-          const err = openError as SqlError;
+        if (lost && reconnect) {
+          lost = false;
+          try {
+            current = reconnect();
+          } catch (e) {
+            current = Promise.reject(e);
+          }
+        }
+        let engine: SqlBackend;
+        try {
+          engine = await current;
+        } catch (e) {
+          // the next transaction tries to open it again
+          lost = true;
+          const err = toError(e);
           const failed = t;
           callSafely(() => failed.onError?.(err));
+          continue;
         }
+        await run(t, engine);
       }
     } finally {
       running = false;

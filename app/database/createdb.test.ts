@@ -5,6 +5,7 @@ import { type MemoryDatabase, openMemoryDatabase } from './memory.ts';
 import { DATA_TABLES } from './schema.ts';
 
 const NINE = DATA_TABLES.map((t) => t.name);
+const STAGED = NINE.map((n) => `neu_${n}`);
 
 function tables(db: MemoryDatabase): Record<string, string> {
   const rows = db.engine.db.selectObjects(
@@ -28,10 +29,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('createDB and cleanupDB', () => {
   test.each([
-    ['index', NINE],
-    ['aktualisierung', ['dbversioninfo', ...NINE]],
+    ['index', [...NINE, ...STAGED, 'sync_abschluss']],
+    ['aktualisierung', ['dbversioninfo', ...NINE, ...STAGED, 'sync_abschluss']],
   ] as const)(
-    'on %s a new database gets its tables, only infos_lokal with AUTOINCREMENT',
+    'on %s a new database gets its tables and their staging twins, only infos_lokal with AUTOINCREMENT',
     async (page, expected) => {
       const db = await openMemoryDatabase();
       await runSteps(db, page);
@@ -50,7 +51,7 @@ describe('createDB and cleanupDB', () => {
     },
   );
 
-  test('a second run on a filled database recreates nothing, empties the nine tables and leaves dbversioninfo', async () => {
+  test('a second run on a filled database recreates nothing, empties the staging tables and leaves the data tables and dbversioninfo', async () => {
     const db = await openMemoryDatabase();
     await runSteps(db, 'aktualisierung');
     const raw = db.engine.db;
@@ -61,6 +62,10 @@ describe('createDB and cleanupDB', () => {
     raw.exec(
       "INSERT INTO nachrichten (nachr_id, nachr_abt_name, nachr_tstamp, nachr_betreff) VALUES ('n', 'a', 't', 'b')",
     );
+    raw.exec(
+      "INSERT INTO neu_nachrichten (nachr_id, nachr_abt_name, nachr_tstamp, nachr_betreff) VALUES ('x', 'a', 't', 'b')",
+    );
+    raw.exec("INSERT INTO neu_infos_lokal (i_db_datum) VALUES ('2026-02-02')");
     // a table that exists keeps its definition, even one that differs
     raw.exec('ALTER TABLE einsaetze ADD COLUMN e_extra TEXT');
     const before = tables(db);
@@ -68,7 +73,11 @@ describe('createDB and cleanupDB', () => {
     expect(next).toHaveBeenCalledTimes(1);
     expect(dialogs.calls).toEqual([]);
     expect(tables(db)).toEqual(before);
-    for (const name of NINE) expect(raw.selectValue(`SELECT count(*) FROM ${name}`)).toBe(0);
+    for (const name of STAGED) expect(raw.selectValue(`SELECT count(*) FROM ${name}`)).toBe(0);
+    // the last complete synchronisation stays until a new one is swapped in
+    expect(raw.selectValue('SELECT count(*) FROM infos_lokal')).toBe(1);
+    expect(raw.selectValue('SELECT count(*) FROM optionen_pers')).toBe(1);
+    expect(raw.selectValue('SELECT nachr_id FROM nachrichten')).toBe('n');
     expect(raw.selectValue('SELECT versionsnumber FROM dbversioninfo')).toBe(3);
   });
 
@@ -120,13 +129,13 @@ describe('createDB and cleanupDB', () => {
     const db = await openMemoryDatabase();
     await runSteps(db, 'index');
     const raw = db.engine.db;
-    raw.exec("INSERT INTO infos_lokal (i_db_datum) VALUES ('2026-01-01')");
-    raw.exec('DROP TABLE einsatzdoku; CREATE VIEW einsatzdoku AS SELECT 1 AS edoku_id');
+    raw.exec("INSERT INTO neu_infos_lokal (i_db_datum) VALUES ('2026-01-01')");
+    raw.exec('DROP TABLE neu_einsatzdoku; CREATE VIEW neu_einsatzdoku AS SELECT 1 AS edoku_id');
     const { next, onStop, dialogs } = await runSteps(db, 'index');
     expect(next).not.toHaveBeenCalled();
     expect(onStop).toHaveBeenCalledTimes(1);
-    expect(dialogs.messages()).toEqual(['cannot modify einsatzdoku because it is a view']);
-    expect(raw.selectValue('SELECT count(*) FROM infos_lokal')).toBe(1);
+    expect(dialogs.messages()).toEqual(['cannot modify neu_einsatzdoku because it is a view']);
+    expect(raw.selectValue('SELECT count(*) FROM neu_infos_lokal')).toBe(1);
   });
 
   test('a transaction that cannot even start shows its error text', async () => {

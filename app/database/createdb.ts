@@ -1,9 +1,18 @@
 // createDB and cleanupDB of the entry page and the update page: create the
-// missing tables, empty the nine data tables, then start the page's next
-// step. A failed statement shows the database's message and stops the chain.
+// missing tables, empty the staging tables the download is written into,
+// then start the page's next step. The data tables keep the last complete
+// synchronisation until a new one is swapped in. A failed statement shows
+// the database's message and stops the chain.
 
 import type { DialogPort } from '../platform/ports.ts';
-import { createTableSql, DATA_TABLES, DBVERSIONINFO, deleteRowsSql } from './schema.ts';
+import {
+  createStagingSql,
+  createTableSql,
+  DATA_TABLES,
+  DBVERSIONINFO,
+  SYNC_STAND,
+  stagingName,
+} from './schema.ts';
 import type { AppDatabase, SqlError } from './types.ts';
 
 /** Time between emptying and loading on the entry page. */
@@ -66,11 +75,14 @@ export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
   const steps: DbSteps = {
     createDB() {
       const tables = page === 'aktualisierung' ? [DBVERSIONINFO, ...DATA_TABLES] : DATA_TABLES;
-      chain(tables.map(createTableSql), () => steps.cleanupDB());
+      chain(
+        [...tables.map(createTableSql), ...DATA_TABLES.map(createStagingSql), createTableSql(SYNC_STAND)],
+        () => steps.cleanupDB(),
+      );
     },
     cleanupDB() {
       chain(
-        DATA_TABLES.map((t) => deleteRowsSql(t.name)),
+        DATA_TABLES.map((t) => `DELETE FROM ${stagingName(t.name)}`),
         page === 'index' ? () => setTimeout(next, ENTRY_LOAD_DELAY_MS) : next,
       );
     },

@@ -4,7 +4,7 @@
 
 import type { DialogPort, PageDocument, PlatformName } from '../platform/ports.ts';
 import { createAppDatabase } from './adapter.ts';
-import { sharedWorkerConnection } from './browser.ts';
+import { reconnectWorker, sharedWorkerConnection } from './browser.ts';
 import type { SqlBackend } from './protocol.ts';
 import type { AppDatabase, SqlError } from './types.ts';
 
@@ -33,6 +33,8 @@ export function openVariant(page: PageDocument, platform: PlatformName): OpenVar
 export interface OpenOptions {
   /** The engine to use; default the page document's database worker. */
   connect?: () => Promise<SqlBackend>;
+  /** Opens it anew after the connection broke; default a new worker (or `connect` again). */
+  reconnect?: () => Promise<SqlBackend>;
   /** Runs when the "cannot be opened" alert is shown and the page stops (hide the loading indicator, say). */
   onStop?: (err: SqlError) => void;
 }
@@ -66,7 +68,7 @@ export function oeffneDatenbank(
   } catch (e) {
     backend = Promise.reject(e);
   }
-  const db = createAppDatabase(backend);
+  const db = createAppDatabase(backend, options.reconnect ?? options.connect ?? reconnectWorker);
   return backend.then(
     () => db,
     (e: unknown) => {

@@ -196,3 +196,35 @@ export function insertSql(name: DataTableName): { sql: string; columns: readonly
     columns,
   };
 }
+
+// A download is written into staging tables of the same shape (constraints
+// included, so a bad row fails as it would in the data table) and swapped
+// into the data tables in one transaction once it is complete.
+
+export const STAGING_PREFIX = 'neu_';
+
+export const stagingName = (name: DataTableName): string => `${STAGING_PREFIX}${name}`;
+
+export function createStagingSql(def: TableDef): string {
+  const staged: TableDef = {
+    name: `${STAGING_PREFIX}${def.name}`,
+    columns: def.columns.map((col) =>
+      col.constraint === undefined
+        ? col
+        : { ...col, constraint: col.constraint.replace(' AUTOINCREMENT', '') },
+    ),
+  };
+  return createTableSql(staged);
+}
+
+/** Which account's complete synchronisation the data tables hold, and when it completed (0 or 1 row). */
+export const SYNC_STAND: TableDef = {
+  name: 'sync_abschluss',
+  columns: [
+    c('k_email', 'TEXT', NN),
+    c('k_orgaid', 'TEXT', NN),
+    c('k_zeit', 'TEXT', NN),
+    // 1 once the member went on with these records because a newer download failed
+    c('k_bisherig', 'INTEGER', 'NOT NULL DEFAULT 0'),
+  ],
+};

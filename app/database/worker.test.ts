@@ -1,12 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createAppDatabase } from './adapter.ts';
-import { connectWorker } from './browser.ts';
+import { CALL_TIMEOUT_MS, connectWorker } from './browser.ts';
 import type { WorkerReply, WorkerRequest } from './protocol.ts';
 import { type ServeOptions, serveDatabase, type WorkerScope } from './worker-host.ts';
 
 /** A worker and its scope joined by structured-clone messages, the way the browser joins them. */
 function workerPair(options: ServeOptions) {
   const sent: WorkerRequest[] = [];
+  let silent = false;
   const worker = {
     onmessage: null as ((e: MessageEvent<WorkerReply>) => void) | null,
     onerror: null as ((e: ErrorEvent) => void) | null,
@@ -19,6 +20,7 @@ function workerPair(options: ServeOptions) {
   const scope: WorkerScope = {
     onmessage: null,
     postMessage(reply) {
+      if (silent) return;
       const copy = structuredClone(reply);
       setTimeout(() => worker.onmessage?.({ data: copy } as MessageEvent<WorkerReply>), 0);
     },
@@ -28,6 +30,10 @@ function workerPair(options: ServeOptions) {
     worker: worker as unknown as Worker,
     sent,
     crash: (message: string) => worker.onerror?.({ message, preventDefault() {} } as ErrorEvent),
+    /** The worker stops answering without an error event. */
+    silence: () => {
+      silent = true;
+    },
   };
 }
 
@@ -88,6 +94,33 @@ describe('through the worker protocol', () => {
       const failed = expect(connectWorker(worker)).rejects.toThrow('Die App-Datenbank antwortet nicht.');
       await vi.advanceTimersByTimeAsync(20_000);
       await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a worker that falls silent: the waiting transaction ends with an error, and so does every later one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { worker, silence } = workerPair(inMemory);
+      const opening = connectWorker(worker);
+      await vi.advanceTimersByTimeAsync(10);
+      const db = createAppDatabase(opening);
+      silence();
+      const outcome = (sql: string) =>
+        new Promise<string>((resolve) =>
+          db.transaction(
+            (tx) => tx.executeSql(sql),
+            (e) => resolve(e.message),
+            () => resolve('ok'),
+          ),
+        );
+      const first = outcome('CREATE TABLE t (a)');
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+      expect(await first).toBe('Die App-Datenbank antwortet nicht.');
+      const later = outcome('SELECT 1');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await later).toBe('Die App-Datenbank antwortet nicht.');
     } finally {
       vi.useRealTimers();
     }

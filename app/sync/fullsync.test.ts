@@ -1,144 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type MemoryDatabase, openMemoryDatabase } from '../database/memory.ts';
-import { type DataTableName, insertSql } from '../database/schema.ts';
-import type { Row } from '../database/types.ts';
-import { createFakeDialogs, type FakeDialogs } from '../platform/fakes.ts';
 import { progressValue, prozentText } from './progress.ts';
-import { createSyncRunner, type SyncRunner } from './runner.ts';
 import type { SyncPage } from './sections.ts';
-import type { KontoKennung } from './sicherung.ts';
 import {
-  createRecordingView,
-  createSectionDataService,
-  type RecordingView,
-  type SectionDataService,
+  answerAll,
+  countRows as count,
+  type FaultyDatabase,
+  type SyncHarness as Harness,
+  SYNC_INFO as INFO,
+  idle,
+  KONTO_B,
+  SECTION_TABLE as ROW_TABLE,
+  SYNC_ROWS as ROWS,
+  selectRows as rows,
+  startedRun as started,
+  syncHarness,
+  waitForRequests,
 } from './testkit.ts';
 
-const ROWS: Record<number, Row[]> = {
-  0: [
-    {
-      p_id: 'p1',
-      p_abt_name: 'Löschzug Mitte',
-      p_mail: 'a@b.de',
-      p_pw: 'pw',
-      p_nname: 'Muster',
-      p_vname: 'Max',
-      p_aktualisierung: '1',
-    },
-  ],
-  1: [{ le_id: 'l1', p_id: 'p1', le_name: 'Grundlehrgang', le_mml_ok: 'true' }],
-  2: [{ unts_id: 'u1', p_id: 'p1', unts_name: 'G26', unts_dat: '2026-01-01' }],
-  3: [{ e_id: 'e1', e_abt_name: 'Löschzug Mitte', e_name: 'Brand', e_dat: '2026-02-02' }],
-  4: [
-    { ue_id: 'ue1', ue_abt_name: 'Löschzug Mitte', ue_name: 'Übung 1', ue_dat: '2026-03-03' },
-    { ue_id: 'ue2', ue_abt_name: 'Löschzug Mitte', ue_name: 'Übung 2', ue_dat: '2026-03-04' },
-  ],
-  5: [
-    {
-      nachr_id: 'n1',
-      nachr_abt_name: 'Löschzug Mitte',
-      nachr_tstamp: '2026-01-01 10:00',
-      nachr_betreff: 'Info',
-      nachr_tstamp_v: '1970-01-01',
-    },
-  ],
-  6: [
-    {
-      optionen_pers_id: 'o1',
-      p_id: 'p1',
-      anzeige_tage_uebungen: 14,
-      anzeige_tage_nachrichten: 14,
-      anzeige_tage_einweisungen: 14,
-      vorwarn_tage_rot_untsu: 14,
-      vorwarn_tage_rot_lehrg: 14,
-    },
-  ],
-  8: [{ edoku_id: 'd1', e_id: 'e1', edoku_name: 'bild.jpg', edoku_mime: 'image/jpeg' }],
-};
-const INFO = { datum: '2026-12-22' };
-const ROW_TABLE: Record<number, string> = {
-  0: 'personendaten',
-  1: 'lehrgaenge',
-  2: 'untersuchungen',
-  3: 'einsaetze',
-  4: 'uebungen',
-  5: 'nachrichten',
-  6: 'optionen_pers',
-  7: 'infos_lokal',
-  8: 'einsatzdoku',
-};
-
-const A: KontoKennung = { email: 'a@b.de', orgaid: '4711' };
-const B: KontoKennung = { email: 'b@b.de', orgaid: '4711' };
-
-interface Harness {
-  db: MemoryDatabase;
-  ds: SectionDataService;
-  view: RecordingView;
-  dialogs: FakeDialogs;
-  loaded: string[];
-  runner: SyncRunner;
-  konto: KontoKennung;
-}
-
-const columnsOf = (t: string) => insertSql(t as DataTableName).columns;
-const rows = (h: Harness, sql: string) => h.db.engine.db.selectObjects(sql);
-
-const keptTables = (h: Harness) =>
-  rows(h, "SELECT name FROM sqlite_master WHERE name LIKE 'sicherung%' AND name <> 'sicherung_konto'");
-
-const idle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
-};
-
-async function harness(page: SyncPage, db?: Harness['db']): Promise<Harness> {
-  const h = {
-    db: db ?? (await openMemoryDatabase()),
-    ds: createSectionDataService(),
-    view: createRecordingView(),
-    dialogs: createFakeDialogs(),
-    loaded: [] as string[],
-    konto: A,
-  } as Harness;
-  h.runner = createSyncRunner({
-    page,
-    db: h.db,
-    ds: h.ds,
-    dialogs: h.dialogs,
-    view: h.view,
-    loadDocument: (d) => h.loaded.push(d),
-    columnsOf,
-    prepareRows: (_t, _c, r) => r,
-    konto: async () => h.konto,
-    beforeDownload: (next) => next(),
-  });
-  return h;
-}
-
-/** The entry page waits 100 ms between the emptying and the download. */
-async function waitForRequests(h: Harness) {
-  for (let i = 0; i < 50 && h.ds.pending().length < 9; i++) await new Promise((r) => setTimeout(r, 10));
-  expect(h.ds.pending()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-}
-
-/** Starts the chain and waits until the nine requests are out. */
-async function started(h: Harness) {
-  h.runner.start();
-  await waitForRequests(h);
-}
-
-async function answerAll(
-  h: Harness,
-  answers: Partial<Record<number, unknown>> = {},
-  order = [0, 1, 2, 3, 4, 5, 6, 7, 8],
-) {
-  for (const s of order) {
-    h.ds.answer(s, s in answers ? answers[s] : s === 7 ? INFO : ROWS[s]);
-    await idle();
-  }
-}
-
-const count = (h: Harness, table: string) => Number(rows(h, `SELECT count(*) AS n FROM ${table}`)[0]?.n);
+const harness = (page: SyncPage, db?: FaultyDatabase) => syncHarness(page, db);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -313,7 +192,7 @@ describe('full synchronisation', () => {
   });
 });
 
-describe('previous records kept aside', () => {
+describe('previous records while a new download runs', () => {
   async function completeSync(h: Harness) {
     await started(h);
     await answerAll(h);
@@ -322,29 +201,25 @@ describe('previous records kept aside', () => {
     expect(h.loaded.pop()).toBe('main');
   }
 
-  it('a failing keep-aside stops before the emptying: alert, offer, nothing sent, rows stay', async () => {
-    const h = await harness('index');
-    // a complete synchronisation is recorded, but its tables are not all there to copy
-    h.db.engine.db.exec(`
-      CREATE TABLE sync_stand (k_email TEXT NOT NULL, k_orgaid TEXT NOT NULL);
-      INSERT INTO sync_stand VALUES ('a@b.de', '4711');
-      CREATE TABLE personendaten (p_id TEXT);
-      INSERT INTO personendaten VALUES ('alt');`);
+  it('a failing preparation stops before the download: alert, offer, nothing sent, records stay', async () => {
+    const first = await harness('index');
+    await completeSync(first);
+    const h = await harness('index', first.db);
+    // a staging table that cannot be emptied
+    h.db.engine.db.exec('DROP TABLE neu_einsatzdoku; CREATE VIEW neu_einsatzdoku AS SELECT 1 AS edoku_id');
     h.runner.start();
     await idle();
-    expect(h.dialogs.messages()).toEqual([expect.stringMatching(/no such table: infos_lokal/)]);
+    expect(h.dialogs.messages()).toEqual(['cannot modify neu_einsatzdoku because it is a view']);
     expect(h.ds.pending()).toEqual([]);
-    expect(h.view.offer).toBeDefined();
+    expect(h.view.offer?.onRestore).toBeDefined();
     expect(count(h, 'personendaten')).toBe(1);
   });
 
-  it('update page, every section false: marks, 88 %, offer; restoring brings back the previous records', async () => {
+  it('update page, every section false: marks, 88 %, offer; going on keeps the previous records', async () => {
     const first = await harness('aktualisierung');
     await completeSync(first);
     const h = await harness('aktualisierung', first.db);
     await started(h);
-    // emptied before the first new row
-    expect(count(h, 'uebungen')).toBe(0);
     await answerAll(h, {
       0: false,
       1: false,
@@ -364,6 +239,7 @@ describe('previous records kept aside', () => {
     expect(h.loaded).toEqual(['main']);
     for (const [s, rows] of Object.entries(ROWS)) expect(count(h, ROW_TABLE[Number(s)]!)).toBe(rows.length);
     expect(count(h, 'infos_lokal')).toBe(1);
+    expect(rows(h, 'SELECT k_bisherig FROM sync_abschluss')).toEqual([{ k_bisherig: 1 }]);
   });
 
   it('repeated failures keep the last complete records, not the partial ones', async () => {
@@ -383,35 +259,49 @@ describe('previous records kept aside', () => {
     ]);
   });
 
-  it('the entry page never offers another account its kept rows, and drops them', async () => {
+  it('the entry page never offers another account the records of the first', async () => {
     const first = await harness('index');
     await completeSync(first);
-    const h = await harness('index', first.db);
-    h.konto = B;
+    const h = await syncHarness('index', first.db, KONTO_B);
     await started(h);
     await answerAll(h, { 7: false });
     expect(h.view.offer).toBeDefined();
     expect(h.view.offer?.onRestore).toBeUndefined();
-    expect(keptTables(h)).toEqual([]);
-    expect(count(h, 'sicherung_konto')).toBe(0);
   });
 
-  it('same e-mail in another organisation counts as another account', async () => {
+  it("a completed synchronisation replaces the first account's records and empties the staging tables", async () => {
     const first = await harness('index');
     await completeSync(first);
-    const h = await harness('index', first.db);
-    h.konto = { email: A.email, orgaid: '4712' };
+    const h = await syncHarness('index', first.db, KONTO_B);
     await started(h);
-    await answerAll(h, { 7: false });
-    expect(h.view.offer?.onRestore).toBeUndefined();
+    await answerAll(h, { 0: [{ ...ROWS[0]![0]!, p_mail: 'b@b.de' }], 4: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    await idle();
+    expect(h.loaded).toEqual(['main']);
+    expect(rows(h, 'SELECT p_mail FROM personendaten')).toEqual([{ p_mail: 'b@b.de' }]);
+    expect(count(h, 'uebungen')).toBe(0);
+    // a new row number, as every synchronisation adds one row to infos_lokal
+    expect(rows(h, 'SELECT i_id, i_db_datum, i_uuid FROM infos_lokal')).toEqual([
+      { i_id: 2, i_db_datum: '2026-12-22', i_uuid: null },
+    ]);
+    for (const t of Object.values(ROW_TABLE)) expect(count(h, `neu_${t}`)).toBe(0);
+    expect(rows(h, 'SELECT k_email, k_orgaid, k_bisherig FROM sync_abschluss')).toEqual([
+      { k_email: KONTO_B.email, k_orgaid: KONTO_B.orgaid, k_bisherig: 0 },
+    ]);
   });
 
-  it('a completed synchronisation discards the kept rows', async () => {
+  it('the data tables hold the previous records until the swap', async () => {
     const first = await harness('index');
     await completeSync(first);
     const h = await harness('index', first.db);
-    await completeSync(h);
-    expect(keptTables(h)).toEqual([]);
-    expect(count(h, 'sicherung_konto')).toBe(0);
+    await started(h);
+    await answerAll(h, { 4: [{ ...ROWS[4]![0]!, ue_id: 'neu' }] });
+    expect(rows(h, 'SELECT ue_id FROM uebungen ORDER BY rowid')).toEqual([
+      { ue_id: 'ue1' },
+      { ue_id: 'ue2' },
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await idle();
+    expect(rows(h, 'SELECT ue_id FROM uebungen ORDER BY rowid')).toEqual([{ ue_id: 'neu' }]);
   });
 });

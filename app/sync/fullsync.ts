@@ -1,11 +1,21 @@
+import { type DataTableName, stagingName } from '../database/schema.ts';
 import type { AppDatabase, SqlError, SqlValue } from '../database/types.ts';
-import type { DataService } from '../dataservice/types.ts';
+import type { Account, DataService } from '../dataservice/types.ts';
 import type { DialogPort, PageDocument } from '../platform/ports.ts';
 import { type ProgressView, SECTION_COUNT } from './progress.ts';
-import { FALSE_MARKS, type Mark, SECTIONS, type SectionInfo, type SyncPage } from './sections.ts';
-import { hasKeptRows, type KontoKennung, markComplete, restoreKept } from './sicherung.ts';
+import {
+  AREA_LABELS,
+  FALSE_MARKS,
+  type Mark,
+  SECTIONS,
+  type SectionInfo,
+  type SyncPage,
+} from './sections.ts';
+import { type Bestand, bestandFuer, markiereBisherig, uebernimmDownload } from './stand.ts';
 
 export const POLL_MS = 1000;
+
+export const NO_PREVIOUS_TEXT = 'Für dieses Konto sind keine bisherigen Daten gespeichert.';
 
 /** Whatever the full synchronisation needs from its page document. */
 export interface SyncDeps {
@@ -26,10 +36,11 @@ export interface SyncDeps {
     columns: readonly string[],
     rows: SqlValue[][],
   ): SqlValue[][] | Promise<SqlValue[][]>;
-  /** The account the run downloads for (the primary account of the local store). */
-  konto(): Promise<KontoKennung>;
+  /** The primary account of the local store; read once per run, which then uses only it. */
+  konto(): Promise<Account>;
   /** Starts over: create → clean up → download. */
   retry(): void;
+  now?: () => Date;
 }
 
 /** Page state of the synchronisation: the counter of finished sections. */
@@ -41,10 +52,11 @@ export type SectionHandler = (answer: unknown) => void;
 
 export interface FullSync {
   state: SyncState;
-  json2DB(): void;
+  /** Downloads for `konto`, the run's one account. */
+  json2DB(konto: Account): void;
   wait4DBEntrys2openTheAppContentPage(): void;
   /** The preparation before the download failed: the same offer as a failed download. */
-  preparationFailed(): void;
+  preparationFailed(konto: Account | undefined): void;
   getDBPersonendaten: SectionHandler;
   getDBLehrgaenge: SectionHandler;
   getDBUntersuchungen: SectionHandler;
@@ -57,12 +69,22 @@ export interface FullSync {
 }
 
 interface Run {
+  konto: Account | undefined;
   counted: Set<number>;
   settled: Set<number>;
   failed: boolean;
   finished: boolean;
   poll: ReturnType<typeof setInterval> | undefined;
 }
+
+const newRun = (konto: Account | undefined, failed: boolean): Run => ({
+  konto,
+  counted: new Set(),
+  settled: new Set(),
+  failed,
+  finished: false,
+  poll: undefined,
+});
 
 const errorText = (e: unknown) =>
   e instanceof Error
@@ -80,25 +102,36 @@ export function toSqlValue(v: unknown): SqlValue {
   return JSON.stringify(v);
 }
 
+export const unreadableText = (s: SectionInfo): string =>
+  `Der Bereich „${AREA_LABELS[s.section]}“ konnte nicht geladen werden: Die Antwort des Datendienstes ist unlesbar.`;
+
 /**
  * The full synchronisation of one page document (entry page or update page,
- * which differ only in the marks for sections answered `false`).
+ * which differ only in the marks for sections answered `false`). Sections
+ * are written into the staging tables; a section counts once its transaction
+ * has committed; the complete download is swapped in at the end.
  */
 export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter: 0 }): FullSync {
   const falseMarks = FALSE_MARKS[deps.page];
+  const now = deps.now ?? (() => new Date());
+  const alert = (text: string) => deps.dialogs.plainAlert(text).catch(() => undefined);
   let run: Run | undefined;
 
   const current = (r: Run) => r === run && !r.finished;
 
-  const count = (r: Run, s: SectionInfo, mark: Mark | undefined) => {
+  /** Counts a stored section; `marks` are appended one by one (section 0 shows one per row). */
+  const count = (r: Run, s: SectionInfo, marks: readonly Mark[]) => {
     if (!current(r)) return;
     if (!r.counted.has(s.section)) {
       // a section counts once, however many rows it delivers
       r.counted.add(s.section);
       state.tableCounter += 1;
     }
-    if (mark && s.holder) deps.view.appendMark(s.holder, mark);
-    if (s.section !== 7) deps.view.showCounter(state.tableCounter);
+    for (const mark of marks) {
+      if (s.holder) deps.view.appendMark(s.holder, mark);
+      if (s.section !== 7) deps.view.showCounter(state.tableCounter);
+    }
+    if (marks.length === 0 && s.section !== 7) deps.view.showCounter(state.tableCounter);
   };
 
   const settle = (r: Run, s: SectionInfo) => {
@@ -119,60 +152,61 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
     r.poll = undefined;
   };
 
+  const goOnWithPrevious = async () => {
+    await markiereBisherig(deps.db);
+    deps.loadDocument('main');
+  };
+
   const offerFailure = async (r: Run) => {
     r.finished = true;
-    let konto: KontoKennung | undefined;
-    try {
-      konto = await deps.konto();
-    } catch {
-      konto = undefined;
-    }
-    const kept = konto ? await hasKeptRows(deps.db, konto) : false;
+    const konto = r.konto;
+    let bestand: Bestand = konto ? await bestandFuer(deps.db, konto) : 'nein';
     if (r !== run) return;
     // one choice only: a second tap must not start a second chain beside the first
     let chosen = false;
-    const once = (fn: () => void) => () => {
+    const once = (fn: () => void | Promise<void>) => () => {
       if (chosen || r !== run) return;
       chosen = true;
-      fn();
+      void fn();
     };
-    deps.view.showFailure({
-      onRetry: once(() => {
-        run = undefined;
-        deps.view.reset();
-        deps.retry();
-      }),
-      onRelogin: once(() => deps.loadDocument('index')),
-      onRestore:
-        kept && konto
-          ? once(() => {
-              restoreKept(
-                deps.db,
-                konto,
-                () => deps.loadDocument('main'),
-                (err) => {
-                  chosen = false;
-                  void deps.dialogs.plainAlert(err.message);
-                },
-              );
-            })
-          : undefined,
-    });
+    const show = () =>
+      deps.view.showFailure({
+        onRetry: once(() => {
+          run = undefined;
+          deps.view.reset();
+          deps.retry();
+        }),
+        onRelogin: once(() => deps.loadDocument('index')),
+        onRestore:
+          konto && bestand !== 'nein'
+            ? once(async () => {
+                // the database could not tell before: ask again (it reopens a broken connection)
+                if (bestand === 'unbekannt') bestand = await bestandFuer(deps.db, konto);
+                if (bestand === 'ja') return goOnWithPrevious();
+                await alert(bestand === 'nein' ? NO_PREVIOUS_TEXT : 'Die App-Datenbank antwortet nicht.');
+                chosen = false;
+                show();
+              })
+            : undefined,
+      });
+    show();
   };
 
   const storeRows = (r: Run, s: SectionInfo, answer: unknown) => {
     if (!current(r)) return;
     if (answer === false) {
-      count(r, s, falseMarks[s.section]);
+      const mark = falseMarks[s.section];
+      count(r, s, mark ? [mark] : []);
       settle(r, s);
       return;
     }
     if (!Array.isArray(answer)) {
+      void alert(unreadableText(s));
       fail(r, s);
       return;
     }
     if (answer.length === 0) {
-      count(r, s, '✔');
+      count(r, s, s.holder ? ['✔'] : []);
       settle(r, s);
       return;
     }
@@ -183,7 +217,7 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
     });
     const failPreparing = (e: unknown) => {
       if (!current(r)) return;
-      void deps.dialogs.plainAlert(errorText(e));
+      void alert(errorText(e));
       fail(r, s);
     };
     let prepared: SqlValue[][] | Promise<SqlValue[][]>;
@@ -197,13 +231,22 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
     else prepared.then((values) => insertRows(r, s, columns, values), failPreparing);
   };
 
-  const insertRows = (r: Run, s: SectionInfo, columns: readonly string[], rows: SqlValue[][]) => {
+  /** One transaction per section; `onCommitted` runs only once it has committed. */
+  const insertInto = (
+    r: Run,
+    s: SectionInfo,
+    columns: readonly string[],
+    rows: SqlValue[][],
+    onCommitted: (stored: number) => void,
+  ) => {
     if (!current(r)) return;
-    const sql = `INSERT INTO ${s.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const table = stagingName(s.table as DataTableName);
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     let stored = 0;
     let alerted = false;
     const onError = (err: SqlError) => {
-      if (!alerted) void deps.dialogs.plainAlert(err.message);
+      // the member reads the table's own name
+      if (!alerted) void alert(err.message.replaceAll(`${table}.`, `${s.table}.`));
       alerted = true;
       fail(r, s);
     };
@@ -215,43 +258,37 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
             row,
             () => {
               stored += 1;
-              if (s.section === 0) count(r, s, '✔');
-              else if (stored === rows.length) count(r, s, s.holder ? '✔' : undefined);
             },
             (_tx, err) => onError(err),
           );
         }
       },
       (err) => onError(err),
-      () => settle(r, s),
+      () => {
+        if (stored === rows.length) onCommitted(stored);
+        settle(r, s);
+      },
     );
   };
 
+  const insertRows = (r: Run, s: SectionInfo, columns: readonly string[], rows: SqlValue[][]) =>
+    insertInto(r, s, columns, rows, (stored) =>
+      count(r, s, s.section === 0 ? Array<Mark>(stored).fill('✔') : s.holder ? ['✔'] : []),
+    );
+
   const storeInfo = (r: Run, s: SectionInfo, answer: unknown) => {
     if (!current(r)) return;
-    if (answer === false || answer === null || typeof answer !== 'object') {
+    if (answer === false) {
+      fail(r, s);
+      return;
+    }
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+      void alert(unreadableText(s));
       fail(r, s);
       return;
     }
     const datum = toSqlValue((answer as Record<string, unknown>).datum);
-    let alerted = false;
-    const onError = (err: SqlError) => {
-      if (!alerted) void deps.dialogs.plainAlert(err.message);
-      alerted = true;
-      fail(r, s);
-    };
-    deps.db.transaction(
-      (tx) => {
-        tx.executeSql(
-          'INSERT INTO infos_lokal (i_db_datum) VALUES (?)',
-          [datum],
-          () => count(r, s, undefined),
-          (_tx, err) => onError(err),
-        );
-      },
-      (err) => onError(err),
-      () => settle(r, s),
-    );
+    insertInto(r, s, ['i_db_datum'], [[datum]], () => count(r, s, []));
   };
 
   const handlerFor =
@@ -264,36 +301,38 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
     };
 
   const complete = (r: Run) => {
-    r.finished = true;
+    const konto = r.konto;
+    if (!konto) return;
     deps.view.showComplete();
-    const load = () => deps.loadDocument('main');
-    deps.konto().then(
-      (k) =>
-        markComplete(deps.db, k, load, (err) => {
-          void deps.dialogs.plainAlert(err.message);
-          load();
-        }),
-      load,
+    uebernimmDownload(
+      deps.db,
+      konto,
+      now(),
+      () => {
+        if (r !== run) return;
+        r.finished = true;
+        deps.loadDocument('main');
+      },
+      async (err) => {
+        // the data tables still hold the previous complete synchronisation
+        await alert(err.message);
+        if (current(r)) void offerFailure(r);
+      },
     );
   };
 
   const sync: FullSync = {
     state,
-    json2DB() {
+    json2DB(konto) {
       if (run) stopPoll(run);
       state.tableCounter = 0;
-      const r: Run = {
-        counted: new Set(),
-        settled: new Set(),
-        failed: false,
-        finished: false,
-        poll: undefined,
-      };
+      const r = newRun(konto, false);
       run = r;
       sync.wait4DBEntrys2openTheAppContentPage();
       for (const s of SECTIONS) {
         const handler = sync[s.handler as keyof FullSync] as SectionHandler;
         deps.ds.request(s.section, {}, handler, {
+          account: konto,
           onFailure: () => {
             if (r !== run) return;
             fail(r, s);
@@ -312,15 +351,9 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
         }
       }, POLL_MS);
     },
-    preparationFailed() {
+    preparationFailed(konto) {
       if (run) stopPoll(run);
-      const r: Run = {
-        counted: new Set(),
-        settled: new Set(),
-        failed: true,
-        finished: false,
-        poll: undefined,
-      };
+      const r = newRun(konto, true);
       run = r;
       void offerFailure(r);
     },

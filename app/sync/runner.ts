@@ -1,6 +1,6 @@
 import { erstelleDbSchritte } from '../database/createdb.ts';
+import type { Account } from '../dataservice/types.ts';
 import { createFullSync, type FullSync, type SyncDeps, type SyncState } from './fullsync.ts';
-import { keepAside } from './sicherung.ts';
 
 export interface RunnerDeps extends Omit<SyncDeps, 'retry'> {
   /** After the emptying: the update page runs `updateDB2NewestVersion` (the entry page's 100 ms are the cleanup's). */
@@ -9,36 +9,28 @@ export interface RunnerDeps extends Omit<SyncDeps, 'retry'> {
 
 export interface SyncRunner {
   sync: FullSync;
-  /** Keep the previous rows aside → createDB → cleanupDB → download. */
+  /** createDB → cleanupDB (the staging tables) → download → swap. */
   start(): void;
 }
 
 export function createSyncRunner(deps: RunnerDeps, state?: SyncState): SyncRunner {
-  const { db } = deps;
   const alert = (text: string) => void deps.dialogs.plainAlert(text).catch(() => undefined);
-  const steps = erstelleDbSchritte({
-    db,
-    dialogs: deps.dialogs,
-    page: deps.page,
-    next: () => deps.beforeDownload(() => sync.json2DB()),
-    onStop: () => sync.preparationFailed(),
-  });
 
   const start = () => {
     deps.konto().then(
-      (konto) =>
-        keepAside(
-          db,
-          konto,
-          () => steps.createDB(),
-          (err) => {
-            alert(err.message);
-            sync.preparationFailed();
-          },
-        ),
+      (konto: Account) => {
+        const steps = erstelleDbSchritte({
+          db: deps.db,
+          dialogs: deps.dialogs,
+          page: deps.page,
+          next: () => deps.beforeDownload(() => sync.json2DB(konto)),
+          onStop: () => sync.preparationFailed(konto),
+        });
+        steps.createDB();
+      },
       (e: unknown) => {
         alert(e instanceof Error ? e.message : String(e));
-        sync.preparationFailed();
+        sync.preparationFailed(undefined);
       },
     );
   };

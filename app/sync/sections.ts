@@ -71,3 +71,10 @@ export const FALSE_MARKS: Readonly<Record<SyncPage, readonly (Mark | undefined)[
 };
 
 export const MARK_COLOURS: Readonly<Record<Mark, string>> = { '✔': '#007000', X: '#A00000' };
+
+/** How an alert names a section whose answer could not be read. */
+export const AREA_LABELS: readonly string[] = [
+  ...SECTIONS.slice(0, 7).map((s) => HOLDER_LABELS[s.holder as MarkHolder]),
+  'Datenstand',
+  'Einsatzdokumente',
+];

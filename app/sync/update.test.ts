@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../database/memory.ts';
+import { OPEN_FAILED_TEXT, oeffneDatenbank } from '../database/open.ts';
 import { createFakePlatform } from '../platform/fakes.ts';
 import { createSyncRunner } from './runner.ts';
 import { createRecordingView, createSectionDataService } from './testkit.ts';
@@ -12,7 +13,7 @@ const idle = async () => {
 
 describe('update page start', () => {
   it.each(['Android', 'iOS', 'Win32NT'])(
-    '%s: status bar hidden, bar indeterminate, dbversioninfo created, tables emptied, nine requests at once',
+    '%s: status bar hidden, bar indeterminate, dbversioninfo created, staging emptied, nine requests at once',
     async (name) => {
       const platform = createFakePlatform();
       (platform.device as { platform: string }).platform = name;
@@ -20,7 +21,9 @@ describe('update page start', () => {
       view.bar = 50;
       const ds = createSectionDataService();
       const db = await openMemoryDatabase();
-      db.engine.db.exec("CREATE TABLE uebungen (ue_id TEXT); INSERT INTO uebungen VALUES ('alt')");
+      db.engine.db.exec(
+        "CREATE TABLE uebungen (ue_id TEXT); INSERT INTO uebungen VALUES ('alt'); CREATE TABLE neu_uebungen (ue_id TEXT); INSERT INTO neu_uebungen VALUES ('halb')",
+      );
       const runner = await doWhenBothFrameworksLoaded({
         platform,
         view,
@@ -35,7 +38,7 @@ describe('update page start', () => {
             loadDocument: (doc) => platform.app.loadDocument(doc),
             columnsOf,
             prepareRows: (_t, _c, r) => r,
-            konto: async () => ({ email: 'a@b.de', orgaid: '1' }),
+            konto: async () => ({ email: 'a@b.de', password: 'pw', orgaid: '1' }),
             beforeDownload: updateDB2NewestVersion,
           }),
       });
@@ -50,25 +53,29 @@ describe('update page start', () => {
         "SELECT name FROM sqlite_master WHERE name = 'dbversioninfo'",
       );
       expect(tables).toHaveLength(1);
-      expect(db.engine.db.selectObjects('SELECT * FROM uebungen')).toEqual([]);
+      expect(db.engine.db.selectObjects('SELECT * FROM neu_uebungen')).toEqual([]);
+      expect(db.engine.db.selectObjects('SELECT * FROM uebungen')).toEqual([{ ue_id: 'alt' }]);
     },
   );
 
-  it('a database that cannot be opened: the error, then an offer to try again or sign in anew', async () => {
+  it('a database that cannot be opened (the real opener, which never throws): the message, then an offer to try again or sign in anew', async () => {
     const platform = createFakePlatform();
     const view = createRecordingView();
-    const runner = await doWhenBothFrameworksLoaded({
+    void doWhenBothFrameworksLoaded({
       platform,
       view,
-      openDatabase: async () => {
-        throw new Error('gesperrt');
-      },
+      openDatabase: (onStop) =>
+        oeffneDatenbank('aktualisierung', platform, {
+          connect: () => Promise.reject(new Error('gesperrt')),
+          onStop,
+        }),
       runner: () => {
         throw new Error('not reached');
       },
     });
-    expect(runner).toBeUndefined();
-    expect(platform.dialogs.messages()).toEqual(['Datenbank-Fehler:gesperrt']);
+    await idle();
+    expect(platform.dialogs.messages()).toEqual([OPEN_FAILED_TEXT]);
+    expect(view.offer).toBeDefined();
     view.offer?.onRetry();
     view.offer?.onRelogin();
     expect(platform.app.loadedDocuments).toEqual(['aktualisierung', 'index']);

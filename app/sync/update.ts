@@ -7,8 +7,11 @@ import type { SyncRunner } from './runner.ts';
 export interface UpdateContext {
   platform: Pick<Platform, 'device' | 'app' | 'dialogs'>;
   view: ProgressView;
-  /** Opens the app database in the update page's variant. */
-  openDatabase(): Promise<AppDatabase>;
+  /**
+   * Opens the app database in the update page's variant. When it cannot be
+   * opened the opener says so, calls `onStop` and never settles.
+   */
+  openDatabase(onStop: () => void): Promise<AppDatabase>;
   /** The synchronisation chain over the opened database (createDB with `dbversioninfo`). */
   runner(db: AppDatabase): SyncRunner;
 }
@@ -30,16 +33,19 @@ export async function doWhenBothFrameworksLoaded(ctx: UpdateContext): Promise<Sy
     // a missing status bar is no reason to stop
   }
   ctx.view.setIndeterminate();
-  let db: AppDatabase;
-  try {
-    db = await ctx.openDatabase();
-  } catch (e) {
-    await dialogs.plainAlert(`Datenbank-Fehler:${errorText(e)}`).catch(() => undefined);
+  // a database that cannot be opened leaves the member a way on instead of a still page
+  const stopped = () =>
     ctx.view.showFailure({
       onRetry: () => app.loadDocument('aktualisierung'),
       onRelogin: () => app.loadDocument('index'),
       onRestore: undefined,
     });
+  let db: AppDatabase;
+  try {
+    db = await ctx.openDatabase(stopped);
+  } catch (e) {
+    await dialogs.plainAlert(`Datenbank-Fehler:${errorText(e)}`).catch(() => undefined);
+    stopped();
     return undefined;
   }
   const runner = ctx.runner(db);

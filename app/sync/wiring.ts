@@ -1,9 +1,10 @@
 import { PASSWORD_COLUMNS, verschluesselePasswortSpalten } from '../database/passwords.ts';
 import { type DataTableName, insertSql } from '../database/schema.ts';
 import type { SqlValue } from '../database/types.ts';
+import { primaryAccount } from '../dataservice/accounts.ts';
 import type { LocalStore } from '../dataservice/store.ts';
+import type { Account } from '../dataservice/types.ts';
 import type { SecretsPort } from '../platform/ports.ts';
-import type { KontoKennung } from './sicherung.ts';
 
 // What both page documents hand to the synchronisation in the same way.
 
@@ -29,10 +30,7 @@ export function passwordPreparation(secrets: SecretsPort) {
   };
 }
 
-/** The primary account the rows are synchronised for. */
+/** The primary account the rows are synchronised for, read once at the start of a run. */
 export function primaryKonto(gL: LocalStore['gL']) {
-  return async (): Promise<KontoKennung> => ({
-    email: (await gL('zusatz_p_mail_1')) ?? '',
-    orgaid: (await gL('zusatz_p_org_1')) ?? '',
-  });
+  return (): Promise<Account> => primaryAccount(gL);
 }
