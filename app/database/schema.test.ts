@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { erstelleDbSchritte } from './createdb.ts';
-import { openMemoryDatabase } from './memory.ts';
+import { type MemoryDatabase, openMemoryDatabase } from './memory.ts';
 
 // Every table as the data service's rows and the other pages' queries expect
 // it: column names in creation order, declared types, NOT NULL and defaults.
@@ -124,17 +124,20 @@ const SCHEMA: Record<string, [string, string, string?, string?][]> = {
   ],
 };
 
-describe('the tables as created by the update page', async () => {
-  const db = await openMemoryDatabase();
-  await new Promise<void>((next, stop) =>
-    erstelleDbSchritte({
-      db,
-      dialogs: { plainAlert: async () => {} },
-      page: 'aktualisierung',
-      next,
-      onStop: stop,
-    }).createDB(),
-  );
+describe('the tables as created by the update page', () => {
+  let db: MemoryDatabase;
+  beforeAll(async () => {
+    db = await openMemoryDatabase();
+    await new Promise<void>((next, stop) =>
+      erstelleDbSchritte({
+        db,
+        dialogs: { plainAlert: async () => {} },
+        page: 'aktualisierung',
+        next,
+        onStop: stop,
+      }).createDB(),
+    );
+  });
   const info = (table: string) =>
     db.engine.db
       .selectObjects(`PRAGMA table_info(${table})`)
