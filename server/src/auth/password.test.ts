@@ -5,17 +5,17 @@ import { createSecretBox } from './serverkey.ts';
 describe('password hashes', () => {
   const stored = hashPassword('Fünf Löschzüge');
 
-  it('verify the digest of the right password only', () => {
+  it('verify the digest of the right password only', async () => {
     expect(stored).toMatch(/^scrypt\$16384\$8\$1\$/);
-    expect(verifyDigest(md5Hex('Fünf Löschzüge'), stored)).toBe(true);
-    expect(verifyDigest(md5Hex('Fünf Löschzuge'), stored)).toBe(false);
+    expect(await verifyDigest(md5Hex('Fünf Löschzüge'), stored)).toBe(true);
+    expect(await verifyDigest(md5Hex('Fünf Löschzuge'), stored)).toBe(false);
     expect(hashDigest(md5Hex('x'))).not.toBe(hashDigest(md5Hex('x')));
   });
 
   it.each([null, undefined, '', 'scrypt$1$2', 'bcrypt$a$b$c$d$e', 'scrypt$99999999999$8$1$AA$AA'])(
     'refuse every digest against the stored value %s',
-    (value) => {
-      expect(verifyDigest(md5Hex(''), value)).toBe(false);
+    async (value) => {
+      expect(await verifyDigest(md5Hex(''), value)).toBe(false);
     },
   );
 

@@ -1,6 +1,12 @@
 // The app sends the MD5 hex digest of the password; we keep a salted scrypt
 // hash of that digest.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+
+// scrypt runs on libuv's thread pool (4 threads unless told otherwise): one
+// per core lets the checks of many members go on side by side. Read once, when
+// the pool starts, which is after this module is loaded.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
 
 const N = 16384;
 const R = 8;
@@ -24,20 +30,24 @@ export function hashPassword(clear: string): string {
 // Compared against when the account is unknown, so both paths cost the same.
 const DUMMY = hashDigest('0'.repeat(32));
 
-export function verifyDigest(digest: string, stored: string | null | undefined): boolean {
+/** Checks on the thread pool, so the event loop serves other requests meanwhile. */
+export function verifyDigest(digest: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored || DUMMY).split('$');
   const [kind, n, r, p, salt, hash] = parts;
-  if (parts.length !== 6 || kind !== 'scrypt' || !salt || !hash) return false;
+  if (parts.length !== 6 || kind !== 'scrypt' || !salt || !hash) return Promise.resolve(false);
   const expected = Buffer.from(hash, 'base64');
-  let actual: Buffer;
-  try {
-    actual = scryptSync(digest, Buffer.from(salt, 'base64'), expected.length, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
-  } catch {
-    return false;
-  }
-  return timingSafeEqual(actual, expected) && Boolean(stored);
+  return new Promise((resolve) => {
+    try {
+      scrypt(
+        digest,
+        Buffer.from(salt, 'base64'),
+        expected.length,
+        { N: Number(n), r: Number(r), p: Number(p) },
+        (err, actual) => resolve(!err && timingSafeEqual(actual, expected) && Boolean(stored)),
+      );
+    } catch {
+      // parameters scrypt refuses outright
+      resolve(false);
+    }
+  });
 }

@@ -42,6 +42,8 @@ export class Authenticator {
   private readonly cacheSecret = randomBytes(32);
   private readonly signIns = new Map<string, { generation: string; member: Member; until: number }>();
   private readonly lookup;
+  private readonly pending = new Map<string, Promise<Member | null>>();
+  private readonly queues = new Map<string, Promise<void>>();
 
   constructor(
     private readonly db: Database,
@@ -52,13 +54,19 @@ export class Authenticator {
     );
   }
 
-  /** The member, or null for wrong, malformed or throttled credentials. */
-  authenticate(
+  /**
+   * The member, or null for wrong, malformed or throttled credentials. The
+   * password check runs off the event loop; requests with the same
+   * credentials share one pending check, and checks that count against the
+   * same throttle key run one after another, so the throttle sees each
+   * failure before the next attempt.
+   */
+  async authenticate(
     credentials: Credentials,
     clientAddress: string,
     now = Date.now(),
     generation = dataGeneration(this.db),
-  ): Member | null {
+  ): Promise<Member | null> {
     const { email, password, orgaid } = credentials;
     // Loopback is this machine or a proxy in front that names no client:
     // limiting it per address would lock out everyone at once.
@@ -68,16 +76,38 @@ export class Authenticator {
 
     const digest =
       typeof password === 'string' && /^[0-9a-fA-F]{32}$/.test(password) ? password.toLowerCase() : null;
-    const known =
-      digest && validEmail(email) && validOrgId(orgaid)
-        ? this.recall(email, orgaid, digest, generation, now)
-        : null;
+    if (!digest) {
+      this.throttle.recordFailure(keys, now);
+      return null;
+    }
+    const account = validEmail(email) && validOrgId(orgaid) ? { email, orgaid } : null;
+    const known = account ? this.recall(account.email, account.orgaid, digest, generation, now) : null;
     if (known) return known;
-    const row =
-      digest && validEmail(email) && validOrgId(orgaid)
-        ? (this.lookup.get(Number(orgaid), email.trim()) as PersonRow | undefined)
-        : undefined;
-    if (digest && this.check(row, digest, now) && row) {
+
+    const shared = this.signInKey(String(email), String(orgaid), digest);
+    let check = this.pending.get(shared);
+    if (!check) {
+      check = this.inTurn(keys, () => this.signIn(account, digest, keys, generation, now));
+      this.pending.set(shared, check);
+      void check.finally(() => this.pending.delete(shared));
+    }
+    return check;
+  }
+
+  private async signIn(
+    account: { email: string; orgaid: string } | null,
+    digest: string,
+    keys: string[],
+    generation: string,
+    now: number,
+  ): Promise<Member | null> {
+    // the attempts before this one may have used up the allowance
+    if (this.throttle.isBlocked(keys, now)) return null;
+    const row = account
+      ? (this.lookup.get(Number(account.orgaid), account.email.trim()) as PersonRow | undefined)
+      : undefined;
+    const ok = await this.check(row, digest, now);
+    if (account && row && ok) {
       const member: Member = {
         id: row.id,
         orgId: row.org_id,
@@ -85,11 +115,26 @@ export class Authenticator {
         email: row.email,
         isLeader: row.is_leader === 1,
       };
-      this.remember(String(email), String(orgaid), digest, generation, member, now);
+      this.remember(account.email, account.orgaid, digest, generation, member, now);
       return member;
     }
     this.throttle.recordFailure(keys, now);
     return null;
+  }
+
+  /** Runs `fn` after every earlier check that shares one of `keys` has ended. */
+  private inTurn<T>(keys: readonly string[], fn: () => Promise<T>): Promise<T> {
+    const earlier = keys.flatMap((k) => this.queues.get(k) ?? []);
+    const result = earlier.length === 0 ? fn() : Promise.all(earlier).then(fn);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const k of keys) this.queues.set(k, tail);
+    void tail.then(() => {
+      for (const k of keys) if (this.queues.get(k) === tail) this.queues.delete(k);
+    });
+    return result;
   }
 
   private signInKey(email: string, orgaid: string, digest: string): string {
@@ -131,7 +176,7 @@ export class Authenticator {
     });
   }
 
-  private check(row: PersonRow | undefined, digest: string, now: number): boolean {
+  private async check(row: PersonRow | undefined, digest: string, now: number): Promise<boolean> {
     if (row?.pw_hash) {
       const key = createHash('sha256')
         .update(this.cacheSecret)
@@ -139,12 +184,13 @@ export class Authenticator {
         .digest('base64');
       const until = this.verified.get(key);
       if (until !== undefined && until > now) return true;
-      if (!verifyDigest(digest, row.pw_hash)) return false;
+      if (!(await verifyDigest(digest, row.pw_hash))) return false;
       if (this.verified.size >= CACHE_MAX) this.verified.clear();
       this.verified.set(key, now + CACHE_TTL_MS);
       return true;
     }
-    verifyDigest(digest, null);
+    // an unknown account costs the same as a known one
+    await verifyDigest(digest, null);
     return false;
   }
 }

@@ -161,7 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (sectionKey !== undefined && section === null) return answerJson(reply, false);
 
     const generation = dataGeneration(db);
-    const member = authenticator.authenticate(
+    const member = await authenticator.authenticate(
       { email: query.email, password: query.password, orgaid: query.orgaid },
       clientAddress,
       Date.now(),
@@ -192,7 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const cached = cacheKey ? answers.get(cacheKey) : undefined;
     if (cached && cached.generation === generation) return answerJson(reply, cached.body, true);
     try {
-      const answer = handler({
+      const answer = await handler({
         db,
         member,
         query,

@@ -30,7 +30,7 @@ export function dayValue(key: keyof typeof DAY_COLUMNS): SectionHandler {
 
 /** The entered account is checked like a sign-in, so it counts for the throttle too. */
 export function linkSection(box: SecretBox, authenticator: Authenticator): CoreSectionHandler {
-  return ({ db, member, query, clientAddress }) => {
+  return async ({ db, member, query, clientAddress }) => {
     const ref = whole(query, 'ref', 1, 3) as 1 | 2 | 3 | null;
     const label = scalar(query, 'optbez', 6);
     const email = scalar(query, 'optmail', 254);
@@ -39,7 +39,10 @@ export function linkSection(box: SecretBox, authenticator: Authenticator): CoreS
     if (ref === null || label === null || !validEmail(email) || password === null || !validOrgId(orgaid)) {
       return false;
     }
-    const target = authenticator.authenticate({ email, password: md5Hex(password), orgaid }, clientAddress);
+    const target = await authenticator.authenticate(
+      { email, password: md5Hex(password), orgaid },
+      clientAddress,
+    );
     if (!target) return false;
     linkAccount(db, box, member.id, target.id, ref, label.trim() === '' ? null : label, password);
     return true;
