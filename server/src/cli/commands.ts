@@ -1,4 +1,5 @@
 // Every command of the command line, in the order of the help.
+import { backupCommand, restoreCommand } from './backup.ts';
 import type { Command } from './command.ts';
 import { demoCommand, importCommand, setAdminCommand, setPasswordCommand } from './organisation.ts';
 import { serveCommand } from './serve.ts';
@@ -9,4 +10,6 @@ export const COMMANDS: readonly Command[] = [
   importCommand,
   setPasswordCommand,
   setAdminCommand,
+  backupCommand,
+  restoreCommand,
 ];

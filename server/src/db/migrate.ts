@@ -38,3 +38,13 @@ export function migrate(db: Database, migrations: Migration[] = allMigrations())
   }
   return done;
 }
+
+/** The newest migration this build knows: the schema version it expects. */
+export function schemaVersion(migrations: Migration[] = allMigrations()): number {
+  return migrations.at(-1)?.version ?? 0;
+}
+
+/** Versions recorded in the database (throws when it has no schema record). */
+export function appliedVersions(db: Database): number[] {
+  return db.prepare('SELECT version FROM schema_versions ORDER BY version').pluck().all() as number[];
+}

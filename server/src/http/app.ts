@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, {
@@ -16,8 +17,9 @@ import { SignInThrottle } from '../auth/throttle.ts';
 import { dataGeneration } from '../db/generation.ts';
 import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
 import type { Query } from '../sections/types.ts';
-import { CONTENT_SECURITY_POLICY, cacheControlFor, commonHeaders } from './headers.ts';
-import { parseQuery } from './query.ts';
+import { cacheControlFor, helmetOptions, PERMISSIONS_POLICY } from './headers.ts';
+import { registerHealth } from './health.ts';
+import { ENDPOINT_QUERY_SCHEMA, parseQuery } from './query.ts';
 
 export const ENDPOINT = '/app-1.4.2/getAppDBContentsV2.php';
 
@@ -103,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const answers = new Map<string, { generation: string; body: Buffer }>();
-  const headers = commonHeaders(Boolean(options.tls) || Boolean(options.behindTlsProxy));
+  await app.register(fastifyHelmet, helmetOptions(Boolean(options.tls) || Boolean(options.behindTlsProxy)));
   // callback hooks: async ones cost a promise per request
   const apiHeaders = {
     'cache-control': 'no-store',
@@ -112,9 +114,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
-  // the data service sets its few headers itself; everything else gets the full set
+  // the data service sets its few headers itself; everything else gets helmet's and this one
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (!request.url.startsWith(ENDPOINT)) reply.headers(headers);
+    if (!request.url.startsWith(ENDPOINT)) reply.header('permissions-policy', PERMISSIONS_POLICY);
     done(null, payload);
   });
   if (options.logger) {
@@ -153,7 +155,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .headers(apiHeaders)
       .send(serialised ? answer : answer === undefined ? FALSE : JSON.stringify(answer));
 
-  app.get(ENDPOINT, { compress: {} }, async (request, reply) => {
+  // a request the schema refuses is answered false like any other refusal, never with a 400 body
+  const endpointRoute = {
+    compress: {},
+    helmet: false as const,
+    schema: { querystring: ENDPOINT_QUERY_SCHEMA },
+    attachValidation: true,
+  };
+  app.get(ENDPOINT, endpointRoute, async (request, reply) => {
+    if (request.validationError) return answerJson(reply, false);
     const query = request.query as Query;
     const clientAddress = request.ip;
     const sectionKey = query.section;
@@ -217,6 +227,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  registerHealth(app, db);
+
   const staticDir = options.staticDir;
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
@@ -229,7 +241,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       setHeaders: (reply, sentPath) => {
         const path = sentPath.replace(PRECOMPRESSED, '');
         reply.header('cache-control', cacheControlFor(path));
-        if (path.endsWith('.html')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
       },
     });
   } else {

@@ -1,33 +1,40 @@
-// Security and caching headers of everything we serve.
+// Security and caching headers of everything we serve but the data service
+// endpoint, which sets its few headers itself.
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
+export const CSP_DIRECTIVES = {
+  'default-src': ["'self'"],
   // wasm of the app database; no inline or evaluated script
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'worker-src': ["'self'"],
   // ion-icon reads data: icons through fetch
-  "connect-src 'self' data:",
-  "img-src 'self' data: blob:",
+  'connect-src': ["'self'", 'data:'],
+  'img-src': ["'self'", 'data:', 'blob:'],
   // Ionic's components insert their own style elements
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'font-src': ["'self'", 'data:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
 
-export function commonHeaders(hsts: boolean): Record<string, string> {
-  const headers: Record<string, string> = {
-    'x-content-type-options': 'nosniff',
+// helmet has no option for it
+export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(), microphone=()';
+
+/** helmet's defaults, with our policy; HSTS only where the app is reached over TLS. */
+export function helmetOptions(hsts: boolean): FastifyHelmetOptions {
+  return {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    // the data service host may be another origin; nothing here is embedded cross-origin
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
     // the data service query carries credentials: never pass an address on
-    'referrer-policy': 'no-referrer',
-    'x-frame-options': 'DENY',
-    'permissions-policy': 'camera=(self), geolocation=(), microphone=()',
-    'cross-origin-opener-policy': 'same-origin',
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    strictTransportSecurity: hsts ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   };
-  if (hsts) headers['strict-transport-security'] = 'max-age=31536000';
-  return headers;
 }
 
 /** Hashed build assets never change; documents are revalidated every time. */
