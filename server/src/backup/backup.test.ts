@@ -41,7 +41,8 @@ function freePort(): Promise<number> {
 
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 300; i++) {
-    if (await Promise.resolve().then(condition).catch(() => false)) return;
+    const met = await Promise.resolve().then(condition, () => false);
+    if (met) return;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`timed out waiting for ${what}`);
