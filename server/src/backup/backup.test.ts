@@ -41,7 +41,9 @@ function freePort(): Promise<number> {
 
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 300; i++) {
-    const met = await Promise.resolve().then(condition, () => false);
+    const met = await Promise.resolve()
+      .then(condition)
+      .catch(() => false);
     if (met) return;
     await new Promise((r) => setTimeout(r, 50));
   }
