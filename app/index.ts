@@ -67,7 +67,7 @@ ctx = {
   doc: document,
   gL: (k) => store.gL(k),
   sL: (k, v) => store.sL(k, v),
-  openDatabase: () => oeffneDatenbank('index', platform, { onStop: () => screen.hideLoadingPage() }),
+  openDatabase: (onStop) => oeffneDatenbank('index', platform, { onStop }),
   syncView: view,
   startSync: (db) =>
     createSyncRunner({

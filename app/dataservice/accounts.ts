@@ -26,3 +26,18 @@ export function accountFromOptions(options: Readonly<Record<string, unknown>>, s
     orgaid: text(options[`zusatz_p_org_id_${slot}`]),
   };
 }
+
+/** What tells two accounts apart. */
+export type KontoKennung = Pick<Account, 'email' | 'orgaid'>;
+
+const orgKey = (orgaid: string) => {
+  const t = orgaid.trim();
+  return /^\d+$/.test(t) ? String(Number(t)) : t;
+};
+
+/** The account as the data service tells accounts apart: e-mail without blanks and case, organisation id as a number. */
+export function gleichesKonto(a: KontoKennung, b: KontoKennung): boolean {
+  return (
+    a.email.trim().toLowerCase() === b.email.trim().toLowerCase() && orgKey(a.orgaid) === orgKey(b.orgaid)
+  );
+}

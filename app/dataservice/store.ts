@@ -16,3 +16,30 @@ export function createLocalStore(ports: { store: StorePort }): LocalStore {
     sL: (key, value) => store.set(String(key), String(value)),
   };
 }
+
+/**
+ * Writes all `werte` or none: when one write fails, the values held before
+ * are put back and the error is passed on. The credentials keys must always
+ * describe one account.
+ */
+export async function schreibeAlle(
+  gL: LocalStore['gL'],
+  sL: LocalStore['sL'],
+  werte: Readonly<Record<string, string>>,
+): Promise<void> {
+  const keys = Object.keys(werte);
+  // nothing is written unless the values to put back are known
+  const vorher = await Promise.all(keys.map((k) => gL(k)));
+  const geschrieben: number[] = [];
+  try {
+    for (const [i, k] of keys.entries()) {
+      geschrieben.push(i);
+      await sL(k, werte[k]);
+    }
+  } catch (e) {
+    for (const i of geschrieben.reverse()) {
+      await sL(keys[i] as string, vorher[i] ?? '').catch(() => undefined);
+    }
+    throw e;
+  }
+}

@@ -140,7 +140,42 @@ describe('zuBenutzerWechseln', () => {
   });
 });
 
+describe('half-written credentials', () => {
+  const failingPasswordWrite = (ctx: ReturnType<typeof kontext>) => {
+    const sL = ctx.sL;
+    ctx.sL = async (k, v) => {
+      if (k === 'zusatz_p_pw_1' && v !== ANGEMELDET.zusatz_p_pw_1) throw new Error('Speicher voll');
+      await sL(k, v);
+    };
+  };
+
+  it.each([
+    ['switching to slot 3', (ctx: ReturnType<typeof kontext>) => zuBenutzerWechseln(ctx, 3)],
+    ['logging off', (ctx: ReturnType<typeof kontext>) => benutzerAbmeldenBestaetigung(ctx, 2)],
+  ])('%s with a failing password write leaves the signed-in account whole and the page', async (_n, act) => {
+    const ctx = kontext(true);
+    failingPasswordWrite(ctx);
+    vi.useFakeTimers();
+    await act(ctx);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.platform.dialogs.messages()).toEqual(['Speicher voll']);
+    expect(Object.fromEntries(ctx.platform.store.data)).toEqual(ANGEMELDET);
+    expect(ctx.platform.app.loadedDocuments).toEqual([]);
+  });
+});
+
 describe('benutzerAbmelden', () => {
+  it('log-off leaves the app database untouched', async () => {
+    const ctx = kontext(true);
+    const touched: string[] = [];
+    ctx.db = { transaction: () => void touched.push('transaction') };
+    vi.useFakeTimers();
+    await benutzerAbmeldenBestaetigung(ctx, 2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.platform.app.loadedDocuments).toEqual(['index']);
+    expect(touched).toEqual([]);
+  });
+
   it('"Abbrechen" changes nothing', async () => {
     const ctx = kontext(true);
     ctx.platform.dialogs.confirmAnswers.push(1);

@@ -1,5 +1,6 @@
 // Storing an account slot on the data service, switching the device to a
 // slot, and logging off.
+import { schreibeAlle } from '../dataservice/store.ts';
 import type { MainContext } from '../shell/context.ts';
 import { feldName, leseFeld } from './felder.ts';
 import { alsText, type Slot } from './slots.ts';
@@ -55,7 +56,7 @@ export function erweitereUmBenutzerkonto(
 
 async function schreibeUndVerlasse(ctx: MainContext, werte: Record<string, string>): Promise<void> {
   try {
-    for (const [key, value] of Object.entries(werte)) await ctx.sL(key, value);
+    await schreibeAlle(ctx.gL, ctx.sL, werte);
   } catch (err) {
     // Leaving with half-written credentials would sign in as nobody in particular.
     await ctx.platform.dialogs.plainAlert(String(err instanceof Error ? err.message : err)).catch(ignoriere);

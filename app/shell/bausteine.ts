@@ -14,6 +14,7 @@ import { erstelleOptionSeite } from '../settings/optionenseite.ts';
 import { getOptionsdaten } from '../settings/optionswerte.ts';
 import { getAktualisierungenContent, getHandbuchContent } from './info/inhalte.ts';
 import { erstelleMehrMenueSeite } from './mehrmenue/mehrmenue.ts';
+import { erstelleOfflineStand } from './offlinestand.ts';
 import type { Baustein } from './start.ts';
 
 export const hauptseitenBausteine: readonly Baustein[] = [
@@ -30,4 +31,5 @@ export const hauptseitenBausteine: readonly Baustein[] = [
   { name: 'erstelleBarcodeSeite', run: erstelleBarcodeSeite },
   { name: 'getAktualisierungenContent', run: getAktualisierungenContent },
   { name: 'getHandbuchContent', run: getHandbuchContent },
+  { name: 'erstelleOfflineStand', run: (ctx) => erstelleOfflineStand(ctx) },
 ];

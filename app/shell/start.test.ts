@@ -75,6 +75,7 @@ describe('doWhenBothFrameworksLoaded', () => {
       'erstelleBarcodeSeite',
       'getAktualisierungenContent',
       'getHandbuchContent',
+      'erstelleOfflineStand',
     ]);
   });
 

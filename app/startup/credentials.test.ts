@@ -130,6 +130,28 @@ describe('answers arriving after the download started', () => {
 });
 
 describe('speichereZugangsdaten failures', () => {
+  it('a failing password write leaves the previous account whole, not a new e-mail with the old password', async () => {
+    const f = createEntryFixture({
+      datenschutzerklaerung: 'true',
+      zusatz_p_mail_1: 'alt@ff.de',
+      zusatz_p_pw_1: 'alt',
+      zusatz_p_org_1: '4711',
+    });
+    const sL = f.ctx.sL;
+    f.ctx.sL = async (k, v) => {
+      if (k === 'zusatz_p_pw_1' && v === 'neu') throw new Error('Speicher voll');
+      await sL(k, v);
+    };
+    await speichereZugangsdaten(f.ctx, true, { email: 'neu@ff.de', password: 'neu', orgaid: '815' });
+    expect(f.platform.dialogs.messages()).toEqual(['Speicher voll']);
+    expect(Object.fromEntries(f.platform.store.data)).toMatchObject({
+      zusatz_p_mail_1: 'alt@ff.de',
+      zusatz_p_pw_1: 'alt',
+      zusatz_p_org_1: '4711',
+    });
+    expect(f.screen.changes).toEqual([]);
+  });
+
   it('a store that cannot be written shows the error and the page stays', async () => {
     const f = createEntryFixture({ datenschutzerklaerung: 'true' });
     f.ctx.sL = async () => {
@@ -165,6 +187,7 @@ describe('privacy page and progress page', () => {
 
   it('without an open database the member is told so instead of waiting', async () => {
     const f = createEntryFixture();
+    f.ctx.state.varnekappdb = undefined;
     bereiteDBVor(f.ctx);
     await flush();
     expect(f.syncStarts).toBe(0);

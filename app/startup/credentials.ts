@@ -1,6 +1,10 @@
+import { leseStand, markiereBisherig, type Stand, standZeitText } from '../database/stand.ts';
+import { gleichesKonto, primaryAccount } from '../dataservice/accounts.ts';
+import { schreibeAlle } from '../dataservice/store.ts';
 import type { Account } from '../dataservice/types.ts';
 import { type EntryContext, errorText } from './context.ts';
 import { getField, setStatusText } from './fields.ts';
+import { zeigeOfflineAngebot } from './hinweise.ts';
 
 export const WAIT_TEXT = 'Bitte warten, die Zugangsdaten werden nun geprüft ...!';
 export const INVALID_TEXT = 'Die Zugangsdaten sind ungültig! Bitte versuchen Sie es erneut!';
@@ -18,16 +22,57 @@ const enteredAccount = (ctx: EntryContext): Account => ({
   orgaid: getField(ctx.doc, 'orgaid'),
 });
 
-/** Sends the credential check for the entered values. */
+/** Sends the credential check for the entered values, once the database is open. */
 export function validiereZugangsdaten(ctx: EntryContext): void {
+  if (!ctx.state.bereit.done) {
+    void ctx.state.bereit.promise.then(() => validiereZugangsdaten(ctx));
+    return;
+  }
+  if (ctx.state.datenbankFehlt || !ctx.state.varnekappdb) {
+    void ctx.platform.dialogs.plainAlert(NO_DATABASE_TEXT).catch(() => undefined);
+    return;
+  }
+  zeigeOfflineAngebot(ctx.doc, undefined);
   // what was checked is what gets stored, even if the fields change meanwhile
   const checked = enteredAccount(ctx);
   ctx.ds.credentialCheck(
     checked,
     (answer) => void speichereZugangsdaten(ctx, answer, checked),
-    () => setStatusText(ctx.doc, ''),
+    () => {
+      setStatusText(ctx.doc, '');
+      void bieteOfflineStart(ctx, checked);
+    },
   );
   setStatusText(ctx.doc, WAIT_TEXT);
+}
+
+/**
+ * No answer (not a refusal) for exactly the stored account, whose complete
+ * synchronisation this device holds: offer to go on with those records.
+ */
+async function bieteOfflineStart(ctx: EntryContext, checked: Account): Promise<void> {
+  const db = ctx.state.varnekappdb;
+  if (!db || ctx.state.vorbereitungGestartet) return;
+  let stand: Stand | undefined;
+  try {
+    const stored = await primaryAccount(ctx.gL);
+    if (!gleichesKonto(checked, stored) || checked.password !== stored.password) return;
+    stand = await leseStand(db);
+    if (!stand || !gleichesKonto(stand, stored)) return;
+  } catch {
+    return;
+  }
+  if (ctx.state.vorbereitungGestartet) return;
+  let chosen = false;
+  zeigeOfflineAngebot(ctx.doc, {
+    zeit: standZeitText(stand),
+    onContinue: () => {
+      if (chosen || ctx.state.vorbereitungGestartet) return;
+      chosen = true;
+      void markiereBisherig(db).then(() => ctx.platform.app.loadDocument('main'));
+    },
+    onRetry: () => validiereZugangsdaten(ctx),
+  });
 }
 
 /** Handles the credential check's answer. */
@@ -44,9 +89,11 @@ export async function speichereZugangsdaten(
     return;
   }
   try {
-    await ctx.sL('zusatz_p_mail_1', checked.email);
-    await ctx.sL('zusatz_p_pw_1', checked.password);
-    await ctx.sL('zusatz_p_org_1', checked.orgaid);
+    await schreibeAlle(ctx.gL, ctx.sL, {
+      zusatz_p_mail_1: checked.email,
+      zusatz_p_pw_1: checked.password,
+      zusatz_p_org_1: checked.orgaid,
+    });
   } catch (e) {
     setStatusText(ctx.doc, '');
     await ctx.platform.dialogs.plainAlert(errorText(e)).catch(() => undefined);

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { OPEN_FAILED_TEXT, oeffneDatenbank } from '../database/open.ts';
+import type { AppDatabase } from '../database/types.ts';
+import { createEntryState } from './context.ts';
+import { NO_DATABASE_TEXT, validiereZugangsdaten } from './credentials.ts';
 import {
   doWhenBothFrameworksLoaded,
   isLocalStorageVariableAvailable,
   loginInfosAreMissing,
 } from './entry.ts';
-import { getField } from './fields.ts';
+import { getField, setField } from './fields.ts';
 import { createEntryFixture, flush } from './testkit.ts';
 
 const fields = () => ['email', 'password', 'orgaid'].map((id) => getField(document, id as 'email'));
@@ -114,5 +118,54 @@ describe('doWhenBothFrameworksLoaded', () => {
       'Keine Zugangsdaten gefunden!',
     ]);
     expect(f.screen.changes).toEqual(['zugangsdatenseite1']);
+  });
+});
+
+describe('a database held by another tab', () => {
+  const STORED = {
+    datenschutzerklaerung: 'true',
+    zusatz_p_mail_1: 'alt@ff.de',
+    zusatz_p_pw_1: 'alt',
+    zusatz_p_org_1: '4711',
+  };
+
+  it('the real opener cannot open it: a message and a retry; a sign-in sends and stores nothing', async () => {
+    const f = createEntryFixture(STORED);
+    f.ctx.state = createEntryState();
+    f.ctx.openDatabase = (onStop) =>
+      oeffneDatenbank('index', f.platform, { connect: () => Promise.reject(new Error('belegt')), onStop });
+    void doWhenBothFrameworksLoaded(f.ctx);
+    await flush();
+    await flush();
+    expect(f.platform.dialogs.messages()).toContain(OPEN_FAILED_TEXT);
+    expect(f.screen.loadingShown).toBe(false);
+    expect(document.getElementById('datenbankfehler')?.textContent).toContain(NO_DATABASE_TEXT);
+
+    setField(document, 'email', 'neu@ff.de');
+    setField(document, 'password', 'neu');
+    validiereZugangsdaten(f.ctx);
+    f.ds.answerCheck(true);
+    await flush();
+    expect(f.ds.checks).toEqual([]);
+    expect(Object.fromEntries(f.platform.store.data)).toEqual(STORED);
+
+    document.getElementById('datenbankerneut')?.click();
+    expect(f.platform.app.loadedDocuments).toEqual(['index']);
+  });
+
+  it('a sign-in while the database is still opening waits for it', async () => {
+    const f = createEntryFixture(STORED);
+    f.ctx.state = createEntryState();
+    let open: (db: AppDatabase) => void = () => {};
+    f.ctx.openDatabase = () => new Promise((resolve) => (open = resolve));
+    void doWhenBothFrameworksLoaded(f.ctx);
+    await flush();
+    validiereZugangsdaten(f.ctx);
+    await flush();
+    expect(f.ds.checks).toEqual([]);
+    open({ transaction() {} });
+    await flush();
+    await flush();
+    expect(f.ds.checks).toEqual([{ email: 'alt@ff.de', password: 'alt', orgaid: '4711' }]);
   });
 });

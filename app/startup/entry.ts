@@ -1,5 +1,7 @@
 import { type EntryContext, errorText } from './context.ts';
+import { NO_DATABASE_TEXT } from './credentials.ts';
 import { setField } from './fields.ts';
+import { zeigeDatenbankFehler } from './hinweise.ts';
 
 export const MISSING_MESSAGE = 'Keine Zugangsdaten gefunden!';
 export const MISSING_TITLE = 'Info:';
@@ -70,11 +72,25 @@ export async function doWhenBothFrameworksLoaded(ctx: EntryContext): Promise<voi
     // a missing status bar is no reason to stop
   }
   ctx.screen.showLoadingPage();
+  // Without this document's database no sign-in may write the local store
+  // that another tab, which holds the database, shares.
+  const fehlt = () => {
+    ctx.state.datenbankFehlt = true;
+    zeigeDatenbankFehler(ctx.doc, NO_DATABASE_TEXT, () => app.loadDocument('index'));
+  };
+  const stopped = () => {
+    fehlt();
+    ctx.screen.hideLoadingPage();
+    zurZugangsdatenSeite(ctx);
+    ctx.state.bereit.resolve();
+  };
   try {
-    ctx.state.varnekappdb = await ctx.openDatabase();
+    ctx.state.varnekappdb = await ctx.openDatabase(stopped);
   } catch (e) {
     ctx.state.varnekappdb = undefined;
+    fehlt();
     await dialogs.plainAlert(`Datenbank-Fehler:${errorText(e)}`).catch(() => undefined);
   }
   await isLocalStorageVariableAvailable(ctx);
+  ctx.state.bereit.resolve();
 }

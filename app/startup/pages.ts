@@ -59,6 +59,8 @@ export function zugangsdatenSeite(actions: EntryPageActions) {
         </ion-list>
         <ion-button id="anmelden" expand="block" @click=${() => actions.validiereZugangsdaten()}>Anmelden</ion-button>
         <p id="abgeschickt" class="abgeschickt" role="status"></p>
+        <div id="datenbankfehler" role="alert"></div>
+        <div id="offlineangebot"></div>
       </ion-content>
     </div>
   `;

@@ -100,7 +100,12 @@ export function createEntryFixture(store: Record<string, string> = {}): EntryFix
       screen,
       ds,
       settings: readSettings({}),
-      state: createEntryState(),
+      // started: the database open and the fields filled in
+      state: {
+        ...createEntryState(),
+        varnekappdb: { transaction() {} },
+        bereit: { promise: Promise.resolve(), resolve() {}, done: true },
+      },
       doc: document,
       gL: (k) => platform.store.get(k),
       sL: (k, v) => platform.store.set(k, v),

@@ -1,4 +1,5 @@
 import { type DataTableName, stagingName } from '../database/schema.ts';
+import { type Bestand, bestandFuer, markiereBisherig, uebernimmDownload } from '../database/stand.ts';
 import type { AppDatabase, SqlError, SqlValue } from '../database/types.ts';
 import type { Account, DataService } from '../dataservice/types.ts';
 import type { DialogPort, PageDocument } from '../platform/ports.ts';
@@ -11,7 +12,6 @@ import {
   type SectionInfo,
   type SyncPage,
 } from './sections.ts';
-import { type Bestand, bestandFuer, markiereBisherig, uebernimmDownload } from './stand.ts';
 
 export const POLL_MS = 1000;
 

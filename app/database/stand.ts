@@ -1,13 +1,11 @@
-import { DATA_TABLES, type DataTableName, SYNC_STAND, stagingName } from '../database/schema.ts';
-import type { AppDatabase, SqlError } from '../database/types.ts';
-import type { Account } from '../dataservice/types.ts';
+import { gleichesKonto, type KontoKennung } from '../dataservice/accounts.ts';
+import { DATA_TABLES, type DataTableName, SYNC_STAND, stagingName } from './schema.ts';
+import type { AppDatabase, SqlError } from './types.ts';
 
 // The data tables always hold one complete synchronisation (or none): a
 // download goes into the staging tables and is swapped in, in one
 // transaction, once all its sections are stored. `sync_abschluss` names the
 // account and the time of the synchronisation the data tables hold.
-
-export type KontoKennung = Pick<Account, 'email' | 'orgaid'>;
 
 export interface Stand extends KontoKennung {
   /** ISO time of the completion. */
@@ -18,18 +16,6 @@ export interface Stand extends KontoKennung {
 
 /** Whether the data tables hold the given account's records: unknown when the database could not tell. */
 export type Bestand = 'ja' | 'nein' | 'unbekannt';
-
-const orgKey = (orgaid: string) => {
-  const t = orgaid.trim();
-  return /^\d+$/.test(t) ? String(Number(t)) : t;
-};
-
-/** The account as the data service tells accounts apart: e-mail without blanks and case, organisation id as a number. */
-export function gleichesKonto(a: KontoKennung, b: KontoKennung): boolean {
-  return (
-    a.email.trim().toLowerCase() === b.email.trim().toLowerCase() && orgKey(a.orgaid) === orgKey(b.orgaid)
-  );
-}
 
 const T = SYNC_STAND.name;
 
@@ -117,4 +103,13 @@ export function markiereBisherig(db: AppDatabase): Promise<void> {
       () => resolve(),
     ),
   );
+}
+
+const zwei = (n: number) => String(n).padStart(2, '0');
+
+/** "DD.MM.YYYY, HH:MM Uhr" of the completion, in the device's time. */
+export function standZeitText(stand: Pick<Stand, 'zeit'>): string {
+  const d = new Date(stand.zeit);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${zwei(d.getDate())}.${zwei(d.getMonth() + 1)}.${d.getFullYear()}, ${zwei(d.getHours())}:${zwei(d.getMinutes())} Uhr`;
 }
