@@ -3,6 +3,7 @@
 // (arrow or "zurück") saves it.
 import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { deferred } from '../shared/deferred.ts';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
@@ -56,10 +57,11 @@ function zeile(ctx: MainContext, z: RasterZeile): TemplateResult {
     ${z.tage.map((tag) =>
       tag === null
         ? html`<td class="verf-fueller" style=${`background-color: ${FUELLER}`}></td>`
-        : html`<td
+        : // taps colour the cell directly, so compare with what it shows, not with the last render
+          html`<td
             class="verf-tag"
             id=${tagZellenId(tag)}
-            style=${`background-color: ${farbeVonStatus(ctx.state.tagStatusListe[tag])}`}
+            style=${live(`background-color: ${farbeVonStatus(ctx.state.tagStatusListe[tag])}`)}
             @click=${() => colorchange(ctx, tag, farbeVonStatus(ctx.state.tagStatusListe[tag]))}
           >${tag}</td>`,
     )}

@@ -104,6 +104,21 @@ describe('month calendar', () => {
     expect(ctx.screen.loadingShown).toBe(false);
   });
 
+  it('after a month change every cell shows its own day, not what a tap gave its place before', async () => {
+    const ctx = await maerz2015(false);
+    for (const tag of [1, 2, 2, 3, 3, 3]) document.getElementById(tagZellenId(tag))?.click();
+    expect([farbe(1), farbe(2), farbe(3)]).toEqual([GRUEN, ROT, GRAU]);
+    klick('.verf-monat-vor', kalender());
+    await settle();
+    expect(kalender().querySelector('.verf-monatsname')?.textContent).toBe('April 2015');
+    const tage = Array.from({ length: 30 }, (_, i) => i + 1);
+    expect(tage.map(farbe)).toEqual(tage.map(() => GRAU));
+    // and a tap there starts from what the cell shows
+    document.getElementById(tagZellenId(5))?.click();
+    expect(farbe(5)).toBe(GRUEN);
+    expect(ctx.state.tagStatusListe[5]).toBe(1);
+  });
+
   it.each([
     { von: [2015, 11], richtung: true, nach: 'Januar 2016', monat: 1, jahr: 2016 },
     { von: [2016, 0], richtung: false, nach: 'Dezember 2015', monat: 12, jahr: 2015 },
