@@ -17,6 +17,8 @@ import { SignInThrottle } from '../auth/throttle.ts';
 import { dataGeneration } from '../db/generation.ts';
 import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
 import type { Query } from '../sections/types.ts';
+import { verwaltungPlugin } from '../verwaltung/plugin.ts';
+import { SessionStore } from '../verwaltung/session.ts';
 import { cacheControlFor, helmetOptions, PERMISSIONS_POLICY } from './headers.ts';
 import { registerHealth } from './health.ts';
 import { ENDPOINT_QUERY_SCHEMA, parseQuery } from './query.ts';
@@ -228,6 +230,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerHealth(app, db);
+  await verwaltungPlugin(app, {
+    db,
+    box,
+    authenticator,
+    sessions: new SessionStore(),
+    secure: Boolean(options.tls) || Boolean(options.behindTlsProxy),
+    now,
+  });
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(staticDir)) {

@@ -1,0 +1,112 @@
+// The administration pages under /verwaltung/: sign-in, then every route
+// behind the guard (session, administrator right, CSRF token on changes).
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Admin, setAdmin, type Verwaltung } from './context.ts';
+import { clearSessionCookie, cookieName } from './cookie.ts';
+import { registerDepartments } from './departments.ts';
+import { formValues } from './form.ts';
+import { html } from './html.ts';
+import { BASE, page, sendPage } from './layout.ts';
+import { registerMembers } from './members.ts';
+import { registerRecords } from './records.ts';
+import { csrfMatches } from './session.ts';
+import { registerSignIn, signInPage } from './signin.ts';
+import { STYLESHEET } from './styles.ts';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+interface AdminRow {
+  given_name: string;
+  family_name: string;
+  is_admin: number;
+  active: number;
+  org_name: string;
+}
+
+function refuse(v: Verwaltung, reply: FastifyReply, text: string, endSession = true): FastifyReply {
+  if (endSession) clearSessionCookie(v, reply);
+  return sendPage(
+    reply,
+    403,
+    page({
+      title: 'Kein Zugang',
+      body: html`<p>${text}</p><p><a href="${BASE}/anmelden">Zur Anmeldung</a></p>`,
+    }),
+  );
+}
+
+function guard(v: Verwaltung) {
+  const lookup = v.db.prepare(
+    `SELECT p.given_name, p.family_name, p.is_admin, p.active, o.name AS org_name
+       FROM persons p JOIN organisations o ON o.id = p.org_id WHERE p.id = ? AND p.org_id = ?`,
+  );
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const session = v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
+    if (!session) {
+      clearSessionCookie(v, reply);
+      return sendPage(reply, 401, signInPage({ values: {}, errors: {} }, 'Bitte melden Sie sich an.'));
+    }
+    const row = lookup.get(session.personId, session.orgId) as AdminRow | undefined;
+    if (row?.is_admin !== 1 || row.active !== 1) {
+      v.sessions.endFor(session.personId);
+      return refuse(v, reply, 'Sie haben keine Berechtigung für die Verwaltung dieser Organisation.');
+    }
+    if (request.method !== 'GET' && !csrfMatches(session, formValues(request.body)._csrf)) {
+      return refuse(
+        v,
+        reply,
+        'Das Formular war abgelaufen oder kam nicht von dieser Seite. Bitte laden Sie die Seite neu und versuchen Sie es erneut.',
+        false,
+      );
+    }
+    const admin: Admin = {
+      session,
+      personId: session.personId,
+      orgId: session.orgId,
+      orgName: row.org_name,
+      name: `${row.given_name} ${row.family_name}`,
+    };
+    setAdmin(request, admin);
+  };
+}
+
+export async function verwaltungPlugin(app: FastifyInstance, v: Verwaltung): Promise<void> {
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyCookie);
+      await scope.register(fastifyFormbody, { bodyLimit: 1024 * 1024 });
+      scope.addHook('onSend', (_request, reply, payload, done) => {
+        reply.header('cache-control', 'no-store');
+        reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+        done(null, payload);
+      });
+      scope.get('/verwaltung.css', async (_request, reply) =>
+        reply.type('text/css; charset=utf-8').send(STYLESHEET),
+      );
+      registerSignIn(scope, v);
+      await scope.register(async (guarded) => {
+        guarded.addHook('preHandler', guard(v));
+        guarded.get('/', async (_request, reply) => reply.redirect(`${BASE}/mitglieder`, 303));
+        guarded.post('/abmelden', async (request, reply) => {
+          v.sessions.end(request.cookies[cookieName(v)]);
+          clearSessionCookie(v, reply);
+          return reply.redirect(`${BASE}/anmelden?hinweis=abgemeldet`, 303);
+        });
+        registerMembers(guarded, v);
+        registerRecords(guarded, v);
+        registerDepartments(guarded, v);
+      });
+    },
+    { prefix: BASE },
+  );
+}

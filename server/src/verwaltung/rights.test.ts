@@ -1,0 +1,134 @@
+// Rights table: every administration route by role and organisation.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setAdmin } from '../accounts/persons.ts';
+import { DEMO } from '../demo/seed.ts';
+import { createHarness, type Harness, LEADER, MEMBER, SECOND } from '../testing/harness.ts';
+import { type AdminClient, client, signInClient } from './testing.ts';
+
+let h: Harness;
+let ids: { member: number; exam: number; course: number; dept: number };
+beforeAll(async () => {
+  h = await createHarness();
+  const one = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { id: number }).id;
+  const member = one('SELECT id FROM persons WHERE email = ? AND org_id = ?', DEMO.memberEmail, DEMO.orgId);
+  ids = {
+    member,
+    exam: Number(
+      h.db
+        .prepare("INSERT INTO examinations (person_id, name, date) VALUES (?, 'G 26.3', '2027-03-01')")
+        .run(member).lastInsertRowid,
+    ),
+    course: Number(
+      h.db.prepare("INSERT INTO courses (person_id, name) VALUES (?, 'Truppmann')").run(member)
+        .lastInsertRowid,
+    ),
+    dept: one('SELECT id FROM departments WHERE org_id = ? ORDER BY id', DEMO.orgId),
+  };
+});
+afterAll(() => h.close());
+
+type Method = 'GET' | 'POST';
+// status of the organisation's own administrator, with no form fields sent
+const ROUTES: [Method, string, number][] = [
+  ['GET', '/verwaltung/', 303],
+  ['GET', '/verwaltung/mitglieder', 200],
+  ['GET', '/verwaltung/mitglieder/neu', 200],
+  ['POST', '/verwaltung/mitglieder/neu', 400],
+  ['GET', '/verwaltung/mitglieder/{member}', 200],
+  ['POST', '/verwaltung/mitglieder/{member}', 400],
+  ['POST', '/verwaltung/mitglieder/{member}/passwort', 400],
+  ['POST', '/verwaltung/mitglieder/{member}/rechte', 303],
+  ['POST', '/verwaltung/mitglieder/{member}/aktiv', 400],
+  ['GET', '/verwaltung/mitglieder/{member}/untersuchungen/neu', 200],
+  ['POST', '/verwaltung/mitglieder/{member}/untersuchungen/neu', 400],
+  ['GET', '/verwaltung/mitglieder/{member}/untersuchungen/{exam}', 200],
+  ['POST', '/verwaltung/mitglieder/{member}/untersuchungen/{exam}', 400],
+  ['GET', '/verwaltung/mitglieder/{member}/lehrgaenge/neu', 200],
+  ['POST', '/verwaltung/mitglieder/{member}/lehrgaenge/neu', 400],
+  ['GET', '/verwaltung/mitglieder/{member}/lehrgaenge/{course}', 200],
+  ['POST', '/verwaltung/mitglieder/{member}/lehrgaenge/{course}', 400],
+  ['GET', '/verwaltung/abteilungen', 200],
+  ['POST', '/verwaltung/abteilungen', 400],
+  ['POST', '/verwaltung/abteilungen/{dept}', 400],
+  ['POST', '/verwaltung/mitglieder/{member}/untersuchungen/{exam}/loeschen', 303],
+  ['POST', '/verwaltung/mitglieder/{member}/lehrgaenge/{course}/loeschen', 303],
+  ['POST', '/verwaltung/abmelden', 303],
+];
+
+const path = (template: string) =>
+  template.replace(/\{(\w+)\}/g, (_, key: keyof typeof ids) => String(ids[key]));
+const send = (c: AdminClient, method: Method, template: string, withCsrf = true) =>
+  method === 'GET' ? c.get(path(template)) : c.post(path(template), {}, withCsrf);
+
+const snapshot = () =>
+  JSON.stringify([
+    h.db.prepare('SELECT * FROM persons WHERE org_id = ? ORDER BY id').all(DEMO.orgId),
+    h.db.prepare('SELECT * FROM departments ORDER BY id').all(),
+    h.db.prepare('SELECT * FROM examinations ORDER BY id').all(),
+    h.db.prepare('SELECT * FROM courses ORDER BY id').all(),
+  ]);
+
+describe('rights table of the administration', () => {
+  it('without a session every route answers 401 with the sign-in page, and nothing changes', async () => {
+    const before = snapshot();
+    for (const [method, template] of ROUTES) {
+      const response = await send(client(h.app, '', ''), method, template);
+      expect(response.statusCode, `${method} ${template}`).toBe(401);
+      expect(response.body).toContain('action="/verwaltung/anmelden"');
+    }
+    const forged = client(h.app, 'verwaltung=erfunden', 'erfunden');
+    expect((await send(forged, 'GET', '/verwaltung/mitglieder')).statusCode).toBe(401);
+    expect(snapshot()).toBe(before);
+  });
+
+  it("an administrator of another organisation reaches none of this organisation's records", async () => {
+    setAdmin(h.db, DEMO.secondOrgId, DEMO.secondEmail, true);
+    const foreign = await signInClient(h.app, SECOND);
+    const before = snapshot();
+    for (const [method, template] of ROUTES.filter(([, t]) => t.includes('{') && !t.includes('abmelden'))) {
+      const response = await send(foreign, method, template);
+      expect(response.statusCode, `${method} ${template}`).toBe(404);
+      expect(response.body).not.toContain('Lena');
+    }
+    const list = await foreign.get('/verwaltung/mitglieder');
+    expect(list.statusCode).toBe(200);
+    expect(list.body).toContain(DEMO.secondEmail);
+    expect(list.body).not.toContain(DEMO.memberEmail);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('a session whose administrator right was withdrawn gets 403 on every route, then 401', async () => {
+    setAdmin(h.db, DEMO.orgId, DEMO.memberEmail, true);
+    const former = await signInClient(h.app, MEMBER);
+    setAdmin(h.db, DEMO.orgId, DEMO.memberEmail, false);
+    const before = snapshot();
+    const [first, ...rest] = ROUTES;
+    expect((await send(former, first![0], first![1])).statusCode).toBe(403);
+    for (const [method, template] of rest) {
+      expect((await send(former, method, template)).statusCode, `${method} ${template}`).toBe(401);
+    }
+    expect(snapshot()).toBe(before);
+  });
+
+  it('every change without the CSRF token is refused with 403, the session stays', async () => {
+    const admin = await signInClient(h.app, LEADER);
+    const before = snapshot();
+    for (const [method, template] of ROUTES.filter(([m]) => m === 'POST')) {
+      const response = await send(admin, method, template, false);
+      expect(response.statusCode, `${method} ${template}`).toBe(403);
+      expect(response.body).toContain('Bitte laden Sie die Seite neu');
+    }
+    const wrong = client(h.app, admin.cookie, 'x'.repeat(43));
+    expect((await send(wrong, 'POST', '/verwaltung/abteilungen')).statusCode).toBe(403);
+    expect(snapshot()).toBe(before);
+    expect((await admin.get('/verwaltung/mitglieder')).statusCode).toBe(200);
+  });
+
+  it("the organisation's administrator gets every route", async () => {
+    const admin = await signInClient(h.app, LEADER);
+    for (const [method, template, status] of ROUTES) {
+      expect((await send(admin, method, template)).statusCode, `${method} ${template}`).toBe(status);
+    }
+    expect((await admin.get('/verwaltung/mitglieder')).statusCode).toBe(401);
+  });
+});
