@@ -100,6 +100,23 @@ describe('erstellePersonSeite', () => {
     expect(kontakt).toContain('05.03.1980');
   });
 
+  it('shows the name at once; the blocks follow once the option values are in', async () => {
+    const db = await appDatabase();
+    const ctx = testContext(db, createFakePlatform());
+    await insertRow(db, 'personendaten', person);
+    await insertRow(db, 'lehrgaenge', { le_id: 'l', p_id: '1', le_name: 'L', le_dat: '2030-06-01' });
+    const page = erstellePersonSeite(ctx);
+    await vi.waitFor(() =>
+      expect(inhalt().querySelector('.personenname')?.textContent).toContain('Anna\u00a0Muster'),
+    );
+    expect(inhalt().querySelector('.lehrgangszeile')?.textContent?.trim()).toBe('');
+    expect(ctx.state.personGeladen.done).toBe(false);
+    ctx.state.optionenGeladen.resolve();
+    await page;
+    expect(inhalt().querySelector('.lehrgangszeile .ampelblock')).not.toBeNull();
+    expect(ctx.state.personGeladen.done).toBe(true);
+  });
+
   it('an examination body lists its lines, and the button copies it into the calendar', async () => {
     const ctx = await build('Android', async ({ db }) => {
       await insertRow(db, 'personendaten', person);

@@ -90,25 +90,33 @@ export function personenInhalt(ctx: MainContext): TemplateResult {
   </ion-list>`;
 }
 
-/** Builds the person page once the three blocks are done, then signals `personGeladen`. */
+function zeigePersonenSeite(ctx: MainContext, doc: Document): void {
+  if (!doc.getElementById('personenseite-stil')) {
+    const style = doc.createElement('style');
+    style.id = 'personenseite-stil';
+    style.textContent = STYLE;
+    doc.head.append(style);
+  }
+  try {
+    render(personenInhalt(ctx), contentArea('personenseite', doc));
+  } catch (err) {
+    void ctx.platform.dialogs.plainAlert(String(err)).catch(() => undefined);
+  }
+}
+
+/**
+ * Builds the person page once the three blocks are done, then signals
+ * `personGeladen`. The name is shown as soon as it is read; the blocks take
+ * their places below it when they are ready.
+ */
 export function erstellePersonSeite(ctx: MainContext, doc: Document = document): Promise<void> {
-  const signale = [
-    erstelleKontaktdatenListe(ctx),
-    erstelleUntersuchungsdatenListe(ctx),
-    erstelleLehrgangsdatenListe(ctx),
-  ];
+  const kontakt = erstelleKontaktdatenListe(ctx);
+  const signale = [kontakt, erstelleUntersuchungsdatenListe(ctx), erstelleLehrgangsdatenListe(ctx)];
+  void kontakt.promise.then(() => {
+    if (!signale.every((s) => s.done)) zeigePersonenSeite(ctx, doc);
+  });
   return Promise.all(signale.map((s) => s.promise)).then(() => {
-    if (!doc.getElementById('personenseite-stil')) {
-      const style = doc.createElement('style');
-      style.id = 'personenseite-stil';
-      style.textContent = STYLE;
-      doc.head.append(style);
-    }
-    try {
-      render(personenInhalt(ctx), contentArea('personenseite', doc));
-    } catch (err) {
-      void ctx.platform.dialogs.plainAlert(String(err)).catch(() => undefined);
-    }
+    zeigePersonenSeite(ctx, doc);
     ctx.state.personGeladen.resolve();
   });
 }

@@ -17,14 +17,14 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function start(db: AppDatabase, bausteine: readonly Baustein[]) {
+function start(db: AppDatabase, bausteine: readonly Baustein[], openDatabase = async () => db) {
   const screen = createFakeScreen('personenseite');
   const ctx = testContext(db, platform);
   ctx.screen = screen;
   const done = doWhenBothFrameworksLoaded({
     platform,
     screen,
-    openDatabase: async () => db,
+    openDatabase,
     context: () => ctx,
     bausteine,
   });
@@ -53,6 +53,26 @@ describe('doWhenBothFrameworksLoaded', () => {
     expect(log).toEqual(['a:true', 'b:true', 'c:true']);
     expect(screen.loadingShown).toBe(false);
     expect(platform.dialogs.messages()).toEqual(['Fehler in b: kaputt']);
+  });
+
+  it.each([
+    ['opens within the delay', 400, START_DELAY_MS],
+    ['takes longer than the delay', 2000, 2000],
+  ])('counts the delay from the start of opening when the database %s', async (_case, openMs, startsAt) => {
+    let started = false;
+    const opening = () => new Promise<AppDatabase>((r) => setTimeout(() => r({} as AppDatabase), openMs));
+    const builder: Baustein = {
+      name: 'a',
+      run: () => {
+        started = true;
+      },
+    };
+    const { done } = start({} as AppDatabase, [builder], opening);
+    await vi.advanceTimersByTimeAsync(startsAt - 1);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(started).toBe(true);
   });
 
   it('on iOS the status bar stops overlaying the view', async () => {

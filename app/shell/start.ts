@@ -47,15 +47,13 @@ export function doWhenBothFrameworksLoaded(opts: StartOptions): Promise<MainCont
   platform.app.hideStatusBar();
   if (platform.device.platform === 'iOS') platform.app.setStatusBarOverlay(false);
   screen.showLoadingPage();
-  return opts.openDatabase().then(
-    (db) =>
-      new Promise<MainContext>((resolve) => {
-        const ctx = opts.context(db);
-        setTimer(() => {
-          starteBausteine(ctx, opts.bausteine);
-          screen.hideLoadingPage();
-          resolve(ctx);
-        }, START_DELAY_MS);
-      }),
-  );
+  // The delay runs while the database opens (worker start, engine compile,
+  // pool), not after it; the builders start once both are done.
+  const delay = new Promise<void>((resolve) => setTimer(resolve, START_DELAY_MS));
+  return Promise.all([opts.openDatabase(), delay]).then(([db]) => {
+    const ctx = opts.context(db);
+    starteBausteine(ctx, opts.bausteine);
+    screen.hideLoadingPage();
+    return ctx;
+  });
 }
