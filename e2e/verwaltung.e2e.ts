@@ -1,6 +1,7 @@
 // The administration pages beside the member's app, both against the same
 // reference data service: an administrator creates a member, adds an
 // examination and deactivates the member; the app follows each change.
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { DEMO_LEADER, signIn } from './support/signin.ts';
@@ -109,3 +110,79 @@ test('an administrator creates a member, adds an examination and deactivates the
 
   await admin.context().close();
 });
+
+/** Serious and critical axe violations of the page as shown now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+for (const viewport of [DESKTOP, { width: 768, height: 1024 }]) {
+  test(`administration pages at ${viewport.width} px: no serious accessibility violation, nothing wider than the window`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext({ viewport, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    const admin = await context.newPage();
+    const states: [string, () => Promise<void>][] = [
+      ['sign-in', () => admin.goto('/verwaltung/anmelden').then(() => undefined)],
+      [
+        'refused sign-in',
+        async () => {
+          await admin.getByLabel('E-Mail-Adresse').fill('niemand@ff-musterstadt.de');
+          await admin.getByRole('button', { name: 'Anmelden' }).click();
+          await expect(admin.getByText('Bitte füllen Sie dieses Feld aus.').first()).toBeVisible();
+        },
+      ],
+      [
+        'member list',
+        async () => {
+          await admin.getByLabel('E-Mail-Adresse').fill(DEMO_LEADER.email);
+          await admin.getByLabel('Passwort').fill(DEMO_LEADER.password);
+          await admin.getByLabel('Organisations-ID').fill(DEMO_LEADER.orgaid);
+          await admin.getByRole('button', { name: 'Anmelden' }).click();
+          await expect(admin.getByRole('heading', { name: 'Mitglieder', level: 1 })).toBeVisible();
+        },
+      ],
+      [
+        'member page',
+        async () => {
+          await admin.getByRole('link', { name: 'Brandt, Markus' }).click();
+          await expect(admin.getByRole('heading', { name: /^Untersuchungen/ })).toBeVisible();
+        },
+      ],
+      [
+        'examination form',
+        async () => {
+          await admin.getByRole('link', { name: 'Untersuchung hinzufügen' }).click();
+          await admin.getByRole('button', { name: 'Speichern' }).click();
+          await expect(admin.getByRole('alert')).toBeVisible();
+        },
+      ],
+      [
+        'new member with errors',
+        async () => {
+          await admin.goto('/verwaltung/mitglieder/neu');
+          await admin.getByRole('button', { name: 'Mitglied anlegen' }).click();
+          await expect(admin.getByRole('alert')).toBeVisible();
+        },
+      ],
+      [
+        'departments',
+        async () => {
+          await admin.getByRole('link', { name: 'Abteilungen' }).click();
+          await expect(admin.getByRole('heading', { name: 'Abteilungen', level: 1 })).toBeVisible();
+        },
+      ],
+    ];
+    for (const [name, reach] of states) {
+      await reach();
+      expect(await seriousViolations(admin), name).toEqual([]);
+      const overflow = await admin.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow, `${name}: horizontal scrolling`).toBeLessThanOrEqual(0);
+    }
+    await context.close();
+  });
+}

@@ -1,7 +1,7 @@
 // Members: list with search and department filter, create, edit person and
 // contact data, department, password, rights, deactivation.
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countAdmins, createPerson, setPassword } from '../accounts/persons.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import { departmentChoices, listDepartments } from './departments.ts';
@@ -329,8 +329,25 @@ ${
 const LAST_ADMIN = 'Die Organisation braucht mindestens eine aktive Person mit dem Recht „Verwaltung“.';
 
 export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
-  const load = (admin: Admin, id: number | null) =>
-    id === null ? undefined : findPerson(v.db, admin.orgId, id);
+  const refused = (reply: FastifyReply, admin: Admin, person: PersonRow, forms: MemberForms) =>
+    sendPage(reply, 400, memberPage(v, admin, person, forms, null));
+  // the member of the address, in the administrator's own organisation only
+  const withPerson =
+    (
+      handler: (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        admin: Admin,
+        person: PersonRow,
+      ) => Promise<unknown>,
+    ) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const admin = adminOf(request);
+      const id = idParam(request);
+      const person = id === null ? undefined : findPerson(v.db, admin.orgId, id);
+      if (!person) return notFound(reply, admin);
+      return handler(request, reply, admin, person);
+    };
 
   app.get('/mitglieder', async (request, reply) =>
     sendPage(reply, 200, memberList(v, adminOf(request), request.query, noticeFrom(request.query))),
@@ -371,103 +388,91 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
     return redirect(reply, `/mitglieder/${id}`, 'angelegt');
   });
 
-  app.get('/mitglieder/:id', async (request, reply) => {
-    const admin = adminOf(request);
-    const person = load(admin, idParam(request));
-    if (!person) return notFound(reply, admin);
-    return sendPage(reply, 200, memberPage(v, admin, person, {}, noticeFrom(request.query)));
-  });
+  app.get(
+    '/mitglieder/:id',
+    withPerson(async (request, reply, admin, person) => {
+      return sendPage(reply, 200, memberPage(v, admin, person, {}, noticeFrom(request.query)));
+    }),
+  );
 
-  app.post('/mitglieder/:id', async (request, reply) => {
-    const admin = adminOf(request);
-    const person = load(admin, idParam(request));
-    if (!person) return notFound(reply, admin);
-    const values = formValues(request.body);
-    const check = new FormCheck(values);
-    const data = readPerson(v, admin, check, person.id);
-    if (!check.ok) {
-      return sendPage(
-        reply,
-        400,
-        memberPage(v, admin, person, { daten: { values, errors: check.errors } }, null),
-      );
-    }
-    v.db
-      .prepare(
-        `UPDATE persons SET dept_id = ?, ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, updated_at = datetime('now')
+  app.post(
+    '/mitglieder/:id',
+    withPerson(async (request, reply, admin, person) => {
+      const values = formValues(request.body);
+      const check = new FormCheck(values);
+      const data = readPerson(v, admin, check, person.id);
+      if (!check.ok) {
+        return refused(reply, admin, person, { daten: { values, errors: check.errors } });
+      }
+      v.db
+        .prepare(
+          `UPDATE persons SET dept_id = ?, ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, updated_at = datetime('now')
           WHERE id = ? AND org_id = ?`,
-      )
-      .run(
-        data.dept_id === null ? null : Number(data.dept_id),
-        ...COLUMNS.map((c) => data[c] ?? null),
-        person.id,
-        admin.orgId,
-      );
-    return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
-  });
+        )
+        .run(
+          data.dept_id === null ? null : Number(data.dept_id),
+          ...COLUMNS.map((c) => data[c] ?? null),
+          person.id,
+          admin.orgId,
+        );
+      return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
+    }),
+  );
 
-  app.post('/mitglieder/:id/passwort', async (request, reply) => {
-    const admin = adminOf(request);
-    const person = load(admin, idParam(request));
-    if (!person) return notFound(reply, admin);
-    const check = new FormCheck(formValues(request.body));
-    const password = readPassword(check);
-    if (!check.ok) {
-      return sendPage(
-        reply,
-        400,
-        memberPage(v, admin, person, { passwort: { values: {}, errors: check.errors } }, null),
-      );
-    }
-    setPassword(v.db, v.box, admin.orgId, person.email, password);
-    if (person.id !== admin.personId) v.sessions.endFor(person.id);
-    return redirect(reply, `/mitglieder/${person.id}`, 'passwort');
-  });
+  app.post(
+    '/mitglieder/:id/passwort',
+    withPerson(async (request, reply, admin, person) => {
+      const check = new FormCheck(formValues(request.body));
+      const password = readPassword(check);
+      if (!check.ok) {
+        return refused(reply, admin, person, { passwort: { values: {}, errors: check.errors } });
+      }
+      setPassword(v.db, v.box, admin.orgId, person.email, password);
+      if (person.id !== admin.personId) v.sessions.endFor(person.id);
+      return redirect(reply, `/mitglieder/${person.id}`, 'passwort');
+    }),
+  );
 
-  app.post('/mitglieder/:id/rechte', async (request, reply) => {
-    const admin = adminOf(request);
-    const person = load(admin, idParam(request));
-    if (!person) return notFound(reply, admin);
-    const values = formValues(request.body);
-    const check = new FormCheck(values);
-    const isAdmin = check.checked('is_admin');
-    if (!isAdmin && person.is_admin) {
-      if (person.id === admin.personId)
-        check.fail('is_admin', 'Ihr eigenes Recht „Verwaltung“ können Sie nicht entziehen.');
-      else if (person.active && countAdmins(v.db, admin.orgId) <= 1) check.fail('is_admin', LAST_ADMIN);
-    }
-    if (!check.ok) {
-      return sendPage(
-        reply,
-        400,
-        memberPage(v, admin, person, { rechte: { values, errors: check.errors } }, null),
-      );
-    }
-    v.db
-      .prepare(
-        "UPDATE persons SET is_admin = ?, is_leader = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?",
-      )
-      .run(isAdmin ? 1 : 0, check.checked('is_leader') ? 1 : 0, person.id, admin.orgId);
-    if (!isAdmin) v.sessions.endFor(person.id);
-    return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
-  });
+  app.post(
+    '/mitglieder/:id/rechte',
+    withPerson(async (request, reply, admin, person) => {
+      const values = formValues(request.body);
+      const check = new FormCheck(values);
+      const isAdmin = check.checked('is_admin');
+      if (!isAdmin && person.is_admin) {
+        if (person.id === admin.personId)
+          check.fail('is_admin', 'Ihr eigenes Recht „Verwaltung“ können Sie nicht entziehen.');
+        else if (person.active && countAdmins(v.db, admin.orgId) <= 1) check.fail('is_admin', LAST_ADMIN);
+      }
+      if (!check.ok) {
+        return refused(reply, admin, person, { rechte: { values, errors: check.errors } });
+      }
+      v.db
+        .prepare(
+          "UPDATE persons SET is_admin = ?, is_leader = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?",
+        )
+        .run(isAdmin ? 1 : 0, check.checked('is_leader') ? 1 : 0, person.id, admin.orgId);
+      if (!isAdmin) v.sessions.endFor(person.id);
+      return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
+    }),
+  );
 
-  app.post('/mitglieder/:id/aktiv', async (request, reply) => {
-    const admin = adminOf(request);
-    const person = load(admin, idParam(request));
-    if (!person) return notFound(reply, admin);
-    const check = new FormCheck(formValues(request.body));
-    const active = check.choice('aktiv', ['ja', 'nein'] as const);
-    let refusal: string | null = active === null ? MESSAGES.choice : null;
-    if (active === 'nein' && person.id === admin.personId)
-      refusal = 'Ihr eigenes Konto können Sie nicht deaktivieren.';
-    else if (active === 'nein' && person.is_admin && person.active && countAdmins(v.db, admin.orgId) <= 1)
-      refusal = LAST_ADMIN;
-    if (refusal) return sendPage(reply, 400, memberPage(v, admin, person, { zugang: refusal }, null));
-    v.db
-      .prepare("UPDATE persons SET active = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?")
-      .run(active === 'ja' ? 1 : 0, person.id, admin.orgId);
-    if (active === 'nein') v.sessions.endFor(person.id);
-    return redirect(reply, `/mitglieder/${person.id}`, active === 'ja' ? 'aktiviert' : 'deaktiviert');
-  });
+  app.post(
+    '/mitglieder/:id/aktiv',
+    withPerson(async (request, reply, admin, person) => {
+      const check = new FormCheck(formValues(request.body));
+      const active = check.choice('aktiv', ['ja', 'nein'] as const);
+      let refusal: string | null = active === null ? MESSAGES.choice : null;
+      if (active === 'nein' && person.id === admin.personId)
+        refusal = 'Ihr eigenes Konto können Sie nicht deaktivieren.';
+      else if (active === 'nein' && person.is_admin && person.active && countAdmins(v.db, admin.orgId) <= 1)
+        refusal = LAST_ADMIN;
+      if (refusal) return refused(reply, admin, person, { zugang: refusal });
+      v.db
+        .prepare("UPDATE persons SET active = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?")
+        .run(active === 'ja' ? 1 : 0, person.id, admin.orgId);
+      if (active === 'nein') v.sessions.endFor(person.id);
+      return redirect(reply, `/mitglieder/${person.id}`, active === 'ja' ? 'aktiviert' : 'deaktiviert');
+    }),
+  );
 }
