@@ -31,6 +31,9 @@ export default defineConfig({
     timezoneId: 'Europe/Berlin',
     viewport: { width: 412, height: 860 },
     trace: 'off',
+    // the offline shell would serve the app from its cache and hide requests from page.route;
+    // the offline test allows it
+    serviceWorkers: 'block',
   },
   webServer: external
     ? undefined

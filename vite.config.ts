@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'app');
 const COMPRESSIBLE = /\.(html|css|js|mjs|json|svg|wasm|webmanifest|map)$/;
@@ -26,6 +27,25 @@ export default defineConfig({
   },
   // Brotli and gzip beside each file; the server picks one by Accept-Encoding.
   plugins: [
+    // The offline shell: a generated Workbox service worker precaches the documents, assets,
+    // images and the wasm file; the manifest is the one in public/.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webmanifest}'],
+        // the sqlite engine and the screen framework are larger than the default limit
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // ?platform=… and the like name the same document
+        ignoreURLParametersMatching: [/.*/],
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
     compression({ include: COMPRESSIBLE, algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],
   worker: { format: 'es' },

@@ -6,6 +6,7 @@ import { oeffneDatenbank } from './database/open.ts';
 import { createDataService } from './dataservice/client.ts';
 import { createLocalStore } from './dataservice/store.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
+import { registriereOfflineHuelle } from './platform/browser/offlinehuelle.ts';
 import { aktualisierungsSeite, createProgressView } from './sync/progress.ts';
 import { createSyncRunner } from './sync/runner.ts';
 import { doWhenBothFrameworksLoaded, updateDB2NewestVersion } from './sync/update.ts';
@@ -59,3 +60,6 @@ bootDocument({
         }),
     }),
 });
+
+// a running re-synchronisation is never interrupted: a new deployment waits for the next start
+registriereOfflineHuelle({ darfNeuLaden: () => false });

@@ -6,6 +6,7 @@ import { oeffneDatenbank } from './database/open.ts';
 import { createDataService } from './dataservice/client.ts';
 import { createLocalStore } from './dataservice/store.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
+import { registriereOfflineHuelle } from './platform/browser/offlinehuelle.ts';
 import { createEntryState, type EntryContext } from './startup/context.ts';
 import { datenschutzAkzeptiert, installPageShownHook, validiereZugangsdaten } from './startup/credentials.ts';
 import { doWhenBothFrameworksLoaded } from './startup/entry.ts';
@@ -84,3 +85,6 @@ ctx = {
     }).start(),
 };
 installPageShownHook(ctx);
+const state = ctx.state;
+// a new deployment is taken over only before a synchronisation has started
+registriereOfflineHuelle({ darfNeuLaden: () => !state.vorbereitungGestartet });
