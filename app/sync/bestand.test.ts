@@ -170,6 +170,7 @@ describe('accounts', () => {
   it.each([
     ['upper case and blanks in the e-mail', { email: ' A@B.DE ', orgaid: '4711' }, true],
     ['leading zero in the organisation id', { email: 'a@b.de', orgaid: '04711' }, true],
+    ['blanks around the organisation id', { email: 'a@b.de', orgaid: ' 4711 ' }, true],
     ['another organisation', { email: 'a@b.de', orgaid: '4712' }, false],
     ['another e-mail', { email: 'c@b.de', orgaid: '4711' }, false],
   ])('the account is compared as the data service does: %s', async (_name, ident, same) => {
@@ -202,6 +203,8 @@ describe('unreadable answers', () => {
     [5, 'Wartungsarbeiten', 'Nachrichten und Termine'],
     [8, 12, 'Einsatzdokumente'],
     [7, [], 'Datenstand'],
+    [7, null, 'Datenstand'],
+    [7, 'Wartungsarbeiten', 'Datenstand'],
   ])(
     'section %i answered %j: the area is named, the run ends with the offer',
     async (section, answer, area) => {

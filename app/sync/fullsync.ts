@@ -331,7 +331,11 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
       sync.wait4DBEntrys2openTheAppContentPage();
       for (const s of SECTIONS) {
         const handler = sync[s.handler as keyof FullSync] as SectionHandler;
-        deps.ds.request(s.section, {}, handler, {
+        // a late answer of a run that was started over belongs to no run
+        const answer: SectionHandler = (a) => {
+          if (r === run) handler(a);
+        };
+        deps.ds.request(s.section, {}, answer, {
           account: konto,
           onFailure: () => {
             if (r !== run) return;

@@ -9,7 +9,7 @@ import type { Account, DataService, RequestOptions } from '../dataservice/types.
 import { createFakeDialogs, type FakeDialogs } from '../platform/fakes.ts';
 import type { FailureOffer, ProgressView } from './progress.ts';
 import { prozentText } from './progress.ts';
-import { createSyncRunner, type SyncRunner } from './runner.ts';
+import { createSyncRunner, type RunnerDeps, type SyncRunner } from './runner.ts';
 import type { Mark, MarkHolder, SyncPage } from './sections.ts';
 import { columnsOf } from './wiring.ts';
 
@@ -231,6 +231,7 @@ export async function syncHarness(
   page: SyncPage,
   db?: FaultyDatabase,
   konto = KONTO_A,
+  overrides: Partial<RunnerDeps> = {},
 ): Promise<SyncHarness> {
   const h = {
     db: db ?? (await openFaultyDatabase()),
@@ -251,6 +252,7 @@ export async function syncHarness(
     prepareRows: (_t, _c, r) => r,
     konto: async () => ({ ...h.konto }),
     beforeDownload: (next) => next(),
+    ...overrides,
   });
   return h;
 }
