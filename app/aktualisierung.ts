@@ -1,5 +1,15 @@
 // Composition root of the update page document: a fresh full synchronisation
 // for the stored primary account, then the main page again.
+
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { render } from 'lit-html';
 import { readSettings } from './config/settings.ts';
 import { oeffneDatenbank } from './database/open.ts';
@@ -29,17 +39,7 @@ render(
 bootDocument({
   platform,
   entryPage: true,
-  tags: [
-    'ion-header',
-    'ion-toolbar',
-    'ion-title',
-    'ion-content',
-    'ion-list',
-    'ion-item',
-    'ion-label',
-    'ion-button',
-    'ion-progress-bar',
-  ],
+  define: [header, toolbar, title, content, list, item, label, button, progressBar],
   start: () =>
     void doWhenBothFrameworksLoaded({
       platform,

@@ -1,5 +1,15 @@
 // Composition root of the entry page document: credentials, privacy
 // acceptance and the first full synchronisation.
+
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { render } from 'lit-html';
 import { readSettings } from './config/settings.ts';
 import { oeffneDatenbank } from './database/open.ts';
@@ -42,18 +52,8 @@ render(
 const { screen } = bootDocument({
   platform,
   entryPage: true,
-  tags: [
-    'ion-header',
-    'ion-toolbar',
-    'ion-title',
-    'ion-content',
-    'ion-list',
-    'ion-item',
-    'ion-input',
-    'ion-label',
-    'ion-button',
-    'ion-progress-bar',
-  ],
+  define: [header, toolbar, title, content, list, item, input, label, button],
+  later: ['ion-progress-bar'],
   start: () => {
     if (ctx) void doWhenBothFrameworksLoaded(ctx);
   },

@@ -1,5 +1,18 @@
 // Composition root of the main page document: every page with its frame, the
 // start routine and the page builders.
+
+import { defineCustomElement as accordion } from '@ionic/core/components/ion-accordion.js';
+import { defineCustomElement as accordionGroup } from '@ionic/core/components/ion-accordion-group.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as itemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { scrolleZurSprungmarke } from './appointments/terminseite.ts';
 import { readSettings } from './config/settings.ts';
 import { oeffneDatenbank } from './database/open.ts';
@@ -33,29 +46,30 @@ const booted = bootDocument({
   platform,
   entryPage: false,
   exitDelayMs: EXIT_DELAY_MS,
-  tags: [
-    'ion-header',
-    'ion-toolbar',
-    'ion-title',
-    'ion-content',
-    'ion-footer',
-    'ion-tab-bar',
-    'ion-tab-button',
-    'ion-list',
-    'ion-list-header',
-    'ion-item',
-    'ion-item-divider',
-    'ion-label',
-    'ion-accordion-group',
-    'ion-accordion',
+  define: [
+    header,
+    toolbar,
+    content,
+    footer,
+    tabBar,
+    tabButton,
+    label,
+    list,
+    item,
+    itemDivider,
+    accordionGroup,
+    accordion,
+  ],
+  later: [
     'ion-button',
-    'ion-icon',
     'ion-badge',
-    'ion-checkbox',
+    'ion-icon',
     'ion-input',
+    'ion-checkbox',
     'ion-range',
     'ion-segment',
     'ion-segment-button',
+    'ion-list-header',
   ],
   start: (s) =>
     void doWhenBothFrameworksLoaded({

@@ -16,6 +16,5 @@ export {
   erstelleTerminSeite,
   initialisiereScrollPunkt,
   scrolleZurSprungmarke,
-  TERMIN_TAGS,
   verbindeTerminSeite,
 } from './terminseite.ts';

@@ -4,7 +4,6 @@ import { html, render } from 'lit-html';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
 import type { Inhalt } from '../shell/state.ts';
-import type { IonTag } from '../ui/ionic.ts';
 import { emptyState } from '../ui/lists.ts';
 import { type Reiter, sprungmarkenName } from './sprungmarken.ts';
 import {
@@ -15,18 +14,6 @@ import {
 
 export const TERMINSEITE = 'terminseite';
 
-/** Ionic components of the appointment and message pages (register them on the main page). */
-export const TERMIN_TAGS: readonly IonTag[] = [
-  'ion-segment',
-  'ion-segment-button',
-  'ion-list',
-  'ion-list-header',
-  'ion-item',
-  'ion-item-divider',
-  'ion-label',
-  'ion-badge',
-  'ion-button',
-];
 export const SCROLL_VERZOEGERUNG_MS = 500;
 /** The jump mark lies this far below the top edge of the page. */
 const MARKE_ABSTAND_PX = 50;

@@ -12,8 +12,10 @@ export interface BootOptions {
   platform: Platform;
   /** Entry and update pages: the framework defaults for Android apply (no transitions). */
   entryPage: boolean;
-  /** Ionic components the document uses beyond the screen layer's own. */
-  tags?: readonly IonTag[];
+  /** `defineCustomElement` of each Ionic component the document's first screen shows. */
+  define?: readonly (() => void)[];
+  /** Ionic components the document needs later, fetched once the first screen is up. */
+  later?: readonly IonTag[];
   /** Delay before the app ends after "Beenden" (the main page waits 500 ms). */
   exitDelayMs?: number;
   /** Runs when the device reports ready, after the back key is registered. */
@@ -42,7 +44,7 @@ export function bootDocument(opts: BootOptions): BootedDocument {
     opts.onDeviceReady?.();
     gate.markDevice();
   });
-  initScreenFramework({ mode, animated, tags: opts.tags ?? [] }).then(
+  initScreenFramework({ mode, animated, define: opts.define ?? [], later: opts.later ?? [] }).then(
     () => gate.markFramework(),
     (err: unknown) => {
       void platform.dialogs.plainAlert(`Fehler beim Start der Oberfläche: ${String(err)}`);

@@ -1,7 +1,7 @@
 // The four information pages. Changelog and handbook start with their
 // built-in content and are replaced by sections 19 and 20 when those answer
-// with content; that content is page markup from outside, so it is sanitised.
-import DOMPurify from 'dompurify';
+// with content; that content is page markup from outside, so it is sanitised
+// (the sanitiser is fetched only when such content arrives).
 import { html, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { datenschutzText } from '../../startup/datenschutztext.ts';
@@ -11,53 +11,15 @@ import { aenderungsprotokoll } from './aenderungen.ts';
 import { handbuchText } from './handbuch.ts';
 import { impressumText } from './impressum.ts';
 
-const AKTIV =
-  'script, iframe, frame, object, embed, style, link, meta, base, form, input, button, textarea, select';
-const URL_ATTRIBUTE = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'srcset']);
-
-/**
- * A second look at what the sanitiser returned: a DOM whose parser or
- * iterator misbehaves must not let active content through.
- */
-function entferneAktives(markup: string, doc: Document): string {
-  const tpl = doc.createElement('template');
-  tpl.innerHTML = markup;
-  for (const el of tpl.content.querySelectorAll(AKTIV)) el.remove();
-  for (const el of tpl.content.querySelectorAll('*')) {
-    for (const attr of [...el.attributes]) {
-      const name = attr.name.toLowerCase();
-      const wert = [...attr.value]
-        .filter((c) => c.charCodeAt(0) > 32)
-        .join('')
-        .toLowerCase();
-      const bild = name === 'src' && /^data:image\/(png|jpeg|gif|webp);/.test(wert);
-      if (
-        name.startsWith('on') ||
-        (URL_ATTRIBUTE.has(name) && !bild && /^(javascript|vbscript|data):/.test(wert))
-      ) {
-        el.removeAttribute(attr.name);
-      }
-    }
-  }
-  return tpl.innerHTML;
-}
-
-/** Markup of the data service without scripts, event handlers or other active content. */
-export function bereinigeSeiteninhalt(markup: string, doc: Document = document): string {
-  const sauber = DOMPurify.sanitize(markup, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-  });
-  return entferneAktives(sauber, doc);
-}
-
 function zeige(pageId: string, inhalt: TemplateResult): void {
   const ziel = inhaltsBereich(pageId);
   if (ziel) render(html`<div class="ion-padding">${inhalt}</div>`, ziel);
 }
 
 /** Only a text with content replaces the built-in page. */
-function seiteninhalt(answer: unknown): TemplateResult | undefined {
+async function seiteninhalt(answer: unknown): Promise<TemplateResult | undefined> {
   if (typeof answer !== 'string' || answer.trim() === '') return undefined;
+  const { bereinigeSeiteninhalt } = await import('./bereinigen.ts');
   return html`<div class="datendienstinhalt">${unsafeHTML(bereinigeSeiteninhalt(answer))}</div>`;
 }
 
@@ -67,13 +29,13 @@ export function erstelleInfoSeiten(ctx: MainContext): void {
   zeige('datenschutzseite', datenschutzText());
 }
 
-export function setAktualisierungenContent(answer: unknown): void {
-  const inhalt = seiteninhalt(answer);
+export async function setAktualisierungenContent(answer: unknown): Promise<void> {
+  const inhalt = await seiteninhalt(answer);
   if (inhalt) zeige('aktualisierungenseite', inhalt);
 }
 
-export function setHandbuchContent(answer: unknown): void {
-  const inhalt = seiteninhalt(answer);
+export async function setHandbuchContent(answer: unknown): Promise<void> {
+  const inhalt = await seiteninhalt(answer);
   if (inhalt) zeige('handbuchseite', inhalt);
 }
 
@@ -85,8 +47,7 @@ export function getAktualisierungenContent(ctx: MainContext): Promise<void> {
       19,
       {},
       (answer) => {
-        setAktualisierungenContent(answer);
-        done();
+        setAktualisierungenContent(answer).then(done, done);
       },
       { onFailure: done },
     );
@@ -101,8 +62,7 @@ export function getHandbuchContent(ctx: MainContext): Promise<void> {
       20,
       {},
       (answer) => {
-        setHandbuchContent(answer);
-        done();
+        setHandbuchContent(answer).then(done, done);
       },
       { onFailure: done },
     );
