@@ -49,6 +49,14 @@ describe('sign-in throttle', () => {
     expect(throttle.failureCount('account:b', t0 + 4)).toBe(0);
   });
 
+  it('at the key limit a further failure of a remembered key pushes out no other key', () => {
+    const throttle = new SignInThrottle({ maxFailures: 3, windowMs: WINDOW, maxKeys: 2 });
+    throttle.recordFailure(['account:a'], t0);
+    throttle.recordFailure(['account:b'], t0 + 1);
+    throttle.recordFailure(['account:b'], t0 + 2);
+    expect(['account:a', 'account:b'].map((k) => throttle.failureCount(k, t0 + 3))).toEqual([1, 2]);
+  });
+
   it('remembers 100 000 keys unless told otherwise', () => {
     const throttle = new SignInThrottle({ maxFailures: 1, windowMs: WINDOW });
     for (let i = 0; i <= 100_000; i++) throttle.recordFailure([`client:${i}`], t0);
