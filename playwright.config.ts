@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { chromiumLaunchOptions } from './e2e/support/chromium.ts';
+import { chromiumLaunchOptions, chromiumVersion, findChromium } from './e2e/support/chromium.ts';
 
 // E2E_PORT lets several runs share one machine; CI uses the default.
 const PORT = Number(process.env.E2E_PORT ?? 4399);
@@ -12,6 +12,12 @@ const PORT = Number(process.env.E2E_PORT ?? 4399);
 process.env.VARNEK_E2E_DB_FILE ??= join(mkdtempSync(join(tmpdir(), 'varnek-e2e-')), 'varnek.sqlite');
 // E2E_BASE_URL points the tests at a server started by hand (no webServer then).
 const external = process.env.E2E_BASE_URL;
+
+const browser = await findChromium();
+// workers load this file again; the run says once which browser it uses
+if (!process.env.TEST_WORKER_INDEX) {
+  console.log(`Browser der Tests: ${chromiumVersion(browser.path)} (${browser.source}: ${browser.path})`);
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,7 +32,7 @@ export default defineConfig({
   use: {
     baseURL: external ?? `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
-    launchOptions: chromiumLaunchOptions(),
+    launchOptions: chromiumLaunchOptions(browser),
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
     viewport: { width: 412, height: 860 },

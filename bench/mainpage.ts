@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { chromiumLaunchOptions } from '../e2e/support/chromium.ts';
+import { chromiumLaunchOptions, findChromium } from '../e2e/support/chromium.ts';
 import { DEMO } from '../server/src/demo/seed.ts';
 import { buildApp } from '../server/src/http/app.ts';
 import { DIST, ensureBuilt } from './support/build.ts';
@@ -240,7 +240,7 @@ const dir = mkdtempSync(join(tmpdir(), 'varnek-bench-main-'));
 const { db, box } = seedDatabase(join(dir, 'bench.sqlite'), [bigOrganisation()]);
 const app = await buildApp({ db, box, staticDir: DIST, signInMaxFailures: 1_000_000 });
 await app.listen({ host: '127.0.0.1', port: PORT });
-const browser = await chromium.launch(chromiumLaunchOptions());
+const browser = await chromium.launch(chromiumLaunchOptions(await findChromium()));
 const results = new Map<string, Figures[]>(CASES.map((c) => [c.name, []]));
 try {
   for (const c of CASES) await round(browser, c); // warm-up: compile caches, server statements

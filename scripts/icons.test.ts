@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { ICONS, render } from './icons.ts';
-import { decodePng, encodePng } from './png/encode.ts';
 
 const PUBLIC = join(import.meta.dirname, '..', 'app', 'public');
 
@@ -20,28 +19,19 @@ const REQUIRED = [
     ),
   );
 
-describe('PNG encoder', () => {
-  it('round-trips pixels exactly', () => {
-    const rgba = new Uint8Array(3 * 2 * 4).map((_, i) => (i * 37) % 256);
-    const back = decodePng(encodePng(3, 2, rgba), inflateSync);
-    expect([back.width, back.height, back.colourType]).toEqual([3, 2, 6]);
-    expect(Array.from(back.rgba)).toEqual(Array.from(rgba));
-  });
-});
-
 describe('committed images', () => {
   it.each(REQUIRED)('%s is a transparent 2× PNG, up to date with the script', (path) => {
     const def = ICONS.find((s) => s.path === path);
     expect(def, 'drawn by the script').toBeDefined();
     if (!def) return;
     const file = readFileSync(join(PUBLIC, path));
-    const png = decodePng(file, inflateSync);
-    expect([png.width, png.height, png.colourType]).toEqual([def.width * 2, def.height * 2, 6]);
+    const png = PNG.sync.read(file);
+    expect([png.width, png.height, png.colorType]).toEqual([def.width * 2, def.height * 2, 6]);
     let transparent = 0;
     let opaque = 0;
-    for (let i = 3; i < png.rgba.length; i += 4) {
-      if (png.rgba[i] === 0) transparent++;
-      if (png.rgba[i] === 255) opaque++;
+    for (let i = 3; i < png.data.length; i += 4) {
+      if (png.data[i] === 0) transparent++;
+      if (png.data[i] === 255) opaque++;
     }
     expect(transparent).toBeGreaterThan(0);
     expect(opaque).toBeGreaterThan(0);

@@ -2,7 +2,7 @@
 // app/public/WebApp/… and writes the web app manifest. Run: npm run icons
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { encodePng } from './png/encode.ts';
+import { encodePng } from '../server/src/demo/png.ts';
 import {
   Canvas,
   circle,
