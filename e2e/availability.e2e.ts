@@ -2,6 +2,7 @@
 // day tapped in the month calendar is saved when the month is left and comes
 // back from the server; a membership ticked and saved. Both are undone again.
 import type { Locator, Page } from '@playwright/test';
+import { sectionAnswer } from './support/appdb.ts';
 import { answerDialog, expect, loadingIndicator, test } from './support/fixtures.ts';
 import { DEMO_MEMBER, signIn } from './support/signin.ts';
 
@@ -91,6 +92,58 @@ test('a member marks a day, browses away and back, and finds it saved', async ({
   await tag.click();
   await tag.click();
   expect(await farbe(tag)).toBe(vorher);
+  await zurueck(page);
+});
+
+test('after a month change every day cell shows its own status, whatever a tap gave its place before', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await starte(page);
+  await oeffneKalender(page);
+  const kalender = inhalt(page, 'verfuegbarkeit');
+  const monatsname = kalender.locator('.verf-monatsname');
+  const heute = new Date();
+  const monat = (plus: number) => new Date(heute.getFullYear(), heute.getMonth() + plus, 1);
+  const zeige = async (plus: number, pfeil: '.verf-monat-vor' | '.verf-monat-zurueck') => {
+    await kalender.locator(pfeil).click();
+    await expect(monatsname).toHaveText(`${MONATE[monat(plus).getMonth()]} ${monat(plus).getFullYear()}`);
+    await expect(loadingIndicator(page)).toHaveCount(0);
+  };
+  // two months ahead the demo holds no statuses; day 15 sits in a full week, so the next month has a day there
+  await zeige(1, '.verf-monat-vor');
+  await zeige(2, '.verf-monat-vor');
+  const tag15 = kalender.locator('#verfuegbarkeittag15');
+  const vorher = await farbe(tag15);
+  await tag15.click();
+  expect(await farbe(tag15)).toBe(naechste(vorher));
+
+  await zeige(3, '.verf-monat-vor');
+  const ziel = monat(3);
+  const zeilen = (await sectionAnswer(request, DEMO_MEMBER, 33, {
+    monat: String(ziel.getMonth() + 1),
+    jahr: String(ziel.getFullYear()),
+  })) as { verf_t_dat: string; verf_t_status: unknown }[] | false;
+  const status = new Map(
+    (zeilen || []).map((z) => [Number(z.verf_t_dat.slice(8, 10)), String(z.verf_t_status)]),
+  );
+  const erwartet = (tag: number) =>
+    status.get(tag) === '1'
+      ? 'rgb(0, 128, 0)'
+      : status.get(tag) === '2'
+        ? 'rgb(181, 25, 26)'
+        : 'rgb(128, 128, 128)';
+  const tage = new Date(ziel.getFullYear(), ziel.getMonth() + 1, 0).getDate();
+  const gezeigt = await kalender
+    .locator('td.verf-tag')
+    .evaluateAll((tds) => tds.map((td) => (td as HTMLElement).style.backgroundColor));
+  expect(gezeigt).toEqual(Array.from({ length: tage }, (_, i) => erwartet(i + 1)));
+
+  // back, and day 15 as it was
+  await zeige(2, '.verf-monat-zurueck');
+  for (let n = 0; n < 3 && (await farbe(tag15)) !== vorher; n++) await tag15.click();
+  expect(await farbe(tag15)).toBe(vorher);
   await zurueck(page);
 });
 
