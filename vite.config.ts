@@ -1,9 +1,37 @@
-import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'app');
+const outDir = resolve(import.meta.dirname, 'dist/app');
+
+/**
+ * The service worker is written after the bundle (and its compression): Brotli
+ * and gzip beside it and its Workbox runtime too, as for every other file.
+ */
+function compressServiceWorker(): Plugin {
+  return {
+    name: 'varnek-compress-service-worker',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir).filter((f) => /^(sw|workbox-[\w-]+)\.js(\.map)?$/.test(f))) {
+          const path = join(outDir, name);
+          const plain = readFileSync(path);
+          const br = brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+          const gz = gzipSync(plain, { level: 9 });
+          if (br.length < plain.length) writeFileSync(`${path}.br`, br);
+          if (gz.length < plain.length) writeFileSync(`${path}.gz`, gz);
+        }
+      },
+    },
+  };
+}
 const COMPRESSIBLE = /\.(html|css|js|mjs|json|svg|wasm|webmanifest|map)$/;
 
 // Three page documents; loading one replaces the other and all its state.
@@ -12,7 +40,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(root, 'public'),
   build: {
-    outDir: resolve(import.meta.dirname, 'dist/app'),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     // every bundle with a valid map; the maps load only when developer tools ask
@@ -34,6 +62,7 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       manifest: false,
+      integration: { closeBundleOrder: 'pre' },
       workbox: {
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webmanifest}'],
         // the sqlite engine and the screen framework are larger than the default limit
@@ -47,6 +76,7 @@ export default defineConfig({
       },
     }),
     compression({ include: COMPRESSIBLE, algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+    compressServiceWorker(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
