@@ -2,6 +2,7 @@
 // their next synchronisation (they are read by name from here).
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import { csrfField, emptyForm, type FormState, textField } from './fields.ts';
 import { FormCheck, formValues } from './form.ts';
@@ -97,7 +98,10 @@ export function registerDepartments(app: FastifyInstance, v: Verwaltung): void {
     if (!check.ok || name === null) {
       return sendPage(reply, 400, departmentsPage(v, admin, { values, errors: check.errors }, null));
     }
-    v.db.prepare('INSERT INTO departments (org_id, name) VALUES (?, ?)').run(admin.orgId, name);
+    const created = v.db
+      .prepare('INSERT INTO departments (org_id, name) VALUES (?, ?)')
+      .run(admin.orgId, name);
+    logChange(v.db, admin, 'angelegt', 'abteilung', Number(created.lastInsertRowid), v.now());
     return redirect(reply, '/abteilungen', 'angelegt');
   });
 
@@ -116,6 +120,7 @@ export function registerDepartments(app: FastifyInstance, v: Verwaltung): void {
       return sendPage(reply, 400, departmentsPage(v, admin, { values, errors: check.errors }, null));
     }
     v.db.prepare('UPDATE departments SET name = ? WHERE id = ? AND org_id = ?').run(name, id, admin.orgId);
+    logChange(v.db, admin, 'geaendert', 'abteilung', id, v.now());
     return redirect(reply, '/abteilungen', 'gespeichert');
   });
 }

@@ -9,6 +9,13 @@ export const BASE = '/verwaltung';
 export const NAVIGATION: readonly (readonly [string, string])[] = [
   ['mitglieder', 'Mitglieder'],
   ['abteilungen', 'Abteilungen'],
+  ['einsaetze', 'Einsätze'],
+  ['uebungen', 'Übungen'],
+  ['termine', 'Termine'],
+  ['nachrichten', 'Nachrichten'],
+  ['seiten', 'Informationsseiten'],
+  ['protokoll', 'Änderungsprotokoll'],
+  ['erinnerungen', 'Erinnerungen'],
 ];
 
 /** Notices shown once after a change (the address names them). */

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countAdmins, createPerson, setPassword } from '../accounts/persons.ts';
+import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import { departmentChoices, listDepartments } from './departments.ts';
 import {
@@ -385,6 +386,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       faxWork: data.fax_work,
       emailWork: data.email_work,
     });
+    logChange(v.db, admin, 'angelegt', 'mitglied', id, v.now());
     return redirect(reply, `/mitglieder/${id}`, 'angelegt');
   });
 
@@ -415,6 +417,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
           person.id,
           admin.orgId,
         );
+      logChange(v.db, admin, 'geaendert', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
     }),
   );
@@ -429,6 +432,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       }
       setPassword(v.db, v.box, admin.orgId, person.email, password);
       if (person.id !== admin.personId) v.sessions.endFor(person.id);
+      logChange(v.db, admin, 'passwort', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'passwort');
     }),
   );
@@ -453,6 +457,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
         )
         .run(isAdmin ? 1 : 0, check.checked('is_leader') ? 1 : 0, person.id, admin.orgId);
       if (!isAdmin) v.sessions.endFor(person.id);
+      logChange(v.db, admin, 'rechte', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
     }),
   );
@@ -472,6 +477,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
         .prepare("UPDATE persons SET active = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?")
         .run(active === 'ja' ? 1 : 0, person.id, admin.orgId);
       if (active === 'nein') v.sessions.endFor(person.id);
+      logChange(v.db, admin, active === 'ja' ? 'aktiviert' : 'deaktiviert', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, active === 'ja' ? 'aktiviert' : 'deaktiviert');
     }),
   );

@@ -3,13 +3,17 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Admin, setAdmin, type Verwaltung } from './context.ts';
+import { registerAnswers } from './answers.ts';
+import { type Admin, adminOf, setAdmin, type Verwaltung } from './context.ts';
 import { clearSessionCookie, cookieName } from './cookie.ts';
 import { registerDepartments } from './departments.ts';
-import { formValues } from './form.ts';
+import { OPERATIONS, registerEntries } from './entries.ts';
 import { html } from './html.ts';
+import { registerInfoPages } from './infopages.ts';
+import { registerJournal } from './journal.ts';
 import { BASE, page, sendPage } from './layout.ts';
 import { registerMembers } from './members.ts';
+import { photoSection, photosOf, registerPhotos } from './photos.ts';
 import { registerRecords } from './records.ts';
 import { csrfMatches } from './session.ts';
 import { registerSignIn, signInPage } from './signin.ts';
@@ -45,7 +49,8 @@ function refuse(v: Verwaltung, reply: FastifyReply, text: string, endSession = t
   );
 }
 
-function guard(v: Verwaltung) {
+/** Before the body is read: a live session of an active administrator. */
+function sessionGuard(v: Verwaltung) {
   const lookup = v.db.prepare(
     `SELECT p.given_name, p.family_name, p.is_admin, p.active, o.name AS org_name
        FROM persons p JOIN organisations o ON o.id = p.org_id WHERE p.id = ? AND p.org_id = ?`,
@@ -61,14 +66,6 @@ function guard(v: Verwaltung) {
       v.sessions.endFor(session.personId);
       return refuse(v, reply, 'Sie haben keine Berechtigung für die Verwaltung dieser Organisation.');
     }
-    if (request.method !== 'GET' && !csrfMatches(session, formValues(request.body)._csrf)) {
-      return refuse(
-        v,
-        reply,
-        'Das Formular war abgelaufen oder kam nicht von dieser Seite. Bitte laden Sie die Seite neu und versuchen Sie es erneut.',
-        false,
-      );
-    }
     const admin: Admin = {
       session,
       personId: session.personId,
@@ -77,6 +74,26 @@ function guard(v: Verwaltung) {
       name: `${row.given_name} ${row.family_name}`,
     };
     setAdmin(request, admin);
+  };
+}
+
+/** The CSRF token of a form, also of a multipart one (its fields arrive as parts). */
+function sentToken(body: unknown): unknown {
+  const value = (body as Record<string, unknown> | null)?._csrf;
+  return value && typeof value === 'object' ? (value as { value?: unknown }).value : value;
+}
+
+/** After the body is read: every change carries the session's CSRF token. */
+function csrfGuard(v: Verwaltung) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    if (csrfMatches(adminOf(request).session, sentToken(request.body))) return;
+    return refuse(
+      v,
+      reply,
+      'Das Formular war abgelaufen oder kam nicht von dieser Seite. Bitte laden Sie die Seite neu und versuchen Sie es erneut.',
+      false,
+    );
   };
 }
 
@@ -95,7 +112,8 @@ export async function verwaltungPlugin(app: FastifyInstance, v: Verwaltung): Pro
       );
       registerSignIn(scope, v);
       await scope.register(async (guarded) => {
-        guarded.addHook('preHandler', guard(v));
+        guarded.addHook('onRequest', sessionGuard(v));
+        guarded.addHook('preHandler', csrfGuard(v));
         guarded.get('/', async (_request, reply) => reply.redirect(`${BASE}/mitglieder`, 303));
         guarded.post('/abmelden', async (request, reply) => {
           v.sessions.end(request.cookies[cookieName(v)]);
@@ -105,6 +123,13 @@ export async function verwaltungPlugin(app: FastifyInstance, v: Verwaltung): Pro
         registerMembers(guarded, v);
         registerRecords(guarded, v);
         registerDepartments(guarded, v);
+        registerEntries(guarded, v, (kind, admin, row) =>
+          kind === OPERATIONS ? photoSection(admin, row.id, photosOf(v.db, row.id), null) : html``,
+        );
+        registerPhotos(guarded, v);
+        registerAnswers(guarded, v);
+        registerInfoPages(guarded, v);
+        registerJournal(guarded, v);
       });
     },
     { prefix: BASE },

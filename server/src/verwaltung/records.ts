@@ -2,6 +2,7 @@
 // traffic-light status that the member's app computes.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import {
   actionButton,
@@ -28,6 +29,7 @@ interface RecordField {
 
 interface RecordKind {
   path: 'untersuchungen' | 'lehrgaenge';
+  entity: 'untersuchung' | 'lehrgang';
   table: 'examinations' | 'courses';
   one: string;
   many: string;
@@ -47,6 +49,7 @@ const HAND_MARK: RecordField = {
 
 export const EXAMINATIONS: RecordKind = {
   path: 'untersuchungen',
+  entity: 'untersuchung',
   table: 'examinations',
   one: 'Untersuchung',
   many: 'Untersuchungen',
@@ -63,6 +66,7 @@ export const EXAMINATIONS: RecordKind = {
 
 export const COURSES: RecordKind = {
   path: 'lehrgaenge',
+  entity: 'lehrgang',
   table: 'courses',
   one: 'Lehrgang',
   many: 'Lehrgänge',
@@ -279,11 +283,12 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
       const data = readRecord(kind, check);
       if (!check.ok)
         return sendPage(reply, 400, recordForm(admin, kind, p, null, { values, errors: check.errors }));
-      v.db
+      const created = v.db
         .prepare(
           `INSERT INTO ${kind.table} (person_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
         )
         .run(p.id, ...data);
+      logChange(v.db, admin, 'angelegt', kind.entity, Number(created.lastInsertRowid), v.now());
       return redirect(reply, `/mitglieder/${p.id}`, 'angelegt');
     });
 
@@ -310,6 +315,7 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
           `UPDATE ${kind.table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND person_id = ?`,
         )
         .run(...data, row.id, p.id);
+      logChange(v.db, admin, 'geaendert', kind.entity, row.id, v.now());
       return redirect(reply, `/mitglieder/${p.id}`, 'gespeichert');
     });
 
@@ -319,6 +325,7 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
       const row = p && find(p.id, idParam(request, 'rid'));
       if (!p || !row) return notFound(reply, admin);
       v.db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND person_id = ?`).run(row.id, p.id);
+      logChange(v.db, admin, 'geloescht', kind.entity, row.id, v.now());
       return redirect(reply, `/mitglieder/${p.id}`, 'geloescht');
     });
   }

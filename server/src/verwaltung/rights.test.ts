@@ -6,7 +6,7 @@ import { createHarness, type Harness, LEADER, MEMBER, SECOND } from '../testing/
 import { type AdminClient, client, signInClient } from './testing.ts';
 
 let h: Harness;
-let ids: { member: number; exam: number; course: number; dept: number };
+let ids: Record<'member' | 'exam' | 'course' | 'dept' | 'op' | 'photo' | 'ex' | 'appt' | 'msg', number>;
 beforeAll(async () => {
   h = await createHarness();
   const one = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { id: number }).id;
@@ -23,7 +23,16 @@ beforeAll(async () => {
         .lastInsertRowid,
     ),
     dept: one('SELECT id FROM departments WHERE org_id = ? ORDER BY id', DEMO.orgId),
+    op: one(
+      'SELECT o.id FROM operations o WHERE org_id = ? AND EXISTS (SELECT 1 FROM operation_documents d WHERE d.operation_id = o.id) ORDER BY id',
+      DEMO.orgId,
+    ),
+    photo: 0,
+    ex: one('SELECT id FROM exercises WHERE org_id = ? ORDER BY id', DEMO.orgId),
+    appt: one('SELECT id FROM messages WHERE org_id = ? AND date_from IS NOT NULL ORDER BY id', DEMO.orgId),
+    msg: one('SELECT id FROM messages WHERE org_id = ? AND date_from IS NULL ORDER BY id', DEMO.orgId),
   };
+  ids.photo = one('SELECT id FROM operation_documents WHERE operation_id = ? ORDER BY position, id', ids.op);
 });
 afterAll(() => h.close());
 
@@ -50,6 +59,38 @@ const ROUTES: [Method, string, number][] = [
   ['GET', '/verwaltung/abteilungen', 200],
   ['POST', '/verwaltung/abteilungen', 400],
   ['POST', '/verwaltung/abteilungen/{dept}', 400],
+  ['GET', '/verwaltung/einsaetze', 200],
+  ['GET', '/verwaltung/einsaetze/neu', 200],
+  ['POST', '/verwaltung/einsaetze/neu', 400],
+  ['GET', '/verwaltung/einsaetze/{op}', 200],
+  ['POST', '/verwaltung/einsaetze/{op}', 400],
+  ['GET', '/verwaltung/einsaetze/{op}/fotos/{photo}', 200],
+  ['POST', '/verwaltung/einsaetze/{op}/fotos', 400],
+  ['POST', '/verwaltung/einsaetze/{op}/fotos/{photo}/verschieben', 400],
+  ...(['uebungen/{ex}', 'termine/{appt}', 'nachrichten/{msg}'] as const).flatMap(
+    (entry): [Method, string, number][] => {
+      const list = `/verwaltung/${entry.split('/')[0]}`;
+      return [
+        ['GET', list, 200],
+        ['GET', `${list}/neu`, 200],
+        ['POST', `${list}/neu`, 400],
+        ['GET', `/verwaltung/${entry}`, 200],
+        ['POST', `/verwaltung/${entry}`, 400],
+        ['GET', `/verwaltung/${entry}/antworten`, 200],
+        ['GET', `/verwaltung/${entry}/antworten.csv`, 200],
+      ];
+    },
+  ),
+  ['GET', '/verwaltung/seiten', 200],
+  ['GET', '/verwaltung/seiten/handbuch', 200],
+  ['POST', '/verwaltung/seiten/handbuch', 200],
+  ['GET', '/verwaltung/protokoll', 200],
+  ['GET', '/verwaltung/erinnerungen', 200],
+  ['POST', '/verwaltung/einsaetze/{op}/fotos/{photo}/loeschen', 303],
+  ['POST', '/verwaltung/uebungen/{ex}/loeschen', 303],
+  ['POST', '/verwaltung/termine/{appt}/loeschen', 303],
+  ['POST', '/verwaltung/nachrichten/{msg}/loeschen', 303],
+  ['POST', '/verwaltung/einsaetze/{op}/loeschen', 303],
   ['POST', '/verwaltung/mitglieder/{member}/untersuchungen/{exam}/loeschen', 303],
   ['POST', '/verwaltung/mitglieder/{member}/lehrgaenge/{course}/loeschen', 303],
   ['POST', '/verwaltung/abmelden', 303],
@@ -66,6 +107,13 @@ const snapshot = () =>
     h.db.prepare('SELECT * FROM departments ORDER BY id').all(),
     h.db.prepare('SELECT * FROM examinations ORDER BY id').all(),
     h.db.prepare('SELECT * FROM courses ORDER BY id').all(),
+    h.db.prepare('SELECT id, operation_id, position FROM operation_documents ORDER BY id').all(),
+    h.db.prepare('SELECT * FROM operations ORDER BY id').all(),
+    h.db.prepare('SELECT * FROM exercises ORDER BY id').all(),
+    h.db.prepare('SELECT * FROM messages ORDER BY id').all(),
+    h.db.prepare('SELECT * FROM message_recipients ORDER BY id').all(),
+    h.db.prepare('SELECT * FROM page_contents ORDER BY org_id, kind').all(),
+    h.db.prepare('SELECT * FROM admin_changes ORDER BY id').all(),
   ]);
 
 describe('rights table of the administration', () => {
@@ -89,6 +137,7 @@ describe('rights table of the administration', () => {
       const response = await send(foreign, method, template);
       expect(response.statusCode, `${method} ${template}`).toBe(404);
       expect(response.body).not.toContain('Lena');
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
     }
     const list = await foreign.get('/verwaltung/mitglieder');
     expect(list.statusCode).toBe(200);

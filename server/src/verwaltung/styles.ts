@@ -53,4 +53,9 @@ th { background: var(--flaeche); }
 .ampel img { width: 20px; height: 20px; }
 .marke-inaktiv { color: var(--rot); font-weight: 600; }
 .anmeldung { max-width: 420px; }
+.fotos { display: flex; flex-wrap: wrap; gap: 16px; list-style: none; padding: 0; }
+.fotos li { display: flex; flex-direction: column; gap: 4px; }
+.fotos img { width: 150px; height: 150px; object-fit: cover; border: 1px solid var(--rand); }
+.zaehler { display: flex; flex-wrap: wrap; gap: 8px 24px; list-style: none; padding: 0; }
+.vorschau { border: 1px solid var(--rand); border-radius: 4px; padding: 8px 16px; }
 `;

@@ -69,3 +69,38 @@ export async function signInClient(
   if (!csrf) throw new Error('no CSRF token on the page');
   return client(app, cookie, csrf);
 }
+
+export interface UploadFile {
+  filename: string;
+  bytes: Buffer;
+  type?: string;
+}
+
+/** A multipart upload of photos (field "fotos") with the CSRF token. */
+export function uploadPhotos(
+  app: FastifyInstance,
+  c: AdminClient,
+  path: string,
+  files: UploadFile[],
+): Promise<LightMyRequestResponse> {
+  const boundary = `----verwaltung${Math.random().toString(16).slice(2)}`;
+  const parts: Buffer[] = [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${c.csrf}\r\n`),
+  ];
+  for (const f of files) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="fotos"; filename="${f.filename}"\r\nContent-Type: ${f.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      f.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return app.inject({
+    method: 'POST',
+    url: path,
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: c.cookie },
+  });
+}
