@@ -2,51 +2,12 @@
 // reference data service: an administrator creates a member, adds an
 // examination and deactivates the member; the app follows each change.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { DEMO_LEADER, signIn } from './support/signin.ts';
+import { adminPage, DESKTOP, freshMember, inDays, pressAktualisieren } from './support/verwaltung.ts';
 
-const DESKTOP = { width: 1280, height: 900 };
-const stamp = Date.now().toString(36);
-const MEMBER = {
-  email: `paula.probe.${stamp}@ff-musterstadt.de`,
-  password: 'schlauchturm-7',
-  orgaid: '4711',
-};
-
-/** Local date in N days as YYYY-MM-DD (the tests run in Europe/Berlin). */
-function inDays(n: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + n);
-  const two = (x: number) => String(x).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-async function adminPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: DESKTOP,
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
-  });
-  const page = await context.newPage();
-  await page.goto('/verwaltung/');
-  await expect(page.getByRole('heading', { name: 'Anmeldung' })).toBeVisible();
-  await page.getByLabel('E-Mail-Adresse').fill(DEMO_LEADER.email);
-  await page.getByLabel('Passwort').fill(DEMO_LEADER.password);
-  await page.getByLabel('Organisations-ID').fill(DEMO_LEADER.orgaid);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page.getByRole('heading', { name: 'Mitglieder', level: 1 })).toBeVisible();
-  return page;
-}
-
-async function pressAktualisieren(app: Page): Promise<void> {
-  await app.locator('#personenseite').getByRole('button', { name: 'Menü' }).click();
-  await expect(app.locator('#personenmehrmenuright')).toHaveClass(/mehrmenu-offen/);
-  await app.locator('#personenmehrmenuright ion-button', { hasText: /^\s*Aktualisieren\s*$/ }).click();
-  await app.waitForURL(/\/aktualisierung\.html/);
-  await app.waitForURL(/\/main\.html/, { timeout: 30_000 });
-  await expect(app.locator('#personenseite.seite-aktiv')).toBeVisible({ timeout: 30_000 });
-}
+const MEMBER = freshMember('paula.probe');
 
 test('an administrator creates a member, adds an examination and deactivates the member; the app follows', async ({
   page,
@@ -176,6 +137,34 @@ for (const viewport of [DESKTOP, { width: 768, height: 1024 }]) {
           await expect(admin.getByRole('heading', { name: 'Abteilungen', level: 1 })).toBeVisible();
         },
       ],
+      [
+        'operation with photos',
+        async () => {
+          await admin.getByRole('link', { name: 'Einsätze', exact: true }).click();
+          await admin.getByRole('link', { name: 'Brand Wohnhaus' }).click();
+          await expect(admin.getByRole('heading', { name: /^Fotos/ })).toBeVisible();
+        },
+      ],
+      [
+        'answers view',
+        async () => {
+          await admin.getByRole('link', { name: 'Übungen', exact: true }).click();
+          await admin.locator('main table a').first().click();
+          await admin.getByRole('link', { name: 'Rückmeldungen ansehen' }).click();
+          await expect(admin.getByRole('list', { name: 'Anzahl' })).toBeVisible();
+        },
+      ],
+      [
+        'information page preview',
+        async () => {
+          await admin.goto('/verwaltung/seiten/aktualisierungen');
+          await admin.getByRole('button', { name: 'Vorschau' }).click();
+          await expect(admin.getByRole('heading', { name: /^Vorschau/ })).toBeVisible();
+        },
+      ],
+      ['appointments', () => admin.goto('/verwaltung/termine').then(() => undefined)],
+      ['change log', () => admin.goto('/verwaltung/protokoll').then(() => undefined)],
+      ['reminders', () => admin.goto('/verwaltung/erinnerungen').then(() => undefined)],
     ];
     for (const [name, reach] of states) {
       await reach();
