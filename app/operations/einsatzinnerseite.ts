@@ -41,7 +41,7 @@ function detailInhalt(ctx: MainContext, e: Einsatz, fotos: readonly (string | un
               ? html`<div class="einsatz-ohne-foto"></div>`
               : fotos.map(
                   (src) =>
-                    html`<img class="einsatz-foto" src=${src ?? nothing} alt="Einsatzfoto" loading="lazy" />`,
+                    html`<img class="einsatz-foto" src=${src ?? nothing} alt="Einsatzfoto" width="640" height="480" loading="lazy" />`,
                 )
           }
           <p class="einsatz-text">${e.e_text ?? ''}</p>

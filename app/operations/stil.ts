@@ -4,7 +4,9 @@ const STIL = `
 .einsatz-zeit { text-align: right; margin: 4px 0; }
 .einsatz-text { white-space: pre-line; }
 .einsatz-detail-ort { font-size: 0.9em; }
-.einsatz-foto { display: block; width: 100%; height: auto; border: 1px solid #bbb; box-sizing: border-box; margin: 6px 0; }
+/* a photo's size is known only once it has loaded: each gets the same frame, shown whole inside it */
+.einsatz-foto { display: block; width: 100%; height: auto; aspect-ratio: 4 / 3; object-fit: contain; background: #f2f2f2;
+  border: 1px solid #bbb; box-sizing: border-box; margin: 6px 0; }
 .einsatz-ohne-foto { height: 1em; }
 .einsatz-zurueck { text-transform: none; }
 .einsatz-schliessen { --border-radius: 50%; --padding-start: 6px; --padding-end: 6px; width: 32px; height: 32px; }

@@ -55,7 +55,7 @@ export function markenZeilen(marken: Marken): TemplateResult[] {
 
 export function kalenderKnopf(onTap: () => void): TemplateResult {
   return html`<ion-button class="kalender-knopf" size="small" @click=${onTap}
-    ><img slot="start" src="WebApp/glyphish-icons/neue/83-calendar.png" alt="" height="18" />in Kalender
+    ><img slot="start" src="WebApp/glyphish-icons/neue/83-calendar.png" alt="" width="18" height="18" />in Kalender
     eintragen</ion-button
   >`;
 }

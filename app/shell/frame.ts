@@ -187,7 +187,7 @@ export interface FrameActions {
 
 function header(pageId: string, actions: FrameActions, full: boolean): TemplateResult {
   const title = html`<div class="kopf-titel">
-    <img src=${APP_ICON} alt="" height="28" /><span>VARNEK APP</span>
+    <img src=${APP_ICON} alt="" width="28" height="28" /><span>VARNEK APP</span>
   </div>`;
   if (!full) {
     return html`<ion-header><ion-toolbar color="danger" class="kopf">${title}</ion-toolbar></ion-header>`;
@@ -204,11 +204,11 @@ function header(pageId: string, actions: FrameActions, full: boolean): TemplateR
             if (!gear) actions.changePage('vorschaltseite');
           }}
         >
-          <img src=${`${ICONS}20-gear2.png`} alt="" />
+          <img src=${`${ICONS}20-gear2.png`} alt="" width="26" height="26" />
         </button>
         ${title}
         <button class="kopf-knopf menue" aria-label="Menü" @click=${() => togglePanel(pageId)}>
-          <img src=${`${ICONS}bars.png`} alt="" />
+          <img src=${`${ICONS}bars.png`} alt="" width="26" height="26" />
         </button>
       </div>
     </ion-toolbar>
@@ -228,7 +228,7 @@ function tabBar(pageId: string, actions: FrameActions): TemplateResult {
             if (to) actions.changePage(to);
           }}
         >
-          <img class="tab-icon" src=${t.icon} alt="" />
+          <img class="tab-icon" src=${t.icon} alt="" width="26" height="26" />
           <ion-label>${t.label}</ion-label>
         </ion-tab-button>`,
       )}
