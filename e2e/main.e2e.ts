@@ -2,6 +2,7 @@
 // page with examinations, courses and contact data, and the calendar entry on
 // the two device platforms that offer it.
 import type { Page } from '@playwright/test';
+import ICAL from 'ical.js';
 import { answerDialog, emulatorSheet, expect, test } from './support/fixtures.ts';
 import { DEMO_LEADER, signIn } from './support/signin.ts';
 
@@ -59,8 +60,13 @@ test('person page: name, contact block, traffic lights; Android calendar entry a
   await emulatorSheet(page).getByRole('button', { name: 'Speichern' }).click();
   const datei = await download;
   expect(datei.suggestedFilename()).toMatch(/\.ics$/);
-  const ics = await (await datei.createReadStream()).toArray();
-  expect(Buffer.concat(ics).toString('utf8')).toContain('BEGIN:VEVENT');
+  const ics = Buffer.concat(await (await datei.createReadStream()).toArray()).toString('utf8');
+  // an examination has no times: from its day's start to the next day's
+  const termin = new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent');
+  const beginn = termin?.getFirstPropertyValue('dtstart') as ICAL.Time;
+  const ende = termin?.getFirstPropertyValue('dtend') as ICAL.Time;
+  expect([beginn.hour, beginn.minute, beginn.zone.tzid]).toEqual([0, 0, 'floating']);
+  expect(ende.subtractDate(beginn).toSeconds()).toBe(24 * 3600);
   await answerDialog(page, 'Kalendereintrag erfolgreich!', 'Ok');
 });
 
