@@ -10,7 +10,9 @@ const key = join(dir, 'key.pem');
 const locked = join(dir, 'locked.pem');
 writeFileSync(cert, '-----BEGIN CERTIFICATE-----\n');
 writeFileSync(key, '-----BEGIN PRIVATE KEY-----\n');
-writeFileSync(locked, 'x');
+writeFileSync(locked, '-----BEGIN PRIVATE KEY-----\n');
+const notPem = join(dir, 'notiz.txt');
+writeFileSync(notPem, 'kein Schlüssel');
 chmodSync(locked, 0o000);
 
 function failure(env: Record<string, string>): ConfigError {
@@ -69,7 +71,10 @@ describe('settings', () => {
       { VARNEK_LISTEN: 'http://0.0.0.0' },
       'VARNEK_LISTEN="http://0.0.0.0": erlaubt ist eine IP-Adresse oder ein Rechnername',
     ],
-    [{ VARNEK_BEHIND_TLS_PROXY: 'vielleicht' }, 'VARNEK_BEHIND_TLS_PROXY="vielleicht": erlaubt ist 1, true'],
+    [
+      { VARNEK_BEHIND_TLS_PROXY: 'vielleicht' },
+      'VARNEK_BEHIND_TLS_PROXY="vielleicht": erlaubt ist einer der Werte 1, true',
+    ],
     [{ VARNEK_SIGNIN_MAX_FAILURES: '0' }, 'VARNEK_SIGNIN_MAX_FAILURES="0"'],
     [
       { VARNEK_SIGNIN_WINDOW_MINUTES: '1.5' },
@@ -86,7 +91,10 @@ describe('settings', () => {
     ],
     [{ VARNEK_TLS_KEY: key }, 'Fehlende Einstellung VARNEK_TLS_CERT'],
     // a key of the wrong length, and base64 with characters Buffer would skip
-    [{ VARNEK_SERVER_KEY: 'ab'.repeat(16) }, 'Ungültige Einstellung VARNEK_SERVER_KEY: erlaubt ist 32 Bytes'],
+    [
+      { VARNEK_SERVER_KEY: 'ab'.repeat(16) },
+      'Ungültige Einstellung VARNEK_SERVER_KEY: erlaubt ist ein Schlüssel von 32 Bytes',
+    ],
     [{ VARNEK_SERVER_KEY: `${Buffer.alloc(32, 7).toString('base64')}!!` }, 'VARNEK_SERVER_KEY: erlaubt'],
   ])('refuses %j', (env, message) => {
     const error = failure(env);
@@ -96,6 +104,7 @@ describe('settings', () => {
 
   it.each([
     ['a folder', dir],
+    ['a file that is no PEM', notPem],
     ...(process.getuid?.() === 0 ? [] : [['a file without read permission', locked]]),
   ])('refuses %s as TLS file', (_, path) => {
     expect(failure({ VARNEK_TLS_CERT: key, VARNEK_TLS_KEY: path }).setting).toBe('VARNEK_TLS_KEY');

@@ -1,6 +1,6 @@
 // Server settings, all from the environment, checked against one schema.
 // A bad value stops the start with one line naming the setting.
-import { accessSync, constants, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
@@ -35,10 +35,9 @@ const HOST_NAME =
 const ON = ['1', 'true', 'yes', 'ja', 'on'];
 const OFF = ['0', 'false', 'no', 'nein', 'off'];
 
-function readableFile(path: string): boolean {
+function readablePem(path: string): boolean {
   try {
-    accessSync(path, constants.R_OK);
-    return statSync(path).isFile();
+    return statSync(path).isFile() && readFileSync(path, 'latin1').includes('-----BEGIN ');
   } catch {
     return false;
   }
@@ -66,7 +65,7 @@ const flag = z
   .pipe(z.enum([...ON, ...OFF]))
   .transform((text) => ON.includes(text));
 
-const file = z.string().refine(readableFile);
+const pem = z.string().refine(readablePem);
 
 const schema = z.object({
   VARNEK_LISTEN: z
@@ -76,8 +75,8 @@ const schema = z.object({
   VARNEK_PORT: whole(1, 65_535).default(8080),
   VARNEK_DB_FILE: z.string().default('data/varnek.sqlite'),
   VARNEK_STATIC_DIR: z.string().default('dist/app'),
-  VARNEK_TLS_CERT: file.optional(),
-  VARNEK_TLS_KEY: file.optional(),
+  VARNEK_TLS_CERT: pem.optional(),
+  VARNEK_TLS_KEY: pem.optional(),
   VARNEK_BEHIND_TLS_PROXY: flag.default(false),
   VARNEK_SERVER_KEY: z.string().refine(validKey).optional(),
   VARNEK_DEMO_PASSWORD: z.string().default('feuerwehr112'),
@@ -95,8 +94,8 @@ export const ALLOWED: Record<SettingName, string> = {
   VARNEK_STATIC_DIR: 'ein Verzeichnispfad',
   VARNEK_TLS_CERT: 'eine lesbare PEM-Datei mit dem Zertifikat',
   VARNEK_TLS_KEY: 'eine lesbare PEM-Datei mit dem privaten Schlüssel',
-  VARNEK_BEHIND_TLS_PROXY: `${ON.join(', ')} (an) oder ${OFF.join(', ')} (aus)`,
-  VARNEK_SERVER_KEY: '32 Bytes als 64 Hex-Ziffern oder als Base64 (44 Zeichen)',
+  VARNEK_BEHIND_TLS_PROXY: `einer der Werte ${ON.join(', ')} (an) oder ${OFF.join(', ')} (aus)`,
+  VARNEK_SERVER_KEY: 'ein Schlüssel von 32 Bytes als 64 Hex-Ziffern oder als Base64 (44 Zeichen)',
   VARNEK_DEMO_PASSWORD: 'ein beliebiger Text',
   VARNEK_SIGNIN_MAX_FAILURES: 'eine ganze Zahl von 1 bis 1000',
   VARNEK_SIGNIN_WINDOW_MINUTES: 'eine ganze Zahl von 1 bis 1440 (Minuten)',
