@@ -34,7 +34,7 @@ test('a member answers an exercise and a message', async ({ page }) => {
   const alle = page.locator('#terminseite .terminreiter-inhalt[data-reiter="Alle"]');
   await expect(alle).toBeVisible();
   await expect(alle.locator('#sprungmarkeAlle')).toHaveCount(1);
-  const eintrag = alle.locator('ion-item', { has: page.getByRole('heading', { name: UEBUNG }) });
+  const eintrag = alle.locator('.termin-eintrag', { has: page.getByRole('heading', { name: UEBUNG }) });
   await expect(eintrag.locator('img')).toHaveAttribute('src', 'WebApp/Resource/hydrant3.png');
   await eintrag.click();
 
@@ -53,12 +53,12 @@ test('a member answers an exercise and a message', async ({ page }) => {
   const uebungen = page.locator('#terminseite .terminreiter-inhalt[data-reiter="Uebungen"]');
   await expect(uebungen).toBeVisible();
   await expect(
-    uebungen.locator('ion-item', { has: page.getByRole('heading', { name: UEBUNG }) }).locator('img'),
+    uebungen.locator('.termin-eintrag', { has: page.getByRole('heading', { name: UEBUNG }) }).locator('img'),
   ).toHaveAttribute('src', 'WebApp/Resource/hydrant3-check.png');
 
   await zumTab(page, 'terminseite', 'Nachrichten', 'nachrichtenseite');
   const nachricht = page
-    .locator('#nachrichtenseite .seiteninhalt ion-item')
+    .locator('#nachrichtenseite .seiteninhalt .termin-eintrag')
     .filter({ has: page.getByRole('heading', { name: NACHRICHT }) });
   await expect(nachricht.locator('img')).toHaveAttribute('src', 'WebApp/Resource/nachricht6.png');
   await nachricht.click();

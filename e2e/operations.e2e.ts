@@ -19,11 +19,11 @@ test('operations list with photos and placeholder; detail with all photos; close
   await expect(page.locator('#einsatzabteilung')).toHaveText('Löschzug Mitte');
 
   const liste = page.locator('#einsatzseite .seiteninhalt');
-  const zeilen = liste.locator('ion-item.einsatz-zeile');
+  const zeilen = liste.locator('.einsatz-zeile');
   await expect(zeilen.first()).toBeVisible({ timeout: 15_000 });
   const anzahl = await zeilen.count();
-  await expect(liste.locator('ion-item-divider')).toHaveCount(anzahl);
-  await expect(liste.locator('ion-item-divider ion-badge').first()).toHaveText('1');
+  await expect(liste.locator('.listen-trenner')).toHaveCount(anzahl);
+  await expect(liste.locator('.listen-trenner .listen-zaehler').first()).toHaveText('1');
 
   const mitFotos = zeilen.filter({ hasText: 'Brand Wohnhaus' });
   const mitFotosBild = mitFotos.locator('img[alt="Einsatzbild"]');

@@ -1,7 +1,8 @@
 // The pieces of the appointment and message lists: date divider, entry row,
 // and the icon that tells the member's answer.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { datumsTrenner, NBSP, vorhanden, zeitspanne } from './datum.ts';
+import { listenEintrag } from '../ui/lists.ts';
+import { datumsTrenner, vorhanden, zeitspanne } from './datum.ts';
 
 const RES = 'WebApp/Resource/';
 
@@ -30,14 +31,6 @@ export const uebungIcon = (tstamp: string | null, zusage: string | null) =>
 export const terminIcon = (zusage: string | null) => icon('termin8', nachrichtZustand(zusage));
 export const nachrichtIcon = (zusage: string | null) => icon('nachricht6', nachrichtZustand(zusage));
 
-/** A date divider with the count bubble 1; `id` names the jump mark it carries. */
-export function trenner(datum: string | null, id?: string): TemplateResult {
-  return html`<ion-item-divider id=${id ?? nothing} class="termin-trenner">
-    <ion-label>${datumsTrenner(datum)}</ion-label>
-    <ion-badge slot="end">1</ion-badge>
-  </ion-item-divider>`;
-}
-
 export interface Zeile {
   icon: string;
   von?: string | null;
@@ -48,15 +41,15 @@ export interface Zeile {
   onTap: () => void;
 }
 
-export function zeile(z: Zeile): TemplateResult {
+/** An entry under its own date divider; `marke` names the divider as the jump mark. */
+export function eintrag(datum: string | null, z: Zeile, marke?: string): TemplateResult {
   const zeit = zeitspanne(z.von, z.bis);
-  return html`<ion-item button detail="false" class="termin-eintrag" @click=${z.onTap}>
-    <img slot="start" src=${z.icon} alt="" width="32" height="32" />
-    <ion-label class="ion-text-wrap">
-      <p class="termin-zeit" style="text-align:right">${zeit === '' ? nothing : html`<strong>${zeit}</strong>${NBSP}Uhr`}</p>
-      <h2 class="termin-titel">${z.titel}</h2>
-      <p class="termin-ort"><strong>${z.ort ?? ''}</strong></p>
-      <p class="termin-text" style="white-space:pre-line">${z.text ?? ''}</p>
-    </ion-label>
-  </ion-item>`;
+  return listenEintrag({
+    trenner: datumsTrenner(datum),
+    marke,
+    klasse: 'termin-eintrag',
+    onTap: z.onTap,
+    // texts as properties and no blanks between the tags: see listenEintrag
+    inhalt: html`<img src=${z.icon} alt="" width="32" height="32" /><div class="listen-zeile-text"><p class="termin-zeit" style="text-align:right">${zeit === '' ? nothing : html`<strong .textContent=${zeit}></strong>&nbsp;Uhr`}</p><h2 class="termin-titel" .textContent=${z.titel}></h2><p class="termin-ort"><strong .textContent=${z.ort ?? ''}></strong></p><p class="termin-text" style="white-space:pre-line" .textContent=${z.text ?? ''}></p></div>`,
+  });
 }

@@ -58,13 +58,13 @@ describe('messages', () => {
       'Neue Einsatzkleidung',
       'Dienstplan',
     ]);
-    expect($$('ion-item-divider ion-label', liste()).map((d) => d.textContent)).toEqual([
+    expect($$('.listen-trenner-text', liste()).map((d) => d.textContent)).toEqual([
       'Dienstag, 09. Juni 2026',
       'Montag, 08. Juni 2026',
       'Montag, 08. Juni 2026',
     ]);
-    expect($$('ion-item-divider[id]', liste())).toHaveLength(0);
-    expect($$('ion-item img', liste()).map((i) => i.getAttribute('src'))).toEqual([
+    expect($$('.listen-trenner[id]', liste())).toHaveLength(0);
+    expect($$('.listen-zeile img', liste()).map((i) => i.getAttribute('src'))).toEqual([
       'WebApp/Resource/nachricht6-cross.png',
       'WebApp/Resource/nachricht6.png',
       'WebApp/Resource/nachricht6-check.png',
@@ -85,7 +85,7 @@ describe('messages', () => {
 
   it('opens an unanswered message with no choice made and no text block', async () => {
     await erstelleNachrichtenSeite(ctx);
-    ($$('ion-item', liste())[1] as HTMLElement).click();
+    ($$('.listen-zeile', liste())[1] as HTMLElement).click();
     await settle();
     expect(ctx.screen.changes.at(-1)).toEqual({ id: 'nachrichteninnerseite', animated: false });
     expect($('#nachrichteninnerabteilung')?.textContent).toBe('Nachrichten');

@@ -4,9 +4,10 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { Row } from '../database/types.ts';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
+import { nachladend } from '../ui/nachladen.ts';
 import { abfrage, text } from './abfrage.ts';
 import { datumNumerisch, vorhanden } from './datum.ts';
-import { nachrichtIcon, trenner, zeile } from './eintraege.ts';
+import { eintrag, nachrichtIcon } from './eintraege.ts';
 import { sendeRueckmeldung } from './rueckmeldung.ts';
 import { rueckmeldungsBlock } from './rueckmeldungsblock.ts';
 import { detailKopf, kopiereAbteilungszeile, ortZeile, zeigeDetail, zurueckKnopf } from './termindetail.ts';
@@ -22,6 +23,9 @@ const LISTE_SQL = `SELECT nachr_id, nachr_betreff, nachr_tstamp, nachr_text, nac
 const DETAIL_SQL = `SELECT nachr_id, nachr_betreff, nachr_tstamp, nachr_text, nachr_ort, na_daten_id,
     na_daten_tstamp, na_daten_zusage, na_daten_grund FROM nachrichten WHERE nachr_id = ?`;
 
+/** Messages shown at once; the others follow as the member scrolls. */
+const ERSTE_NACHRICHTEN = 15;
+
 export async function erstelleNachrichtenListe(ctx: MainContext): Promise<void> {
   const ergebnis = await abfrage(ctx.db, LISTE_SQL);
   if (!ergebnis.ok) {
@@ -32,18 +36,20 @@ export async function erstelleNachrichtenListe(ctx: MainContext): Promise<void> 
     ctx.state.tNachrichtenListe = KEINE_NACHRICHTEN_TEXT;
     return;
   }
-  ctx.state.tNachrichtenListe = html`<ion-list class="nachrichten-liste">
-    ${ergebnis.rows.map((r) => {
+  ctx.state.tNachrichtenListe = html`<div class="listen nachrichten-liste">${nachladend(
+    ergebnis.rows,
+    (r) => {
       const id = text(r, 'nachr_id') ?? '';
-      return html`${trenner(text(r, 'nachr_tstamp'))}${zeile({
+      return eintrag(text(r, 'nachr_tstamp'), {
         icon: nachrichtIcon(text(r, 'na_daten_zusage')),
         titel: text(r, 'nachr_betreff') ?? '',
         ort: text(r, 'nachr_ort'),
         text: text(r, 'nachr_text'),
         onTap: () => void erstelleNeueNachrichtenInnerSeiteUndVerbinde(ctx, id),
-      })}`;
-    })}
-  </ion-list>`;
+      });
+    },
+    ERSTE_NACHRICHTEN,
+  )}</div>`;
 }
 
 /** Builds the list and puts it into the page; resolves when it is in place. */

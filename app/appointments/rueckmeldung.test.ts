@@ -186,7 +186,7 @@ it('offers no calendar button in a plain browser', async () => {
 
 describe('sending an answer', () => {
   const listIcon = (titel: string) => {
-    const item = $$('#terminseite [data-reiter="Alle"] ion-item').find(
+    const item = $$('#terminseite [data-reiter="Alle"] .termin-eintrag').find(
       (i) => i.querySelector('h2')?.textContent === titel,
     );
     return item?.querySelector('img')?.getAttribute('src');

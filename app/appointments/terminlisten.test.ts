@@ -16,11 +16,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const reiter = (r: string) => $(`#terminseite .terminreiter-inhalt[data-reiter="${r}"]`) as HTMLElement;
+const behaelter = (r: string) => $(`#terminseite .terminreiter-inhalt[data-reiter="${r}"]`) as HTMLElement;
+const REITER_KNOPF: Record<string, number> = { Alle: 0, Uebungen: 1, Termine: 2 };
+/** A tab's content, shown first as by a tap when it is not built yet. */
+const reiter = (r: string) => {
+  if (behaelter(r).childElementCount === 0)
+    ($$('#terminseite ion-segment-button')[REITER_KNOPF[r] ?? 0] as HTMLElement).click();
+  return behaelter(r);
+};
 const titel = (r: string) => $$('.termin-titel', reiter(r)).map((e) => e.textContent);
-const trennerTexte = (r: string) => $$('ion-item-divider ion-label', reiter(r)).map((e) => e.textContent);
+const trennerTexte = (r: string) => $$('.listen-trenner-text', reiter(r)).map((e) => e.textContent);
 const markiert = (r: string) =>
-  $$('ion-item-divider[id]', reiter(r)).map((e) => [
+  $$('.listen-trenner[id]', reiter(r)).map((e) => [
     e.id,
     e.nextElementSibling?.querySelector('h2')?.textContent,
   ]);
@@ -47,6 +54,8 @@ describe('appointment lists', () => {
     await nachricht(ctx.db, { nachr_betreff: 'kaputt', nachr_tstamp_v: 'irgendwann' });
     await nachricht(ctx.db, { nachr_betreff: 'uralt', nachr_tstamp_v: '1999-01-01', nachr_abt_name: 'Nord' });
     await erstelleTerminSeite(ctx);
+    // the hidden tabs are built when they are first shown
+    expect(behaelter('Termine').childElementCount).toBe(0);
     expect(titel('Alle')).toEqual(['Mitte', 'uralt']);
     expect(titel('Uebungen')).toEqual(['Mitte']);
     expect(titel('Termine')).toEqual(['uralt']);
@@ -84,7 +93,13 @@ describe('appointment lists', () => {
       'Montag, 01. Juni 2026',
       'Mittwoch, 01. Januar 2025',
     ]);
-    expect($$('ion-badge', reiter('Alle')).map((b) => b.textContent)).toEqual(['1', '1', '1', '1', '1']);
+    expect($$('.listen-zaehler', reiter('Alle')).map((b) => b.textContent)).toEqual([
+      '1',
+      '1',
+      '1',
+      '1',
+      '1',
+    ]);
     const alle = markiert('Alle');
     expect(alle).toHaveLength(1);
     expect(alle[0]?.[0]).toBe('sprungmarkeAlle');
@@ -100,11 +115,12 @@ describe('appointment lists', () => {
 
   it('shows the empty texts, and "Keine Termine vorhanden." for an empty merged list', async () => {
     await erstelleTerminSeite(ctx);
+    expect(behaelter('Alle').hidden).toBe(false);
+    expect(behaelter('Uebungen').hidden).toBe(true);
     expect(reiter('Alle').textContent?.trim()).toBe('Keine Termine vorhanden.');
     expect(reiter('Uebungen').textContent?.trim()).toBe('Momentan sind für Sie keine Übungen vorhanden.');
+    expect(behaelter('Alle').hidden).toBe(true);
     expect(reiter('Termine').textContent?.trim()).toBe('Momentan sind für Sie keine Termine vorhanden.');
-    expect(reiter('Alle').hidden).toBe(false);
-    expect(reiter('Uebungen').hidden).toBe(true);
   });
 
   it('keeps the previous tab content and alerts when the exercises cannot be read', async () => {

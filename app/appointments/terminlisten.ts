@@ -5,9 +5,10 @@ import { html, type TemplateResult } from 'lit-html';
 import type { Row } from '../database/types.ts';
 import type { MainContext } from '../shell/context.ts';
 import type { TerminEintrag } from '../shell/state.ts';
+import { nachladend } from '../ui/nachladen.ts';
 import { abfrage, type Ergebnis, text } from './abfrage.ts';
 import { utcDatumMinusTage } from './datum.ts';
-import { terminIcon, trenner, uebungIcon, zeile } from './eintraege.ts';
+import { eintrag, terminIcon, uebungIcon } from './eintraege.ts';
 import { markeAeltesteZuerst, markeNeuesteZuerst, sprungmarkenName } from './sprungmarken.ts';
 import { erstelleNeueTerminInnerSeiteUndVerbinde } from './termindetail.ts';
 
@@ -87,25 +88,32 @@ export function ausTermin(r: Row): TerminEintrag {
   };
 }
 
-function eintragsZeile(ctx: MainContext, e: TerminEintrag): TemplateResult {
+function eintragsZeile(ctx: MainContext, e: TerminEintrag, marke: string | undefined): TemplateResult {
   const ueb = e.kategorie === 'ueb';
-  return zeile({
-    icon: ueb ? uebungIcon(e.daten_tstamp, e.daten_zusage) : terminIcon(e.daten_zusage),
-    von: e.uhr_v,
-    bis: e.uhr_b,
-    titel: e.name,
-    ort: e.ort,
-    text: e.text,
-    onTap: () => erstelleNeueTerminInnerSeiteUndVerbinde(ctx, e.id, ueb ? 'ue' : 'nach'),
-  });
+  return eintrag(
+    e.dat,
+    {
+      icon: ueb ? uebungIcon(e.daten_tstamp, e.daten_zusage) : terminIcon(e.daten_zusage),
+      von: e.uhr_v,
+      bis: e.uhr_b,
+      titel: e.name,
+      ort: e.ort,
+      text: e.text,
+      onTap: () => erstelleNeueTerminInnerSeiteUndVerbinde(ctx, e.id, ueb ? 'ue' : 'nach'),
+    },
+    marke,
+  );
 }
 
+/** Entries shown below the jump mark at once, so the page can scroll to it; the rest follow on scroll. */
+const NACH_DER_MARKE = 15;
+
 function liste(ctx: MainContext, eintraege: readonly TerminEintrag[], marke: number, name: string) {
-  return html`<ion-list class="termin-liste">
-    ${eintraege.map(
-      (e, i) => html`${trenner(e.dat, i === marke ? name : undefined)}${eintragsZeile(ctx, e)}`,
-    )}
-  </ion-list>`;
+  return html`<div class="listen termin-liste">${nachladend(
+    eintraege,
+    (e, i) => eintragsZeile(ctx, e, i === marke ? name : undefined),
+    marke + NACH_DER_MARKE,
+  )}</div>`;
 }
 
 /** Newest first by the date text; equal texts keep no particular order. */

@@ -1,6 +1,6 @@
 // The appointment page: three tabs over the built lists, and the scroll to
 // the jump mark of the tab tapped last.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
 import type { Inhalt } from '../shell/state.ts';
@@ -54,33 +54,43 @@ export async function erstelleTerminSeite(ctx: MainContext): Promise<void> {
     Uebungen: state.tUebungenListe,
     Termine: state.tTerminListe,
   };
+  // the hidden tabs are built into the page when first shown
+  const gebaut = new Set<Reiter>(['Alle']);
   const waehle = (reiter: Reiter) => {
+    if (!gebaut.has(reiter)) {
+      gebaut.add(reiter);
+      zeichne();
+    }
     zeigeReiter(ziel, reiter);
     initialisiereScrollPunkt(ctx, reiter);
   };
-  render(
-    html`<div class="terminreiter">
-      <ion-segment
-        value="Alle"
-        @ionChange=${(ev: CustomEvent<{ value?: unknown }>) => {
-          // a swipe across the bar or the keyboard changes the tab without a click on its button
-          const reiter = REITER.find((r) => r.wert === ev.detail?.value);
-          if (reiter) waehle(reiter.wert);
-        }}
-      >
+  const zeichne = () =>
+    render(
+      html`<div class="terminreiter">
+        <ion-segment
+          value="Alle"
+          @ionChange=${(ev: CustomEvent<{ value?: unknown }>) => {
+            // a swipe across the bar or the keyboard changes the tab without a click on its button
+            const reiter = REITER.find((r) => r.wert === ev.detail?.value);
+            if (reiter) waehle(reiter.wert);
+          }}
+        >
+          ${REITER.map(
+            (r) => html`<ion-segment-button value=${r.wert} @click=${() => waehle(r.wert)}
+              ><ion-label>${r.label}</ion-label></ion-segment-button
+            >`,
+          )}
+        </ion-segment>
         ${REITER.map(
-          (r) => html`<ion-segment-button value=${r.wert} @click=${() => waehle(r.wert)}
-            ><ion-label>${r.label}</ion-label></ion-segment-button
-          >`,
+          (r) =>
+            html`<div class="terminreiter-inhalt" data-reiter=${r.wert}>${
+              gebaut.has(r.wert) ? zeigeInhalt(inhalte[r.wert]) : nothing
+            }</div>`,
         )}
-      </ion-segment>
-      ${REITER.map(
-        (r) =>
-          html`<div class="terminreiter-inhalt" data-reiter=${r.wert}>${zeigeInhalt(inhalte[r.wert])}</div>`,
-      )}
-    </div>`,
-    ziel,
-  );
+      </div>`,
+      ziel,
+    );
+  zeichne();
   // set directly: a tab chosen since the last build is not known to the template
   zeigeReiter(ziel, 'Alle');
 }

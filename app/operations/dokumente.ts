@@ -42,6 +42,13 @@ export function einsatzBilder(dateien: readonly EinsatzDatei[], e_id: string): E
   return dateien.filter((d) => d.e_id === e_id);
 }
 
+/** The first document of each operation, in one pass over the list. */
+export function ersteBilder(dateien: readonly EinsatzDatei[]): Map<string, EinsatzDatei> {
+  const erste = new Map<string, EinsatzDatei>();
+  for (const d of dateien) if (!erste.has(d.e_id)) erste.set(d.e_id, d);
+  return erste;
+}
+
 /**
  * The picture address of a document; undefined when it cannot be built (the
  * image view then shows its alternative text, as for an undelivered picture).

@@ -78,7 +78,7 @@ function dokumente(ctx: Ctx, docs: [edoku_id: string, e_id: string][]): void {
 
 const liste = () => contentArea('einsatzseite');
 const detail = () => contentArea('einsatzinnerseite');
-const zeilen = () => [...liste().querySelectorAll<HTMLElement>('ion-item.einsatz-zeile')];
+const zeilen = () => [...liste().querySelectorAll<HTMLElement>('.einsatz-zeile')];
 const imgid = (src: string | null) => (src ? new URL(src).searchParams.get('imgid') : null);
 
 let ctx: Ctx;
@@ -105,15 +105,20 @@ describe('operations page', () => {
     ]);
     await erstelleEinsatzSeite(ctx);
 
-    expect(zeilen().map((z) => z.dataset.eId)).toEqual(['d', 'b', 'a', 'c']);
-    const dividers = [...liste().querySelectorAll('ion-item-divider')];
-    expect(dividers.map((d) => d.querySelector('ion-label')?.textContent)).toEqual([
+    expect(zeilen().map((z) => z.dataset.id)).toEqual(['d', 'b', 'a', 'c']);
+    const dividers = [...liste().querySelectorAll('.listen-trenner')];
+    expect(dividers.map((d) => d.querySelector('.listen-trenner-text')?.textContent)).toEqual([
       'Sonntag, 01. Juni 2025',
       'Samstag, 10. Mai 2025',
       'Samstag, 10. Mai 2025',
       'Samstag, 10. Mai 2025',
     ]);
-    expect(dividers.map((d) => d.querySelector('ion-badge')?.textContent)).toEqual(['1', '1', '1', '1']);
+    expect(dividers.map((d) => d.querySelector('.listen-zaehler')?.textContent)).toEqual([
+      '1',
+      '1',
+      '1',
+      '1',
+    ]);
     const b = zeilen()[1] as HTMLElement;
     expect(b.querySelector('.einsatz-zeit')?.textContent).toBe('14:00\u00a0Uhr');
     expect(b.querySelector('h2')?.textContent).toBe('Brandmeldeanlage');

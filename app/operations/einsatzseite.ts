@@ -3,9 +3,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea, departmentLine } from '../shell/frame.ts';
-import { dividerWithCount, emptyState, listView } from '../ui/lists.ts';
+import { emptyState, listenEintrag } from '../ui/lists.ts';
+import { nachladend } from '../ui/nachladen.ts';
 import { lies, meldeFehler, textOderNull } from './abfrage.ts';
-import { bildAdresse, einsatzBilder, KEIN_BILD, ladeEinsatzDateien } from './dokumente.ts';
+import { bildAdresse, ersteBilder, KEIN_BILD, ladeEinsatzDateien } from './dokumente.ts';
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { erstelleNeueEinsatzInnerSeiteUndVerbinde } from './einsatzinnerseite.ts';
 import { datumsUeberschrift, zeitZeile } from './format.ts';
@@ -51,21 +52,18 @@ export async function erstelleEinsatzSeite(ctx: MainContext): Promise<void> {
   await erstelleEinsatzListe(ctx, abteilungsName);
 }
 
-function einsatzZeile(ctx: MainContext, e: Einsatz, bild: string | undefined): TemplateResult {
-  return html`<ion-item
-    button
-    class="einsatz-zeile"
-    data-e-id=${e.e_id}
-    @click=${() => void erstelleNeueEinsatzInnerSeiteUndVerbinde(ctx, e.e_id)}
-  >
-    <ion-label class="ion-text-wrap">
-      <img class="einsatz-bild" src=${bild ?? nothing} alt="Einsatzbild" width="150" height="150" loading="lazy" />
-      ${zeitZeile(e.e_uhr_v, e.e_uhr_b)}
-      <h2>${e.e_name}</h2>
-      <p class="einsatz-ort"><b>${e.e_ort ?? ''}</b></p>
-      <p class="einsatz-text">${e.e_text ?? ''}</p>
-    </ion-label>
-  </ion-item>`;
+/** Operations shown at once; the others follow as the member scrolls. */
+const ERSTE_EINSAETZE = 15;
+
+function einsatzEintrag(ctx: MainContext, e: Einsatz, bild: string | undefined): TemplateResult {
+  return listenEintrag({
+    trenner: datumsUeberschrift(e.e_dat),
+    klasse: 'einsatz-zeile',
+    onTap: () => void erstelleNeueEinsatzInnerSeiteUndVerbinde(ctx, e.e_id),
+    id: e.e_id,
+    // texts as properties and no blanks between the tags: see listenEintrag
+    inhalt: html`<div class="listen-zeile-text"><img class="einsatz-bild" src=${bild ?? nothing} alt="Einsatzbild" width="150" height="150" loading="lazy" />${zeitZeile(e.e_uhr_v, e.e_uhr_b)}<h2 .textContent=${e.e_name}></h2><p class="einsatz-ort"><b .textContent=${e.e_ort ?? ''}></b></p><p class="einsatz-text" .textContent=${e.e_text ?? ''}></p></div>`,
+  });
 }
 
 /** Builds the content of `einsatzseite` for the given department. Never rejects. */
@@ -84,18 +82,19 @@ export async function erstelleEinsatzListe(ctx: MainContext, abteilungsName: str
       render(emptyState('Bisher sind keine Einsatzdaten vorhanden.'), area);
       return;
     }
-    const dateien = ctx.state.globaleEinsatzDateien;
+    const erste = ersteBilder(ctx.state.globaleEinsatzDateien);
     const bilder = await Promise.all(
       einsaetze.map((e) => {
-        const erstes = einsatzBilder(dateien, e.e_id)[0];
+        const erstes = erste.get(e.e_id);
         return erstes ? bildAdresse(ctx, erstes.edoku_id) : KEIN_BILD;
       }),
     );
     render(
-      listView(
+      html`<div class="listen einsatz-liste">${nachladend(
         einsaetze,
-        (e, i) => html`${dividerWithCount(datumsUeberschrift(e.e_dat), 1)}${einsatzZeile(ctx, e, bilder[i])}`,
-      ),
+        (e, i) => einsatzEintrag(ctx, e, bilder[i]),
+        ERSTE_EINSAETZE,
+      )}</div>`,
       area,
     );
   } catch (err) {

@@ -1,10 +1,11 @@
 // The collapsible traffic-light block shared by examinations and courses: a
 // closed section with the summary icon, holding an exclusive accordion.
-import { html, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import type { Row } from '../database/types.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
 import type { MainContext } from '../shell/context.ts';
 import type { Inhalt } from '../shell/state.ts';
+import { nachladend } from '../ui/nachladen.ts';
 import { type Ampel, ampelIcon, ampelZusammenfassung, type Marken, markZeilen } from './ampel.ts';
 
 const NBSP = '\u00a0';
@@ -18,27 +19,61 @@ export interface AmpelEintrag {
 const icon = (farbe: Ampel) =>
   html`<img class="ampel" src=${ampelIcon(farbe)} alt=${farbe} width="18" height="18" />`;
 
+/** Entries of an opened block shown at once; the others follow as the member scrolls. */
+const ERSTE_EINTRAEGE = 20;
+
+type Wahl = CustomEvent<{ value?: unknown }>;
+
+/**
+ * The block starts closed with an empty body: its entries are built when it is
+ * first opened, and each entry's lines when that entry is first opened.
+ */
 export function ampelBlock(
   klasse: string,
   name: string,
   summary: Ampel,
   eintraege: readonly AmpelEintrag[],
 ): TemplateResult {
-  return html`<ion-accordion-group class=${`ampelblock ${klasse}`}>
+  const oeffneBlock = (ev: Wahl) => {
+    // the entries' own accordion reports its choices through here as well
+    if (ev.target !== ev.currentTarget || ev.detail?.value !== 'block') return;
+    const inhalt = (ev.currentTarget as HTMLElement).querySelector<HTMLElement>('.ampelblock-inhalt');
+    if (inhalt && !gebaut.has(inhalt)) {
+      gebaut.add(inhalt);
+      render(eintragsListe(eintraege), inhalt);
+    }
+  };
+  return html`<ion-accordion-group class=${`ampelblock ${klasse}`} @ionChange=${oeffneBlock}>
     <ion-accordion value="block">
       <ion-item slot="header"><ion-label>${icon(summary)}${NBSP.repeat(4)}${name}</ion-label></ion-item>
-      <div slot="content">
-        <ion-accordion-group class="ampeleintraege">
-          ${eintraege.map(
-            (e, i) => html`<ion-accordion value=${`e${i}`}>
-              <ion-item slot="header"><ion-label class="ion-text-wrap">${icon(e.status)}${NBSP.repeat(3)}${e.titel}</ion-label></ion-item>
-              <div class="ion-padding ampelinhalt" slot="content">${zeilenfolge(e.zeilen)}</div>
-            </ion-accordion>`,
-          )}
-        </ion-accordion-group>
-      </div>
+      <div class="ampelblock-inhalt" slot="content"></div>
     </ion-accordion>
   </ion-accordion-group>`;
+}
+
+const gebaut = new WeakSet<HTMLElement>();
+
+function eintragsListe(eintraege: readonly AmpelEintrag[]): TemplateResult {
+  const oeffneEintrag = (ev: Wahl) => {
+    const wert = ev.detail?.value;
+    if (ev.target !== ev.currentTarget || typeof wert !== 'string') return;
+    const eintrag = eintraege[Number(wert.slice(1))];
+    const koerper = (ev.currentTarget as HTMLElement).querySelector<HTMLElement>(
+      `ion-accordion[value="${wert}"] .ampelinhalt`,
+    );
+    if (eintrag && koerper && !gebaut.has(koerper)) {
+      gebaut.add(koerper);
+      render(zeilenfolge(eintrag.zeilen), koerper);
+    }
+  };
+  return html`<ion-accordion-group class="ampeleintraege" @ionChange=${oeffneEintrag}>${nachladend(
+    eintraege,
+    (e, i) => html`<ion-accordion value=${`e${i}`}>
+      <ion-item slot="header"><ion-label class="ion-text-wrap">${icon(e.status)}${NBSP.repeat(3)}${e.titel}</ion-label></ion-item>
+      <div class="ion-padding ampelinhalt" slot="content"></div>
+    </ion-accordion>`,
+    ERSTE_EINTRAEGE,
+  )}</ion-accordion-group>`;
 }
 
 /** One item per line, an empty line between items. */

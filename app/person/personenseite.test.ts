@@ -26,10 +26,21 @@ async function build(platformName = 'Android', fill?: (ctx: TestContext) => Prom
 }
 
 const inhalt = () => contentArea('personenseite');
-const titles = (sel: string) =>
-  [...inhalt().querySelectorAll(`${sel} .ampeleintraege > ion-accordion > ion-item ion-label`)].map((l) =>
-    l.textContent?.replace(/\s+/g, ' ').trim(),
+/** Opens a block, or one of its entries, as a tap on its header does (the accordion reports the choice). */
+const oeffne = (group: Element | null | undefined, value: string) =>
+  group?.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+const oeffneBlock = (sel: string) => oeffne(inhalt().querySelector(`${sel}.ampelblock`), 'block');
+const oeffneEintrag = (sel: string, i: number) => {
+  oeffneBlock(sel);
+  oeffne(inhalt().querySelector(`${sel} .ampeleintraege`), `e${i}`);
+  return inhalt().querySelectorAll<HTMLElement>(`${sel} .ampelinhalt`)[i] as HTMLElement;
+};
+const titles = (sel: string) => {
+  oeffneBlock(sel);
+  return [...inhalt().querySelectorAll(`${sel} .ampeleintraege > ion-accordion > ion-item ion-label`)].map(
+    (l) => l.textContent?.replace(/\s+/g, ' ').trim(),
   );
+};
 const icons = (sel: string) =>
   [...inhalt().querySelectorAll(`${sel} img.ampel`)].map((i) => i.getAttribute('alt'));
 
@@ -84,6 +95,8 @@ describe('erstellePersonSeite', () => {
     expect(ctx.state.personGeladen.done).toBe(true);
     expect(ctx.state).toMatchObject({ pVorname: 'Anna', pNachname: 'Muster', abteilung: 'Löschzug Mitte' });
     expect(inhalt().querySelector('.personenname')?.textContent).toContain('Anna\u00a0Muster');
+    // closed blocks hold no entries yet
+    expect(inhalt().querySelectorAll('.ampeleintraege')).toHaveLength(0);
     expect(titles('.untersuchungsblock')).toEqual([
       '01.01.2031 - U u3',
       '11.05.2030 - U u1',
@@ -92,7 +105,10 @@ describe('erstellePersonSeite', () => {
     expect(icons('.untersuchungsblock')).toEqual(['rot', 'gelb', 'rot', 'gruen']);
     expect(titles('.lehrgangsblock')).toEqual(['01.06.2030 - L l3', '11.05.2030 - L l1', 'L l2']);
     expect(icons('.lehrgangsblock')).toEqual(['rot', 'grau', 'gelb', 'rot']);
-    // calendar buttons: three examinations, two dated courses
+    // an entry's lines are built when it is opened; calendar buttons: every examination, dated courses only
+    expect(inhalt().querySelector('.ampelinhalt')?.childElementCount).toBe(0);
+    for (const i of [0, 1, 2]) oeffneEintrag('.untersuchungsblock', i);
+    for (const i of [0, 1, 2]) oeffneEintrag('.lehrgangsblock', i);
     expect(inhalt().querySelectorAll('.untersuchungsblock .kalender-knopf')).toHaveLength(3);
     expect(inhalt().querySelectorAll('.lehrgangsblock .kalender-knopf')).toHaveLength(2);
     const kontakt = inhalt().querySelector('.kontaktblock')?.textContent ?? '';
@@ -128,7 +144,7 @@ describe('erstellePersonSeite', () => {
         unts_mml_hdz: 'AB',
       });
     });
-    const body = inhalt().querySelector('.untersuchungsblock .ampelinhalt') as HTMLElement;
+    const body = oeffneEintrag('.untersuchungsblock', 0);
     expect(items(body)).toEqual([
       'Untersuchung: G26.3',
       'Datum: 01.06.2030',
@@ -157,7 +173,7 @@ describe('erstellePersonSeite', () => {
         le_bestaetigung: '2030-04-02',
       });
     });
-    const body = inhalt().querySelector('.lehrgangsblock .ampelinhalt') as HTMLElement;
+    const body = oeffneEintrag('.lehrgangsblock', 0);
     expect(items(body)).toEqual([
       'Lehrgang: Maschinist',
       'Bestätigung: 02.04.2030',
@@ -184,6 +200,9 @@ describe('erstellePersonSeite', () => {
       });
       await insertRow(db, 'lehrgaenge', { le_id: 'l', p_id: '1', le_name: 'L', le_dat: '2030-06-01' });
     });
+    oeffneEintrag('.untersuchungsblock', 0);
+    oeffneEintrag('.lehrgangsblock', 0);
+    expect(inhalt().querySelectorAll('.ampelinhalt b')).not.toHaveLength(0);
     expect(inhalt().querySelectorAll('.kalender-knopf')).toHaveLength(0);
   });
 

@@ -1,5 +1,6 @@
 // Small lit-html building blocks over Ionic lists, shared by the feature pages.
 // Every value is escaped by lit-html; pass `unsafe` content only after DOMPurify.
+import './lists.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 
 export type Content = TemplateResult | string | typeof nothing;
@@ -80,4 +81,32 @@ function accordion(s: Section): TemplateResult {
 /** The centred, bold empty-state text below two empty lines. */
 export function emptyState(text: string): TemplateResult {
   return html`<br /><br /><p style="text-align:center;font-weight:bold">${text}</p>`;
+}
+
+function tasteWieTipp(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  ev.preventDefault();
+  (ev.currentTarget as HTMLElement).click();
+}
+
+export interface ListenEintrag {
+  /** Text of the divider above the row; its count bubble shows 1. */
+  trenner: string;
+  /** Names the divider as a jump mark. */
+  marke?: string | undefined;
+  klasse: string;
+  onTap: () => void;
+  inhalt: Content;
+  /** Goes to the row's `data-id`. */
+  id?: string;
+}
+
+/**
+ * One entry of a long list: a divider with the count bubble 1 and a tappable
+ * row, plain elements with Ionic's look. One template without blanks between
+ * the tags, texts as properties: every part or blank more would be a node
+ * more in each of hundreds of rows.
+ */
+export function listenEintrag(e: ListenEintrag): TemplateResult {
+  return html`<div class="listen-trenner" id=${e.marke ?? nothing}><span class="listen-trenner-text" .textContent=${e.trenner}></span><span class="listen-zaehler">1</span></div><div class=${`listen-zeile ${e.klasse}`} role="button" tabindex="0" data-id=${e.id ?? nothing} @click=${e.onTap} @keydown=${tasteWieTipp}>${e.inhalt}</div>`;
 }
