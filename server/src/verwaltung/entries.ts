@@ -7,28 +7,12 @@ import { localStamp } from '../sections/sync.ts';
 import { type ChangeEntity, logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import { departmentChoices, listDepartments } from './departments.ts';
-import {
-  actionButton,
-  csrfField,
-  emptyForm,
-  errorSummary,
-  type FormState,
-  selectField,
-  textArea,
-  textField,
-} from './fields.ts';
+import { actionButton, csrfField, emptyForm, errorSummary, type FormState, selectField } from './fields.ts';
+import { checkOrder, type FieldSpec, fieldControls, readFields, storedValues } from './fieldspec.ts';
 import { FormCheck, formValues, MESSAGES, type Values } from './form.ts';
 import { type Html, html } from './html.ts';
 import { BASE, notFound, noticeFrom, page, redirect, sendPage } from './layout.ts';
 import { formatDatum } from './status.ts';
-
-interface EntryField {
-  name: string;
-  label: string;
-  kind: 'text' | 'long' | 'date' | 'time';
-  max: number;
-  required?: boolean;
-}
 
 export interface EntryKind {
   path: 'einsaetze' | 'uebungen' | 'termine' | 'nachrichten';
@@ -39,7 +23,7 @@ export interface EntryKind {
   table: 'operations' | 'exercises' | 'messages';
   /** Appointments and plain messages share one table. */
   where: string;
-  fields: readonly EntryField[];
+  fields: readonly FieldSpec[];
   titleColumn: 'name' | 'subject';
   dateColumn: 'date' | 'date_from' | 'created_at';
   /** Operations and exercises always belong to a department; messages may go to everyone. */
@@ -47,11 +31,15 @@ export interface EntryKind {
   answers: boolean;
 }
 
-const TIMES: readonly EntryField[] = [
+const TIMES: readonly FieldSpec[] = [
   { name: 'time_from', label: 'Beginn (Uhrzeit)', kind: 'time', max: 8 },
   { name: 'time_until', label: 'Ende (Uhrzeit)', kind: 'time', max: 8 },
 ];
-const PLACE: EntryField = { name: 'place', label: 'Ort', kind: 'text', max: 200 };
+const PLACE: FieldSpec = { name: 'place', label: 'Ort', kind: 'text', max: 200 };
+const NAME: FieldSpec = { name: 'name', label: 'Bezeichnung', kind: 'text', max: 200, required: true };
+const DATE: FieldSpec = { name: 'date', label: 'Datum', kind: 'date', max: 10, required: true };
+const SUBJECT: FieldSpec = { name: 'subject', label: 'Betreff', kind: 'text', max: 200, required: true };
+const TEXT: FieldSpec = { name: 'text', label: 'Text', kind: 'long', max: 5000 };
 
 export const OPERATIONS: EntryKind = {
   path: 'einsaetze',
@@ -61,13 +49,7 @@ export const OPERATIONS: EntryKind = {
   newLabel: 'Neuer Einsatz',
   table: 'operations',
   where: '1 = 1',
-  fields: [
-    { name: 'name', label: 'Bezeichnung', kind: 'text', max: 200, required: true },
-    { name: 'date', label: 'Datum', kind: 'date', max: 10, required: true },
-    ...TIMES,
-    PLACE,
-    { name: 'report', label: 'Bericht', kind: 'long', max: 20_000 },
-  ],
+  fields: [NAME, DATE, ...TIMES, PLACE, { name: 'report', label: 'Bericht', kind: 'long', max: 20_000 }],
   titleColumn: 'name',
   dateColumn: 'date',
   deptRequired: true,
@@ -82,13 +64,7 @@ export const EXERCISES: EntryKind = {
   newLabel: 'Neue Übung',
   table: 'exercises',
   where: '1 = 1',
-  fields: [
-    { name: 'name', label: 'Bezeichnung', kind: 'text', max: 200, required: true },
-    { name: 'date', label: 'Datum', kind: 'date', max: 10, required: true },
-    ...TIMES,
-    PLACE,
-    { name: 'text', label: 'Text', kind: 'long', max: 5000 },
-  ],
+  fields: [NAME, DATE, ...TIMES, PLACE, TEXT],
   titleColumn: 'name',
   dateColumn: 'date',
   deptRequired: true,
@@ -104,12 +80,12 @@ export const APPOINTMENTS: EntryKind = {
   table: 'messages',
   where: 'date_from IS NOT NULL',
   fields: [
-    { name: 'subject', label: 'Betreff', kind: 'text', max: 200, required: true },
+    SUBJECT,
     { name: 'date_from', label: 'Beginn (Datum)', kind: 'date', max: 10, required: true },
     { name: 'date_until', label: 'Ende (Datum)', kind: 'date', max: 10 },
     ...TIMES,
     PLACE,
-    { name: 'text', label: 'Text', kind: 'long', max: 5000 },
+    TEXT,
   ],
   titleColumn: 'subject',
   dateColumn: 'date_from',
@@ -125,11 +101,7 @@ export const MESSAGES_KIND: EntryKind = {
   newLabel: 'Neue Nachricht',
   table: 'messages',
   where: 'date_from IS NULL',
-  fields: [
-    { name: 'subject', label: 'Betreff', kind: 'text', max: 200, required: true },
-    PLACE,
-    { name: 'text', label: 'Text', kind: 'long', max: 5000 },
-  ],
+  fields: [SUBJECT, PLACE, TEXT],
   titleColumn: 'subject',
   dateColumn: 'created_at',
   deptRequired: false,
@@ -169,28 +141,13 @@ function addressRecipients(db: Database, orgId: number, messageId: number, deptI
 }
 
 function readEntry(v: Verwaltung, admin: Admin, kind: EntryKind, check: FormCheck): (string | null)[] {
-  const values = kind.fields.map((f) => {
-    const rule = { required: f.required ?? false, max: f.max };
-    if (f.kind === 'date') return check.date(f.name, rule);
-    if (f.kind === 'time') return check.time(f.name, rule);
-    return check.text(f.name, rule);
-  });
+  const values = readFields(check, kind.fields);
   const dept = check.values.dept_id ?? '';
   if (dept === '' && kind.deptRequired) check.fail('dept_id', MESSAGES.required);
   else if (dept !== '' && !listDepartments(v.db, admin.orgId).some((d) => String(d.id) === dept)) {
     check.fail('dept_id', MESSAGES.choice);
   }
-  const { date_from: from, date_until: until } = check.values;
-  if (
-    kind === APPOINTMENTS &&
-    from &&
-    until &&
-    !check.errors.date_from &&
-    !check.errors.date_until &&
-    until < from
-  ) {
-    check.fail('date_until', 'Das Ende liegt vor dem Beginn.');
-  }
+  if (kind === APPOINTMENTS) checkOrder(check, 'date_from', 'date_until');
   return values;
 }
 
@@ -203,16 +160,7 @@ const deptChoices = (v: Verwaltung, admin: Admin, kind: EntryKind) =>
 
 function entryForm(v: Verwaltung, admin: Admin, kind: EntryKind, id: number | null, form: FormState): Html {
   return html`${errorSummary(form)}<form method="post" action="${BASE}/${kind.path}/${id ?? 'neu'}" novalidate>${csrfField(admin)}
-<div class="spalten">${selectField(form, 'dept_id', 'Abteilung', deptChoices(v, admin, kind))}${kind.fields
-    .filter((f) => f.kind !== 'long')
-    .map((f) =>
-      textField(form, f.name, f.label, {
-        type: f.kind === 'date' ? 'date' : f.kind === 'time' ? 'time' : 'text',
-        required: f.required ?? false,
-        maxlength: f.max,
-      }),
-    )}</div>
-${kind.fields.filter((f) => f.kind === 'long').map((f) => textArea(form, f.name, f.label, 8))}
+${fieldControls(form, kind.fields, selectField(form, 'dept_id', 'Abteilung', deptChoices(v, admin, kind)))}
 <button type="submit" class="haupt">Speichern</button> <a href="${BASE}/${kind.path}">Zurück zur Liste</a>
 </form>`;
 }
@@ -277,12 +225,7 @@ ${
 }
 
 function entryValues(kind: EntryKind, row: EntryRow): Values {
-  const values: Values = { dept_id: row.dept_id === null ? '' : String(row.dept_id) };
-  for (const f of kind.fields) {
-    const value = row[f.name];
-    values[f.name] = value === null ? '' : f.kind === 'time' ? String(value).slice(0, 5) : String(value);
-  }
-  return values;
+  return { dept_id: row.dept_id === null ? '' : String(row.dept_id), ...storedValues(kind.fields, row) };
 }
 
 export function entryPage(

@@ -52,6 +52,7 @@ export function page({ title, admin, section, notice, body }: PageOptions): stri
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} – Verwaltung</title>
+<link rel="icon" href="/WebApp/Resource/icon.png">
 <link rel="stylesheet" href="${BASE}/verwaltung.css">
 </head>
 <body>

@@ -4,28 +4,12 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
-import {
-  actionButton,
-  csrfField,
-  emptyForm,
-  errorSummary,
-  type FormState,
-  selectField,
-  textArea,
-  textField,
-} from './fields.ts';
-import { FormCheck, formValues, type Values } from './form.ts';
+import { actionButton, csrfField, emptyForm, errorSummary, type FormState } from './fields.ts';
+import { checkOrder, type FieldSpec, fieldControls, readFields, storedValues } from './fieldspec.ts';
+import { FormCheck, formValues } from './form.ts';
 import { type Html, html } from './html.ts';
 import { BASE, notFound, page, redirect, sendPage } from './layout.ts';
 import { type Ampel, formatDatum, recordStatus, statusBadge, statusLegend, worstStatus } from './status.ts';
-
-interface RecordField {
-  name: string;
-  label: string;
-  kind: 'text' | 'date' | 'passed' | 'long';
-  max: number;
-  required?: boolean;
-}
 
 interface RecordKind {
   path: 'untersuchungen' | 'lehrgaenge';
@@ -36,11 +20,11 @@ interface RecordKind {
   /** The member option that holds the warning days. */
   warnColumn: 'warn_examinations' | 'warn_courses';
   dateColumn: 'date' | 'start_date';
-  fields: readonly RecordField[];
+  fields: readonly FieldSpec[];
 }
 
-const PASSED: RecordField = { name: 'passed', label: 'Bestanden', kind: 'passed', max: 5 };
-const HAND_MARK: RecordField = {
+const PASSED: FieldSpec = { name: 'passed', label: 'Bestanden', kind: 'passed', max: 5 };
+const HAND_MARK: FieldSpec = {
   name: 'hand_mark',
   label: 'Handzeichen (absolviert)',
   kind: 'text',
@@ -86,12 +70,6 @@ export const COURSES: RecordKind = {
 };
 
 const KINDS = [EXAMINATIONS, COURSES] as const;
-const PASSED_CHOICES = [
-  ['', 'keine Angabe'],
-  ['true', 'Ja'],
-  ['false', 'Nein'],
-] as const;
-
 type Row = Record<string, string | number | null> & {
   id: number;
   passed: string | null;
@@ -209,41 +187,16 @@ function recordForm(
     admin,
     section: 'mitglieder',
     body: html`${errorSummary(form)}<form method="post" action="${action}" novalidate>${csrfField(admin)}
-<div class="spalten">${kind.fields.map((f) =>
-      f.kind === 'passed'
-        ? selectField(form, f.name, f.label, PASSED_CHOICES)
-        : f.kind === 'long'
-          ? textArea(form, f.name, f.label, 4)
-          : textField(form, f.name, f.label, {
-              type: f.kind === 'date' ? 'date' : 'text',
-              required: f.required ?? false,
-              maxlength: f.max,
-            }),
-    )}</div>
+${fieldControls(form, kind.fields)}
 <button type="submit" class="haupt">Speichern</button> <a href="${BASE}/mitglieder/${person.id}">Abbrechen</a>
 </form>`,
   });
 }
 
 function readRecord(kind: RecordKind, check: FormCheck): (string | null)[] {
-  const values = kind.fields.map((f) => {
-    const rule = { required: f.required ?? false, max: f.max };
-    if (f.kind === 'date') return check.date(f.name, rule);
-    if (f.kind === 'passed') return check.choice(f.name, ['', 'true', 'false'] as const) || null;
-    // an empty hand mark means "not completed"
-    return check.text(f.name, rule);
-  });
-  const start = check.values.start_date;
-  const end = check.values.end_date;
-  if (kind === COURSES && start && end && !check.errors.start_date && !check.errors.end_date && end < start) {
-    check.fail('end_date', 'Das Ende liegt vor dem Beginn.');
-  }
-  return values;
-}
-
-function recordValues(kind: RecordKind, row: Row): Values {
-  const values: Values = {};
-  for (const f of kind.fields) values[f.name] = row[f.name] === null ? '' : String(row[f.name]);
+  // an empty hand mark means "not completed"
+  const values = readFields(check, kind.fields);
+  if (kind === COURSES) checkOrder(check, 'start_date', 'end_date');
   return values;
 }
 
@@ -297,7 +250,11 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
       const p = person(admin, idParam(request));
       const row = p && find(p.id, idParam(request, 'rid'));
       if (!p || !row) return notFound(reply, admin);
-      return sendPage(reply, 200, recordForm(admin, kind, p, row.id, emptyForm(recordValues(kind, row))));
+      return sendPage(
+        reply,
+        200,
+        recordForm(admin, kind, p, row.id, emptyForm(storedValues(kind.fields, row))),
+      );
     });
 
     app.post(`${base}/:rid`, async (request, reply) => {
