@@ -53,7 +53,6 @@ export default defineConfig({
       },
     },
   },
-  // Brotli and gzip beside each file; the server picks one by Accept-Encoding.
   plugins: [
     // The offline shell: a generated Workbox service worker precaches the documents, assets,
     // images and the wasm file; the manifest is the one in public/.
@@ -75,6 +74,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // Brotli and gzip beside each file; the server picks one by Accept-Encoding.
     compression({ include: COMPRESSIBLE, algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
     compressServiceWorker(),
   ],
