@@ -4,6 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
 import type { Inhalt } from '../shell/state.ts';
+import { leerlauf } from '../ui/leerlauf.ts';
 import { emptyState } from '../ui/lists.ts';
 import { type Reiter, sprungmarkenName } from './sprungmarken.ts';
 import {
@@ -42,6 +43,8 @@ export async function erstelleTerminSeite(ctx: MainContext): Promise<void> {
     erstelleUebungenTerminListe(ctx),
     erstelleTerminListe(ctx),
   ]);
+  // a hidden page: its hundreds of rows wait until the pages in view are painted
+  await leerlauf();
   let ziel: HTMLElement;
   try {
     ziel = contentArea(TERMINSEITE);

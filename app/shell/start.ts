@@ -41,6 +41,25 @@ function melde(ctx: MainContext, b: Baustein, err: unknown): void {
   void ctx.platform.dialogs.plainAlert(`Fehler in ${b.name}: ${text}`).catch(() => undefined);
 }
 
+/** The tables the first builders read, in the order they read them. */
+const ERSTE_TABELLEN = ['einsatzdoku', 'optionen_pers', 'personendaten'] as const;
+
+/**
+ * Reads a little of the first builders' tables while the delay runs, so that
+ * their own reads find the engine warm and the pages in its cache; a failure
+ * here is the builders' to report.
+ */
+function waermeAuf(db: AppDatabase): void {
+  try {
+    db.transaction((tx) => {
+      for (const t of ERSTE_TABELLEN)
+        tx.executeSql(`SELECT * FROM ${t} LIMIT 1`, [], undefined, () => undefined);
+    });
+  } catch {
+    // the builders meet the same fault and say so
+  }
+}
+
 export function doWhenBothFrameworksLoaded(opts: StartOptions): Promise<MainContext> {
   const { platform, screen } = opts;
   const setTimer = opts.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
@@ -50,7 +69,11 @@ export function doWhenBothFrameworksLoaded(opts: StartOptions): Promise<MainCont
   // The delay runs while the database opens (worker start, engine compile,
   // pool), not after it; the builders start once both are done.
   const delay = new Promise<void>((resolve) => setTimer(resolve, START_DELAY_MS));
-  return Promise.all([opts.openDatabase(), delay]).then(([db]) => {
+  const opened = opts.openDatabase().then((db) => {
+    waermeAuf(db);
+    return db;
+  });
+  return Promise.all([opened, delay]).then(([db]) => {
     const ctx = opts.context(db);
     starteBausteine(ctx, opts.bausteine);
     screen.hideLoadingPage();

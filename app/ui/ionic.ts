@@ -7,6 +7,7 @@ import './theme.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { leerlauf } from './leerlauf.ts';
 
 type Definition = { defineCustomElement(): void };
 
@@ -75,13 +76,10 @@ export async function initScreenFramework(opts: FrameworkOptions): Promise<void>
   initialize({ mode: opts.mode, animated: opts.animated });
   for (const define of [defineApp, defineLoading, ...(opts.define ?? [])]) define();
   const later = [...OVERLAY_TAGS, ...(opts.later ?? [])];
-  whenIdle(() => void loadIonicComponents(later).catch(() => undefined));
+  void leerlauf(500)
+    .then(() => loadIonicComponents(later))
+    .catch(() => undefined);
   await customElements.whenDefined('ion-app');
-}
-
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
-  else setTimeout(fn, 0);
 }
 
 /** The Ionic mode for a device platform. */
