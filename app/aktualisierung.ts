@@ -1,6 +1,8 @@
 // Composition root of the update page document: a fresh full synchronisation
 // for the stored primary account, then the main page again.
 
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from 'virtual:pwa-register';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
@@ -62,4 +64,4 @@ bootDocument({
 });
 
 // a running re-synchronisation is never interrupted: a new deployment waits for the next start
-registriereOfflineHuelle({ darfNeuLaden: () => false });
+registriereOfflineHuelle(registerSW, { darfNeuLaden: () => false });

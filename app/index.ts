@@ -1,6 +1,8 @@
 // Composition root of the entry page document: credentials, privacy
 // acceptance and the first full synchronisation.
 
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from 'virtual:pwa-register';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
@@ -87,4 +89,4 @@ ctx = {
 installPageShownHook(ctx);
 const state = ctx.state;
 // a new deployment is taken over only before a synchronisation has started
-registriereOfflineHuelle({ darfNeuLaden: () => !state.vorbereitungGestartet });
+registriereOfflineHuelle(registerSW, { darfNeuLaden: () => !state.vorbereitungGestartet });
