@@ -127,11 +127,8 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
       r.counted.add(s.section);
       state.tableCounter += 1;
     }
-    for (const mark of marks) {
-      if (s.holder) deps.view.appendMark(s.holder, mark);
-      if (s.section !== 7) deps.view.showCounter(state.tableCounter);
-    }
-    if (marks.length === 0 && s.section !== 7) deps.view.showCounter(state.tableCounter);
+    for (const mark of marks) if (s.holder) deps.view.appendMark(s.holder, mark);
+    if (s.section !== 7) deps.view.showCounter(state.tableCounter);
   };
 
   const settle = (r: Run, s: SectionInfo) => {
