@@ -122,7 +122,7 @@ test('every page state a member reaches keeps the console clean and its pictures
 
   await zustand('Einsätze', 'einsatzseite', tab('personenseite', 'Einsätze'));
   await zustand('Einsatz mit Fotos', 'einsatzinnerseite', () =>
-    inhalt(page, 'einsatzseite').locator('ion-item.einsatz-zeile', { hasText: 'Brand Wohnhaus' }).click(),
+    inhalt(page, 'einsatzseite').locator('.einsatz-zeile', { hasText: 'Brand Wohnhaus' }).click(),
   );
   const fotos = inhalt(page, 'einsatzinnerseite').locator('img[alt="Einsatzfoto"]');
   await expect(fotos.first()).toBeVisible();
@@ -136,12 +136,12 @@ test('every page state a member reaches keeps the console clean and its pictures
 
   await zustand('Termine', 'terminseite', tab('einsatzseite', 'Termine'));
   await zustand('Termin', 'termininnerseite', () =>
-    page.locator('#terminseite .terminreiter-inhalt[data-reiter="Alle"] ion-item').first().click(),
+    page.locator('#terminseite .terminreiter-inhalt[data-reiter="Alle"] .termin-eintrag').first().click(),
   );
   await zustand('Termine, zurück', 'terminseite', zurueck('termininnerseite'));
   await zustand('Nachrichten', 'nachrichtenseite', tab('terminseite', 'Nachrichten'));
   await zustand('Nachricht', 'nachrichteninnerseite', () =>
-    inhalt(page, 'nachrichtenseite').locator('ion-item').first().click(),
+    inhalt(page, 'nachrichtenseite').locator('.termin-eintrag').first().click(),
   );
   await zustand('Nachrichten, zurück', 'nachrichtenseite', zurueck('nachrichteninnerseite'));
 

@@ -59,7 +59,7 @@ test('an exercise answered in the app shows in the answers view; an operation sh
   await shownPage(page).locator('ion-tab-button', { hasText: 'Termine' }).click();
   await expect(page.locator('#terminseite.seite-aktiv')).toBeVisible();
   const alle = page.locator('#terminseite .terminreiter-inhalt[data-reiter="Alle"]');
-  const eintrag = alle.locator('ion-item', {
+  const eintrag = alle.locator('.termin-eintrag', {
     has: page.getByRole('heading', { name: 'Technische Hilfe am Bahndamm' }),
   });
   await expect(eintrag).toContainText('Bahnübergang Nord');
@@ -88,7 +88,7 @@ test('an exercise answered in the app shows in the answers view; an operation sh
   // the operation in the member's list with the first photo, in the detail with both
   await shownPage(page).locator('ion-tab-button', { hasText: 'Einsätze' }).click();
   await expect(page.locator('#einsatzseite.seite-aktiv')).toBeVisible();
-  const zeileEinsatz = page.locator('#einsatzseite ion-item.einsatz-zeile', {
+  const zeileEinsatz = page.locator('#einsatzseite .einsatz-zeile', {
     hasText: 'Wasserschaden Bahnhofstraße',
   });
   const listenbild = zeileEinsatz.locator('img[alt="Einsatzbild"]');
