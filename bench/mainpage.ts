@@ -220,6 +220,13 @@ async function round(browser: Browser, c: Case): Promise<Figures> {
     const fromLoad =
       (await page.evaluate(() => (window as unknown as { __bench: { nameAt: number } }).__bench.nameAt)) -
       START_DELAY_MS;
+    if (process.env.BENCH_VERBOSE) {
+      const nav = await page.evaluate(() => {
+        const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        return `response ${n.responseStart.toFixed(0)}, interactive ${n.domInteractive.toFixed(0)}, loaded ${n.loadEventEnd.toFixed(0)} ms`;
+      });
+      console.log(`  ${c.name}: main.html ${nav}, name at ${(fromLoad + START_DELAY_MS).toFixed(0)} ms`);
+    }
     return {
       fromAcceptance,
       fromLoad,

@@ -74,7 +74,15 @@ export interface FrameworkOptions {
  */
 export async function initScreenFramework(opts: FrameworkOptions): Promise<void> {
   initialize({ mode: opts.mode, animated: opts.animated });
-  for (const define of [defineApp, defineLoading, ...(opts.define ?? [])]) define();
+  defineApp();
+  defineLoading();
+  // Defining a component upgrades every element of it already in the page,
+  // which takes a while on a document with many pages: it runs in the task
+  // after this one, so that the readiness gate (and with it the start delay)
+  // does not wait for it.
+  setTimeout(() => {
+    for (const define of opts.define ?? []) define();
+  }, 0);
   const later = [...OVERLAY_TAGS, ...(opts.later ?? [])];
   void leerlauf(500)
     .then(() => loadIonicComponents(later))
