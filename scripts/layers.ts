@@ -111,7 +111,6 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
 export const KNOWN_CIRCLES: readonly string[] = [
   'app/appointments/rueckmeldung.ts app/appointments/termindetail.ts app/appointments/terminlisten.ts app/appointments/terminseite.ts',
   'app/push/abmeldung.ts app/push/pushseite.ts app/push/registrierung.ts',
-  'server/src/sections/dispatch.ts server/src/sections/options.ts',
 ];
 
 export type Graph = Map<string, string[]>;

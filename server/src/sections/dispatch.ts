@@ -7,12 +7,7 @@ import { exerciseFeedback, messageFeedback } from './feedback.ts';
 import { dayValue, linkSection } from './options.ts';
 import { pageContent } from './pages.ts';
 import { syncSections } from './sync.ts';
-import type { SectionContext, SectionHandler } from './types.ts';
-
-export interface CoreSectionContext extends SectionContext {
-  clientAddress: string;
-}
-export type CoreSectionHandler = (ctx: CoreSectionContext) => unknown;
+import type { CoreSectionHandler, SectionHandler } from './types.ts';
 
 export const PHOTO_SECTION = 15;
 export const LAST_SECTION = 44;

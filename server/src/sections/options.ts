@@ -4,9 +4,8 @@ import { md5Hex } from '../auth/password.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
 import { type Authenticator, validEmail, validOrgId } from '../auth/signin.ts';
 import { statement } from '../db/statements.ts';
-import type { CoreSectionHandler } from './dispatch.ts';
 import { scalar, whole } from './params.ts';
-import type { SectionHandler } from './types.ts';
+import type { CoreSectionHandler, SectionHandler } from './types.ts';
 
 const DAY_COLUMNS = {
   uebungenzeit: 'days_exercises',

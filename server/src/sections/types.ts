@@ -20,3 +20,9 @@ export interface SectionContext {
 
 /** Returns the JSON answer (false = refused/empty). Invalid input → false, never throw for bad input. */
 export type SectionHandler = (ctx: SectionContext) => unknown;
+
+/** The sections that also need the client's address (the throttle counts per address). */
+export interface CoreSectionContext extends SectionContext {
+  clientAddress: string;
+}
+export type CoreSectionHandler = (ctx: CoreSectionContext) => unknown;
