@@ -11,7 +11,7 @@ import { actionButton, csrfField, emptyForm, errorSummary, type FormState, selec
 import { checkOrder, type FieldSpec, fieldControls, readFields, storedValues } from './fieldspec.ts';
 import { FormCheck, formValues, MESSAGES, type Values } from './form.ts';
 import { type Html, html } from './html.ts';
-import { BASE, notFound, noticeFrom, page, redirect, sendPage } from './layout.ts';
+import { BASE, noticeFrom, page, redirect, sendPage, withRecord } from './layout.ts';
 import { formatDatum } from './status.ts';
 
 export interface EntryKind {
@@ -273,21 +273,14 @@ export function registerEntries(
         section: kind.path,
         body: entryForm(v, admin, kind, null, form),
       });
-    const withEntry =
-      (
-        handler: (
-          request: FastifyRequest,
-          reply: FastifyReply,
-          admin: Admin,
-          row: EntryRow,
-        ) => Promise<unknown>,
-      ) =>
-      async (request: FastifyRequest, reply: FastifyReply) => {
-        const admin = adminOf(request);
-        const row = findEntry(v.db, kind, admin.orgId, idParam(request));
-        if (!row) return notFound(reply, admin);
-        return handler(request, reply, admin, row);
-      };
+    const withEntry = (
+      handler: (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        admin: Admin,
+        row: EntryRow,
+      ) => Promise<unknown>,
+    ) => withRecord((admin, request) => findEntry(v.db, kind, admin.orgId, idParam(request)), handler);
     const deptOf = (check: FormCheck) => (check.values.dept_id ? Number(check.values.dept_id) : null);
 
     app.get(`/${kind.path}`, async (request, reply) =>

@@ -1,6 +1,6 @@
 // The page frame of the administration: header, navigation, notices.
-import type { FastifyReply } from 'fastify';
-import type { Admin } from './context.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Admin, adminOf } from './context.ts';
 import { csrfField } from './fields.ts';
 import { type Html, html } from './html.ts';
 
@@ -100,4 +100,17 @@ export function notFound(reply: FastifyReply, admin: Admin): FastifyReply {
       body: html`<p>Diesen Eintrag gibt es in Ihrer Organisation nicht.</p><p><a href="${BASE}/mitglieder">Zur Mitgliederliste</a></p>`,
     }),
   );
+}
+
+/** A route on a record of the administrator's own organisation: 404 when `find` finds none. */
+export function withRecord<T>(
+  find: (admin: Admin, request: FastifyRequest) => T | undefined,
+  handler: (request: FastifyRequest, reply: FastifyReply, admin: Admin, record: T) => Promise<unknown>,
+) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const admin = adminOf(request);
+    const record = find(admin, request);
+    if (record === undefined) return notFound(reply, admin);
+    return handler(request, reply, admin, record);
+  };
 }

@@ -18,7 +18,7 @@ import {
 } from './fields.ts';
 import { FormCheck, formValues, MESSAGES, type Values } from './form.ts';
 import { type Html, html } from './html.ts';
-import { BASE, notFound, noticeFrom, page, redirect, sendPage } from './layout.ts';
+import { BASE, noticeFrom, page, redirect, sendPage, withRecord } from './layout.ts';
 import { examinationsAndCourses, memberStatus } from './records.ts';
 import { statusBadge } from './status.ts';
 
@@ -333,22 +333,18 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
   const refused = (reply: FastifyReply, admin: Admin, person: PersonRow, forms: MemberForms) =>
     sendPage(reply, 400, memberPage(v, admin, person, forms, null));
   // the member of the address, in the administrator's own organisation only
-  const withPerson =
-    (
-      handler: (
-        request: FastifyRequest,
-        reply: FastifyReply,
-        admin: Admin,
-        person: PersonRow,
-      ) => Promise<unknown>,
-    ) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const admin = adminOf(request);
+  const withPerson = (
+    handler: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      admin: Admin,
+      person: PersonRow,
+    ) => Promise<unknown>,
+  ) =>
+    withRecord((admin, request) => {
       const id = idParam(request);
-      const person = id === null ? undefined : findPerson(v.db, admin.orgId, id);
-      if (!person) return notFound(reply, admin);
-      return handler(request, reply, admin, person);
-    };
+      return id === null ? undefined : findPerson(v.db, admin.orgId, id);
+    }, handler);
 
   app.get('/mitglieder', async (request, reply) =>
     sendPage(reply, 200, memberList(v, adminOf(request), request.query, noticeFrom(request.query))),

@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
-import { entryPage, findEntry, OPERATIONS } from './entries.ts';
+import { type EntryRow, entryPage, findEntry, OPERATIONS } from './entries.ts';
 import { csrfField } from './fields.ts';
 import { type Html, html } from './html.ts';
-import { BASE, notFound, redirect, sendPage } from './layout.ts';
+import { BASE, notFound, redirect, sendPage, withRecord } from './layout.ts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTOS = 20;
@@ -105,6 +105,8 @@ function filesOf(body: unknown): FilePart[] {
   return list.filter((p): p is FilePart => (p as FilePart)?.type === 'file');
 }
 
+type Stored = PhotoRow & { media_type: string; bytes: Buffer };
+
 export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
   const operation = (request: FastifyRequest) =>
     findEntry(v.db, OPERATIONS, adminOf(request).orgId, idParam(request));
@@ -115,7 +117,20 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
           .prepare(
             'SELECT id, position, media_type, bytes FROM operation_documents WHERE id = ? AND operation_id = ?',
           )
-          .get(id, operationId) as (PhotoRow & { media_type: string; bytes: Buffer }) | undefined);
+          .get(id, operationId) as Stored | undefined);
+  const withPhoto = (
+    handler: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      admin: Admin,
+      found: { row: EntryRow; p: Stored },
+    ) => Promise<unknown>,
+  ) =>
+    withRecord((_admin, request) => {
+      const row = operation(request);
+      const p = row && photo(row.id, idParam(request, 'fid'));
+      return row && p ? { row, p } : undefined;
+    }, handler);
   const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, message: string) => {
     const admin = adminOf(request);
     const row = operation(request);
@@ -124,42 +139,38 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
     return sendPage(reply, status, entryPage(v, admin, OPERATIONS, row, null, null, extras));
   };
 
-  app.get('/einsaetze/:id/fotos/:fid', async (request, reply) => {
-    const row = operation(request);
-    const p = row && photo(row.id, idParam(request, 'fid'));
-    if (!row || !p) return notFound(reply, adminOf(request));
-    return reply.type(p.media_type).header('content-security-policy', "default-src 'none'").send(p.bytes);
-  });
+  app.get(
+    '/einsaetze/:id/fotos/:fid',
+    withPhoto(async (_request, reply, _admin, { p }) => reply.type(p.media_type).send(p.bytes)),
+  );
 
-  app.post('/einsaetze/:id/fotos/:fid/loeschen', async (request, reply) => {
-    const admin = adminOf(request);
-    const row = operation(request);
-    const p = row && photo(row.id, idParam(request, 'fid'));
-    if (!row || !p) return notFound(reply, admin);
-    v.db.prepare('DELETE FROM operation_documents WHERE id = ? AND operation_id = ?').run(p.id, row.id);
-    logChange(v.db, admin, 'geloescht', 'foto', p.id, v.now());
-    return redirect(reply, `/einsaetze/${row.id}`, 'geloescht');
-  });
+  app.post(
+    '/einsaetze/:id/fotos/:fid/loeschen',
+    withPhoto(async (_request, reply, admin, { row, p }) => {
+      v.db.prepare('DELETE FROM operation_documents WHERE id = ? AND operation_id = ?').run(p.id, row.id);
+      logChange(v.db, admin, 'geloescht', 'foto', p.id, v.now());
+      return redirect(reply, `/einsaetze/${row.id}`, 'geloescht');
+    }),
+  );
 
-  app.post('/einsaetze/:id/fotos/:fid/verschieben', async (request, reply) => {
-    const admin = adminOf(request);
-    const row = operation(request);
-    const p = row && photo(row.id, idParam(request, 'fid'));
-    if (!row || !p) return notFound(reply, admin);
-    const direction = (request.body as Record<string, unknown> | null)?.richtung;
-    const list = photosOf(v.db, row.id);
-    const from = list.findIndex((x) => x.id === p.id);
-    const to = direction === 'hoch' ? from - 1 : direction === 'runter' ? from + 1 : -1;
-    if (to < 0 || to >= list.length)
-      return refuse(request, reply, 400, 'Dieses Foto lässt sich nicht weiter verschieben.');
-    [list[from], list[to]] = [list[to]!, list[from]!];
-    const place = v.db.prepare('UPDATE operation_documents SET position = ? WHERE id = ?');
-    v.db.transaction(() => {
-      for (const [i, x] of list.entries()) place.run(i, x.id);
-    })();
-    logChange(v.db, admin, 'sortiert', 'einsatz', row.id, v.now());
-    return redirect(reply, `/einsaetze/${row.id}`, 'gespeichert');
-  });
+  app.post(
+    '/einsaetze/:id/fotos/:fid/verschieben',
+    withPhoto(async (request, reply, admin, { row, p }) => {
+      const direction = (request.body as Record<string, unknown> | null)?.richtung;
+      const list = photosOf(v.db, row.id);
+      const from = list.findIndex((x) => x.id === p.id);
+      const to = direction === 'hoch' ? from - 1 : direction === 'runter' ? from + 1 : -1;
+      if (to < 0 || to >= list.length)
+        return refuse(request, reply, 400, 'Dieses Foto lässt sich nicht weiter verschieben.');
+      [list[from], list[to]] = [list[to]!, list[from]!];
+      const place = v.db.prepare('UPDATE operation_documents SET position = ? WHERE id = ?');
+      v.db.transaction(() => {
+        for (const [i, x] of list.entries()) place.run(i, x.id);
+      })();
+      logChange(v.db, admin, 'sortiert', 'einsatz', row.id, v.now());
+      return redirect(reply, `/einsaetze/${row.id}`, 'gespeichert');
+    }),
+  );
 
   // uploads get their own parser with its limits, and their own error messages
   void app.register(async (uploads) => {

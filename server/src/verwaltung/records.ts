@@ -1,14 +1,14 @@
 // Courses and examinations of one member: add, edit, delete, shown with the
 // traffic-light status that the member's app computes.
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { logChange } from './changelog.ts';
-import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
+import { type Admin, idParam, type Verwaltung } from './context.ts';
 import { actionButton, csrfField, emptyForm, errorSummary, type FormState } from './fields.ts';
 import { checkOrder, type FieldSpec, fieldControls, readFields, storedValues } from './fieldspec.ts';
 import { FormCheck, formValues } from './form.ts';
 import { type Html, html } from './html.ts';
-import { BASE, notFound, page, redirect, sendPage } from './layout.ts';
+import { BASE, page, redirect, sendPage, withRecord } from './layout.ts';
 import { type Ampel, formatDatum, recordStatus, statusBadge, statusLegend, worstStatus } from './status.ts';
 
 interface RecordKind {
@@ -210,6 +210,15 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
           )
           .get(id, admin.orgId) as { id: number; name: string } | undefined);
 
+  const withMember = (
+    handler: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      admin: Admin,
+      p: { id: number; name: string },
+    ) => Promise<unknown>,
+  ) => withRecord((admin, request) => person(admin, idParam(request)), handler);
+
   for (const kind of KINDS) {
     const columns = kind.fields.map((f) => f.name);
     const find = (personId: number, id: number | null) =>
@@ -219,71 +228,81 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
             .prepare(`SELECT id, ${columns.join(', ')} FROM ${kind.table} WHERE id = ? AND person_id = ?`)
             .get(id, personId) as Row | undefined);
     const base = `/mitglieder/:id/${kind.path}`;
+    const withEntryOf = (
+      handler: (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        admin: Admin,
+        found: { p: { id: number; name: string }; row: Row },
+      ) => Promise<unknown>,
+    ) =>
+      withRecord((admin, request) => {
+        const p = person(admin, idParam(request));
+        const row = p && find(p.id, idParam(request, 'rid'));
+        return p && row ? { p, row } : undefined;
+      }, handler);
 
-    app.get(`${base}/neu`, async (request, reply) => {
-      const admin = adminOf(request);
-      const p = person(admin, idParam(request));
-      if (!p) return notFound(reply, admin);
-      return sendPage(reply, 200, recordForm(admin, kind, p, null, emptyForm()));
-    });
+    app.get(
+      `${base}/neu`,
+      withMember(async (_request, reply, admin, p) =>
+        sendPage(reply, 200, recordForm(admin, kind, p, null, emptyForm())),
+      ),
+    );
 
-    app.post(`${base}/neu`, async (request, reply) => {
-      const admin = adminOf(request);
-      const p = person(admin, idParam(request));
-      if (!p) return notFound(reply, admin);
-      const values = formValues(request.body);
-      const check = new FormCheck(values);
-      const data = readRecord(kind, check);
-      if (!check.ok)
-        return sendPage(reply, 400, recordForm(admin, kind, p, null, { values, errors: check.errors }));
-      const created = v.db
-        .prepare(
-          `INSERT INTO ${kind.table} (person_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
-        )
-        .run(p.id, ...data);
-      logChange(v.db, admin, 'angelegt', kind.entity, Number(created.lastInsertRowid), v.now());
-      return redirect(reply, `/mitglieder/${p.id}`, 'angelegt');
-    });
+    app.post(
+      `${base}/neu`,
+      withMember(async (request, reply, admin, p) => {
+        const values = formValues(request.body);
+        const check = new FormCheck(values);
+        const data = readRecord(kind, check);
+        if (!check.ok)
+          return sendPage(reply, 400, recordForm(admin, kind, p, null, { values, errors: check.errors }));
+        const created = v.db
+          .prepare(
+            `INSERT INTO ${kind.table} (person_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
+          )
+          .run(p.id, ...data);
+        logChange(v.db, admin, 'angelegt', kind.entity, Number(created.lastInsertRowid), v.now());
+        return redirect(reply, `/mitglieder/${p.id}`, 'angelegt');
+      }),
+    );
 
-    app.get(`${base}/:rid`, async (request, reply) => {
-      const admin = adminOf(request);
-      const p = person(admin, idParam(request));
-      const row = p && find(p.id, idParam(request, 'rid'));
-      if (!p || !row) return notFound(reply, admin);
-      return sendPage(
-        reply,
-        200,
-        recordForm(admin, kind, p, row.id, emptyForm(storedValues(kind.fields, row))),
-      );
-    });
+    app.get(
+      `${base}/:rid`,
+      withEntryOf(async (_request, reply, admin, { p, row }) => {
+        return sendPage(
+          reply,
+          200,
+          recordForm(admin, kind, p, row.id, emptyForm(storedValues(kind.fields, row))),
+        );
+      }),
+    );
 
-    app.post(`${base}/:rid`, async (request, reply) => {
-      const admin = adminOf(request);
-      const p = person(admin, idParam(request));
-      const row = p && find(p.id, idParam(request, 'rid'));
-      if (!p || !row) return notFound(reply, admin);
-      const values = formValues(request.body);
-      const check = new FormCheck(values);
-      const data = readRecord(kind, check);
-      if (!check.ok)
-        return sendPage(reply, 400, recordForm(admin, kind, p, row.id, { values, errors: check.errors }));
-      v.db
-        .prepare(
-          `UPDATE ${kind.table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND person_id = ?`,
-        )
-        .run(...data, row.id, p.id);
-      logChange(v.db, admin, 'geaendert', kind.entity, row.id, v.now());
-      return redirect(reply, `/mitglieder/${p.id}`, 'gespeichert');
-    });
+    app.post(
+      `${base}/:rid`,
+      withEntryOf(async (request, reply, admin, { p, row }) => {
+        const values = formValues(request.body);
+        const check = new FormCheck(values);
+        const data = readRecord(kind, check);
+        if (!check.ok)
+          return sendPage(reply, 400, recordForm(admin, kind, p, row.id, { values, errors: check.errors }));
+        v.db
+          .prepare(
+            `UPDATE ${kind.table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND person_id = ?`,
+          )
+          .run(...data, row.id, p.id);
+        logChange(v.db, admin, 'geaendert', kind.entity, row.id, v.now());
+        return redirect(reply, `/mitglieder/${p.id}`, 'gespeichert');
+      }),
+    );
 
-    app.post(`${base}/:rid/loeschen`, async (request, reply) => {
-      const admin = adminOf(request);
-      const p = person(admin, idParam(request));
-      const row = p && find(p.id, idParam(request, 'rid'));
-      if (!p || !row) return notFound(reply, admin);
-      v.db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND person_id = ?`).run(row.id, p.id);
-      logChange(v.db, admin, 'geloescht', kind.entity, row.id, v.now());
-      return redirect(reply, `/mitglieder/${p.id}`, 'geloescht');
-    });
+    app.post(
+      `${base}/:rid/loeschen`,
+      withEntryOf(async (_request, reply, admin, { p, row }) => {
+        v.db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND person_id = ?`).run(row.id, p.id);
+        logChange(v.db, admin, 'geloescht', kind.entity, row.id, v.now());
+        return redirect(reply, `/mitglieder/${p.id}`, 'geloescht');
+      }),
+    );
   }
 }
