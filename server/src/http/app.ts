@@ -33,7 +33,8 @@ export interface AppOptions {
   signInWindowMs?: number;
   tls?: { cert: string; key: string } | null;
   behindTlsProxy?: boolean;
-  logger?: boolean;
+  /** true: log to standard output; a stream: log there (tests read it). */
+  logger?: boolean | { stream: { write(line: string): void } };
   now?: () => Date;
   /** Told of every fault inside a section handler (answered with false). */
   onSectionError?: (section: number, error: unknown) => void;
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: 'info',
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
           },

@@ -1,0 +1,62 @@
+// What the server logs while the administration is used: paths and ids,
+// never names, e-mail addresses, passwords or texts.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSecretBox } from '../auth/serverkey.ts';
+import { openDatabase } from '../db/open.ts';
+import { seedDemo } from '../demo/seed.ts';
+import { buildApp, ENDPOINT } from '../http/app.ts';
+import { LEADER, PASSWORD, queryString } from '../testing/harness.ts';
+import { postSignIn, signInClient } from './testing.ts';
+
+const lines: string[] = [];
+let app: Awaited<ReturnType<typeof buildApp>>;
+beforeAll(async () => {
+  const { db } = openDatabase(':memory:');
+  const box = createSecretBox(randomBytes(32));
+  seedDemo(db, box, PASSWORD);
+  app = await buildApp({ db, box, logger: { stream: { write: (line) => lines.push(line) } } });
+});
+afterAll(() => app.close());
+
+describe('logging of the administration', () => {
+  it('names no person, address, password or text, also for refused and failing requests', async () => {
+    const secrets = [
+      LEADER.email,
+      PASSWORD,
+      'Wiebke',
+      'Wortreich',
+      'wiebke.wortreich@ff-musterstadt.de',
+      'geheimnis-123',
+      'Brandt',
+    ];
+    await postSignIn(app, { email: LEADER.email, passwort: 'falsch-geheimnis-123', orgaid: '4711' });
+    const admin = await signInClient(app, LEADER);
+    await admin.get('/verwaltung/mitglieder?suche=Wiebke');
+    const fields = {
+      given_name: 'Wiebke',
+      family_name: 'Wortreich',
+      email: 'wiebke.wortreich@ff-musterstadt.de',
+      passwort: 'geheimnis-123',
+      passwort2: 'geheimnis-123',
+    };
+    await admin.post('/verwaltung/mitglieder/neu', { ...fields, birth_date: '2001-02-30' });
+    await admin.post('/verwaltung/mitglieder/neu', fields);
+    await admin.post('/verwaltung/mitglieder/neu', fields, false);
+    await app.inject({
+      method: 'POST',
+      url: '/verwaltung/abteilungen',
+      payload: '%%%',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: admin.cookie },
+    });
+    await app.inject({
+      method: 'GET',
+      url: '/verwaltung/mitglieder/%zz?email=wiebke.wortreich@ff-musterstadt.de',
+    });
+    // the data service endpoint logs every request: the stream is read
+    await app.inject({ method: 'GET', url: `${ENDPOINT}?${queryString(LEADER, 0)}` });
+    expect(lines.some((l) => l.includes('"section":"0"'))).toBe(true);
+    const log = lines.join('');
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+});
