@@ -1,5 +1,6 @@
 // Generated operation photos: simple scenes of a fire engine at a house,
 // with fire, smoke or rain, varied by a seed.
+import type { PhotoKind } from './data/operations.ts';
 import { Canvas } from './png.ts';
 
 type Rgb = readonly [number, number, number];
@@ -21,7 +22,7 @@ const SKIES: Rgb[] = [
   [150, 155, 165],
 ];
 
-export function demoPhoto(seed: number, kind: 'fire' | 'smoke' | 'rain' | 'road'): Buffer {
+export function demoPhoto(seed: number, kind: PhotoKind): Buffer {
   const rnd = random(seed * 7919 + 13);
   const canvas = new Canvas(320, 200);
   const sky = SKIES[Math.floor(rnd() * SKIES.length)]!;
