@@ -7,13 +7,16 @@ import type { GroupKind } from './groups.ts';
 import { dayCounts, type Rating, rateDay } from './rating.ts';
 import { orgThresholds } from './thresholds.ts';
 
+// A deactivated member has left the brigade's strength: neither counted nor reminded.
+
 interface Tally {
   available: number;
   notAvailable: number;
 }
 
 export function organisationSize(db: Db, orgId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM persons WHERE org_id = ?').get(orgId) as { n: number }).n;
+  const row = db.prepare('SELECT COUNT(*) AS n FROM persons WHERE org_id = ? AND active = 1').get(orgId);
+  return (row as { n: number }).n;
 }
 
 /** Ratings of every day of the month, day 1 first. */
@@ -23,7 +26,7 @@ export function monthRatings(db: Db, orgId: number, month: Month): Rating[] {
     .prepare(
       `SELECT d.day AS day, SUM(d.status = 1) AS available FROM avail_days d
        JOIN persons p ON p.id = d.person_id
-       WHERE p.org_id = ? AND d.day BETWEEN ? AND ? GROUP BY d.day`,
+       WHERE p.org_id = ? AND p.active = 1 AND d.day BETWEEN ? AND ? GROUP BY d.day`,
     )
     .all(orgId, first, last) as { day: string; available: number }[];
   const availableByDay = new Map(rows.map((row) => [row.day, row.available]));
@@ -37,7 +40,7 @@ export function organisationDay(db: Db, orgId: number, day: Day): [Rating, numbe
   const tally = db
     .prepare(
       `SELECT COALESCE(SUM(d.status = 1), 0) AS available, COALESCE(SUM(d.status = 2), 0) AS notAvailable
-       FROM avail_days d JOIN persons p ON p.id = d.person_id WHERE p.org_id = ? AND d.day = ?`,
+       FROM avail_days d JOIN persons p ON p.id = d.person_id WHERE p.org_id = ? AND p.active = 1 AND d.day = ?`,
     )
     .get(orgId, isoDate(day)) as Tally;
   const counts = dayCounts(organisationSize(db, orgId), tally.available, tally.notAvailable);
@@ -57,7 +60,7 @@ export function groupDays(db: Db, kind: GroupKind, orgId: number, day: Day): Gro
       `SELECT m.${kind.memberColumn} AS groupId, COUNT(*) AS members,
          COALESCE(SUM(d.status = 1), 0) AS available, COALESCE(SUM(d.status = 2), 0) AS notAvailable
        FROM ${kind.memberTable} m
-       JOIN persons p ON p.id = m.person_id AND p.org_id = ?
+       JOIN persons p ON p.id = m.person_id AND p.org_id = ? AND p.active = 1
        LEFT JOIN avail_days d ON d.person_id = m.person_id AND d.day = ?
        GROUP BY m.${kind.memberColumn}`,
     )

@@ -326,6 +326,32 @@ describe('ratings and day status (35-38)', () => {
     expect(call(38, f.leader, { ...march, tag: '2' })).toEqual([[1, 'Vollalarm', 0, 1, 0, loop]]);
   });
 
+  it('leaves a deactivated member out of every count and every reminder', () => {
+    prepare();
+    const fn = addFunction('Maschinist');
+    for (const member of [f.leader, f.members[1]!, f.members[3]!]) {
+      call(23, member, { 'funktionen[]': [String(fn)] });
+    }
+    // members[2] was available on days 1-5 (up to 3 available persons: yellow); members[3] holds the function
+    f.db.prepare('UPDATE persons SET active = 0 WHERE id IN (?, ?)').run(f.members[2]!.id, f.members[3]!.id);
+    expect((call(35, f.leader, march) as number[]).slice(0, 7)).toEqual([2, 2, 0, 0, 0, 0, 2]);
+    expect(call(36, f.leader, day5)).toEqual([0, 3, 0, 0]);
+    expect(call(36, f.leader, { ...march, tag: '31' })).toEqual([2, 0, 0, 3]);
+    expect(call(37, f.leader, { ...march, tag: '6' })).toEqual([[1, 'Maschinist', 2, 0, 0, fn]]);
+    expect(call(42, f.leader, { ...march, tag: '31' })).toBe(true);
+    expect(call(43, f.leader, { ...march, tag: '31', funktionsid: String(fn) })).toBe(true);
+    const reminded = f.db.prepare('SELECT person_id FROM reminder_outbox ORDER BY id').all() as {
+      person_id: number;
+    }[];
+    expect(reminded.map((r) => r.person_id)).toEqual([
+      f.leader.id,
+      f.members[0]!.id,
+      f.members[1]!.id,
+      f.leader.id,
+      f.members[1]!.id,
+    ]);
+  });
+
   it.each([
     { monat: '2', jahr: '2015', tag: '29' },
     { monat: '4', jahr: '2015', tag: '31' },

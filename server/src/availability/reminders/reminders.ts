@@ -21,11 +21,13 @@ export function membersWithoutStatus(
       ? db
           .prepare(
             `SELECT p.id FROM persons p JOIN ${kind.memberTable} m ON m.person_id = p.id
-             WHERE p.org_id = ? AND m.${kind.memberColumn} = ? AND ${noStatus} ORDER BY p.id`,
+             WHERE p.org_id = ? AND p.active = 1 AND m.${kind.memberColumn} = ? AND ${noStatus} ORDER BY p.id`,
           )
           .all(orgId, groupId, isoDate(day))
       : db
-          .prepare(`SELECT p.id FROM persons p WHERE p.org_id = ? AND ${noStatus} ORDER BY p.id`)
+          .prepare(
+            `SELECT p.id FROM persons p WHERE p.org_id = ? AND p.active = 1 AND ${noStatus} ORDER BY p.id`,
+          )
           .all(orgId, isoDate(day));
   return (rows as { id: number }[]).map((row) => row.id);
 }
