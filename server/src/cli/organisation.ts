@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { countAdmins, setAdmin, setPassword } from '../accounts/persons.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
+import { errorText } from '../errors.ts';
 import { importOrganisation } from '../importing/import.ts';
 import { type Command, EXIT, type Io } from './command.ts';
 import { openStore } from './open.ts';
@@ -45,7 +46,7 @@ export const importCommand: Command = {
     try {
       data = JSON.parse(readFileSync(file!, 'utf8'));
     } catch (error) {
-      io.err(`Import fehlgeschlagen: ${error instanceof Error ? error.message : String(error)}`);
+      io.err(`Import fehlgeschlagen: ${errorText(error)}`);
       return EXIT.failed;
     }
     const { db, box } = openStore(config);
@@ -54,7 +55,7 @@ export const importCommand: Command = {
       io.out(`Organisation ${result.orgId} mit ${result.members} Mitgliedern importiert.`);
       return EXIT.ok;
     } catch (error) {
-      io.err(`Import fehlgeschlagen: ${error instanceof Error ? error.message : String(error)}`);
+      io.err(`Import fehlgeschlagen: ${errorText(error)}`);
       return EXIT.failed;
     } finally {
       db.close();

@@ -15,6 +15,7 @@ import type { SecretBox } from '../auth/serverkey.ts';
 import { Authenticator } from '../auth/signin.ts';
 import { SignInThrottle } from '../auth/throttle.ts';
 import { dataGeneration } from '../db/generation.ts';
+import { errorText } from '../errors.ts';
 import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
 import type { Query } from '../sections/types.ts';
 import { verwaltungPlugin } from '../verwaltung/plugin.ts';
@@ -223,10 +224,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch (error) {
       // a fault of ours must not become a 500 page the app cannot read
       options.onSectionError?.(section, error);
-      request.log.error(
-        { section, err: error instanceof Error ? error.message : String(error) },
-        'section failed',
-      );
+      request.log.error({ section, err: errorText(error) }, 'section failed');
       return answerJson(reply, false);
     }
   });

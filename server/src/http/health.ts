@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { allMigrations, appliedVersions } from '../db/migrate.ts';
+import { errorText } from '../errors.ts';
 
 export const HEALTH_PATH = '/healthz';
 
@@ -13,7 +14,7 @@ export function registerHealth(app: FastifyInstance, db: Database): void {
     try {
       applied = appliedVersions(db);
     } catch (error) {
-      request.log.error({ err: error instanceof Error ? error.message : String(error) }, 'health check');
+      request.log.error({ err: errorText(error) }, 'health check');
     }
     const ok = applied.length > 0 && known.every((version) => applied.includes(version));
     reply
