@@ -47,3 +47,49 @@ export function createFixture(size = 5): Fixture {
     }),
   };
 }
+
+/** Every parameter name the availability sections read, for the hostile-value tests. */
+export const PARAMETER_NAMES = [
+  'reg_id',
+  'reg_zusatz_1',
+  'plattform_name',
+  'plattform_version',
+  'model',
+  'funktionen[]',
+  'fme[]',
+  'funktion',
+  'fme',
+  'funktionsid',
+  'fmeid',
+  'rot',
+  'gelb',
+  's[]',
+  's',
+  'monat',
+  'jahr',
+  'maxtage',
+  'tag',
+];
+
+/** Values at the edges of what the sections accept: ids, days, months, numbers in other notations. */
+export const EDGE_VALUES = [
+  '',
+  '0',
+  '1',
+  '2',
+  '3',
+  '-1',
+  '31',
+  '99',
+  '100',
+  '2015',
+  'NaN',
+  '1e3',
+  '0x10',
+  ' 1',
+  ' 7',
+  '%00',
+  '\u0000',
+  '9'.repeat(40),
+  '9'.repeat(400),
+];

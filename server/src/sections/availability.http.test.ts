@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EDGE_VALUES, PARAMETER_NAMES } from '../availability/test-fixture.ts';
 import { createHarness, type Harness, LEADER, MEMBER, queryString, SECOND } from '../testing/harness.ts';
 
 let h: Harness;
@@ -83,48 +84,8 @@ describe('availability over the wire, demo organisation', () => {
 });
 
 describe('hostile values over the wire', () => {
-  const keys = [
-    'reg_id',
-    'reg_zusatz_1',
-    'plattform_name',
-    'plattform_version',
-    'model',
-    'funktionen[]',
-    'fme[]',
-    'funktion',
-    'fme',
-    'funktionsid',
-    'fmeid',
-    'rot',
-    'gelb',
-    's[]',
-    's',
-    'monat',
-    'jahr',
-    'maxtage',
-    'tag',
-  ];
-  const value = fc.oneof(
-    fc.string({ unit: 'binary', maxLength: 30 }),
-    fc.constantFrom(
-      '',
-      '0',
-      '1',
-      '2',
-      '-1',
-      '99',
-      '100',
-      '2015',
-      '3',
-      '31',
-      '1e3',
-      '0x10',
-      ' 7',
-      '%00',
-      '9'.repeat(40),
-    ),
-  );
-  const pairs = fc.array(fc.tuple(fc.constantFrom(...keys), value), { maxLength: 40 });
+  const value = fc.oneof(fc.string({ unit: 'binary', maxLength: 30 }), fc.constantFrom(...EDGE_VALUES));
+  const pairs = fc.array(fc.tuple(fc.constantFrom(...PARAMETER_NAMES), value), { maxLength: 40 });
 
   it('always answer 200 with JSON, and no handler fails', async () => {
     await fc.assert(

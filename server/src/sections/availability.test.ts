@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { QueryLike } from '../availability/params.ts';
 import { MAX_DEVICES_PER_MEMBER } from '../availability/push.ts';
 import { drainOutbox } from '../availability/reminders/outbox.ts';
-import { createFixture, type Fixture } from '../availability/test-fixture.ts';
+import { createFixture, EDGE_VALUES, type Fixture, PARAMETER_NAMES } from '../availability/test-fixture.ts';
 import { availabilitySections } from './availability.ts';
 import type { Member } from './types.ts';
 
@@ -105,29 +105,41 @@ describe('functions and alarm loops (25-30, 39, 40)', () => {
     ).toThrow();
   });
 
-  it('lists the organisation’s entries with both thresholds for every member, false when none', () => {
-    expect(call(25, m())).toBe(false);
-    const id = addFunction('Maschinist');
-    expect(call(39, f.leader, { rot: '3', gelb: '5', funktionsid: String(id) })).toBe(true);
-    expect(call(25, m())).toEqual([
-      {
+  it.each([
+    {
+      kind: 'functions',
+      name: 'Maschinist',
+      list: 25,
+      add: addFunction,
+      thresholds: 39,
+      idKey: 'funktionsid',
+      row: (id: number, name: string) => ({
         par_verf_f_id: id,
-        par_verf_f_funktion: 'Maschinist',
+        par_verf_f_funktion: name,
         par_verf_funktionen_pers_anzahl_gelb: 5,
         par_verf_funktionen_pers_anzahl_rot: 3,
-      },
-    ]);
-    expect(call(25, f.other)).toBe(false);
-    const loop = addLoop('Kleinalarm');
-    expect(call(40, f.leader, { rot: '1', gelb: '2', fmeid: String(loop) })).toBe(true);
-    expect(call(26, m())).toEqual([
-      {
-        par_verf_fme_id: loop,
-        par_verf_fme_schleife: 'Kleinalarm',
-        par_verf_fme_pers_anzahl_gelb: 2,
-        par_verf_fme_pers_anzahl_rot: 1,
-      },
-    ]);
+      }),
+    },
+    {
+      kind: 'alarm loops',
+      name: 'Kleinalarm',
+      list: 26,
+      add: addLoop,
+      thresholds: 40,
+      idKey: 'fmeid',
+      row: (id: number, name: string) => ({
+        par_verf_fme_id: id,
+        par_verf_fme_schleife: name,
+        par_verf_fme_pers_anzahl_gelb: 5,
+        par_verf_fme_pers_anzahl_rot: 3,
+      }),
+    },
+  ])('lists the organisation’s $kind with both thresholds for every member, false when none', (t) => {
+    expect(call(t.list, m())).toBe(false);
+    const id = t.add(t.name);
+    expect(call(t.thresholds, f.leader, { rot: '3', gelb: '5', [t.idKey]: String(id) })).toBe(true);
+    expect(call(t.list, m())).toEqual([t.row(id, t.name)]);
+    expect(call(t.list, f.other)).toBe(false);
   });
 
   it.each([
@@ -451,46 +463,13 @@ describe('reminders (42-44)', () => {
 });
 
 describe('hostile values', () => {
-  const keys = [
-    'reg_id',
-    'plattform_name',
-    'plattform_version',
-    'model',
-    'funktionen[]',
-    'fme[]',
-    'funktion',
-    'fme',
-    'funktionsid',
-    'fmeid',
-    'rot',
-    'gelb',
-    's[]',
-    'monat',
-    'jahr',
-    'maxtage',
-    'tag',
-  ];
   const value = fc.oneof(
     fc.string(),
-    fc.constantFrom(
-      '',
-      '0',
-      '1',
-      '-1',
-      '99',
-      '100',
-      '2015',
-      '31',
-      'NaN',
-      '1e3',
-      ' 1',
-      '9'.repeat(400),
-      '\u0000',
-    ),
+    fc.constantFrom(...EDGE_VALUES),
     fc.array(fc.string(), { maxLength: 40 }),
     fc.array(fc.constantFrom('', '0', '1', '2', '3'), { maxLength: 600 }),
   );
-  const query = fc.dictionary(fc.constantFrom(...keys), value);
+  const query = fc.dictionary(fc.constantFrom(...PARAMETER_NAMES), value);
 
   it('never throw and answer JSON for every section', () => {
     const sections = Object.keys(availabilitySections).map(Number);
