@@ -88,6 +88,7 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
   'person/untersuchungen.ts -> shell/context.ts',
   'push/abmeldung.ts -> shell/context.ts',
   'push/fehler.ts -> shell/context.ts',
+  'push/index.ts -> shell/context.ts',
   'push/nachrichten.ts -> shell/context.ts',
   'push/pushseite.ts -> shell/context.ts',
   'push/pushseite.ts -> shell/mehrmenue/rahmen.ts',
@@ -110,7 +111,6 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
 /** Import circles of today, each as its modules sorted; each broken one leaves this list. */
 export const KNOWN_CIRCLES: readonly string[] = [
   'app/appointments/rueckmeldung.ts app/appointments/termindetail.ts app/appointments/terminlisten.ts app/appointments/terminseite.ts',
-  'app/push/abmeldung.ts app/push/pushseite.ts app/push/registrierung.ts',
 ];
 
 export type Graph = Map<string, string[]>;

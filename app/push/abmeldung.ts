@@ -3,8 +3,8 @@
 // and the stored token stay.
 import type { MainContext } from '../shell/context.ts';
 import { fehlertext, schlichterHinweis } from './fehler.ts';
-import { erstellePushSeite } from './pushseite.ts';
 import { DEAKTIVIERT_ALLE, DEAKTIVIERT_GERAET, FEHLER_DEAKTIVIERUNG, HINWEIS, OK } from './texte.ts';
+import type { PushSeiteNeu } from './types.ts';
 
 async function abmelden(ctx: MainContext, section: 17 | 18, result: (answer: unknown) => void) {
   ctx.screen.showLoadingPage();
@@ -19,7 +19,12 @@ async function abmelden(ctx: MainContext, section: 17 | 18, result: (answer: unk
   ctx.ds.request(section, { reg_id: token }, result, { onFailure: () => ctx.screen.hideLoadingPage() });
 }
 
-async function abmeldeErgebnis(ctx: MainContext, answer: unknown, erfolg: string): Promise<void> {
+async function abmeldeErgebnis(
+  ctx: MainContext,
+  answer: unknown,
+  erfolg: string,
+  neu: PushSeiteNeu,
+): Promise<void> {
   ctx.screen.hideLoadingPage();
   if (answer === false) {
     schlichterHinweis(ctx, FEHLER_DEAKTIVIERUNG);
@@ -31,21 +36,29 @@ async function abmeldeErgebnis(ctx: MainContext, answer: unknown, erfolg: string
     schlichterHinweis(ctx, fehlertext(err));
   }
   await ctx.platform.dialogs.alert(erfolg, HINWEIS, OK).catch(() => undefined);
-  await erstellePushSeite(ctx);
+  await neu();
 }
 
-export function unregisterFromPushNotifications(ctx: MainContext): Promise<void> {
-  return abmelden(ctx, 17, (a) => void unregisterFromPushNotificationsResult(ctx, a));
+export function unregisterFromPushNotifications(ctx: MainContext, neu: PushSeiteNeu): Promise<void> {
+  return abmelden(ctx, 17, (a) => void unregisterFromPushNotificationsResult(ctx, a, neu));
 }
 
-export function unregisterFromPushNotificationsResult(ctx: MainContext, answer: unknown): Promise<void> {
-  return abmeldeErgebnis(ctx, answer, DEAKTIVIERT_GERAET);
+export function unregisterFromPushNotificationsResult(
+  ctx: MainContext,
+  answer: unknown,
+  neu: PushSeiteNeu,
+): Promise<void> {
+  return abmeldeErgebnis(ctx, answer, DEAKTIVIERT_GERAET, neu);
 }
 
-export function unregisterAllFromPushNotifications(ctx: MainContext): Promise<void> {
-  return abmelden(ctx, 18, (a) => void unregisterAllFromPushNotificationsResult(ctx, a));
+export function unregisterAllFromPushNotifications(ctx: MainContext, neu: PushSeiteNeu): Promise<void> {
+  return abmelden(ctx, 18, (a) => void unregisterAllFromPushNotificationsResult(ctx, a, neu));
 }
 
-export function unregisterAllFromPushNotificationsResult(ctx: MainContext, answer: unknown): Promise<void> {
-  return abmeldeErgebnis(ctx, answer, DEAKTIVIERT_ALLE);
+export function unregisterAllFromPushNotificationsResult(
+  ctx: MainContext,
+  answer: unknown,
+  neu: PushSeiteNeu,
+): Promise<void> {
+  return abmeldeErgebnis(ctx, answer, DEAKTIVIERT_ALLE, neu);
 }

@@ -11,19 +11,20 @@ function status(aktiv: boolean): TemplateResult {
 }
 
 export function pushInhalt(ctx: MainContext, aktiv: boolean): TemplateResult {
+  const neu = () => erstellePushSeite(ctx);
   const body = aktiv
-    ? html`<ion-button expand="block" id="pushdeaktivieren" @click=${() => void unregisterFromPushNotifications(ctx)}
+    ? html`<ion-button expand="block" id="pushdeaktivieren" @click=${() => void unregisterFromPushNotifications(ctx, neu)}
           >Dienst für dieses Gerät deaktivieren</ion-button
         >
         <p>Hiermit deaktivieren Sie die Push-Nachrichtenfunktion der VARNEK-App für dieses Gerät.</p>
         <ion-button
           expand="block"
           id="pushalledeaktivieren"
-          @click=${() => void unregisterAllFromPushNotifications(ctx)}
+          @click=${() => void unregisterAllFromPushNotifications(ctx, neu)}
           >Dienst für alle Geräte deaktivieren</ion-button
         >
         <p>Hiermit deaktivieren Sie die Push-Nachrichtenfunktion der VARNEK-App für alle Ihre Geräte.</p>`
-    : html`<ion-button expand="block" id="pushaktivieren" @click=${() => register4PushNotifications(ctx)}
+    : html`<ion-button expand="block" id="pushaktivieren" @click=${() => register4PushNotifications(ctx, neu)}
           >Dienst aktivieren</ion-button
         >
         <p>Hiermit aktivieren Sie die Push-Nachrichtenfunktion der VARNEK-App für dieses Gerät.</p>`;

@@ -4,11 +4,11 @@ import type { PushEvent } from '../platform/ports.ts';
 import type { MainContext } from '../shell/context.ts';
 import { errorHandler, fehlertext, jsonErrorHandler, schlichterHinweis, successHandler } from './fehler.ts';
 import { onNotificationAPN, onNotificationWP8 } from './nachrichten.ts';
-import { erstellePushSeite } from './pushseite.ts';
 import { AKTIVIERT, FEHLER_REGISTRIERUNG, HINWEIS, MPNS_KANAL, OK, PLATZHALTER } from './texte.ts';
+import type { PushSeiteNeu } from './types.ts';
 
 /** Starts the registration for the device's platform; other platforms do nothing. */
-export function register4PushNotifications(ctx: MainContext): void {
+export function register4PushNotifications(ctx: MainContext, neu: PushSeiteNeu): void {
   const { push, device } = ctx.platform;
   const fehler = (e: unknown) => errorHandler(ctx, e);
   switch (device.platform) {
@@ -16,14 +16,14 @@ export function register4PushNotifications(ctx: MainContext): void {
     case 'android':
       ctx.screen.showLoadingPage();
       push
-        .registerGcm(ctx.settings.gcmSenderId, (ev) => onNotification(ctx, ev))
+        .registerGcm(ctx.settings.gcmSenderId, (ev) => onNotification(ctx, ev, neu))
         .then(successHandler, fehler);
       return;
     case 'iOS':
       ctx.screen.showLoadingPage();
       push
         .registerApns({ badge: true, sound: true, alert: true }, (n) => onNotificationAPN(ctx, n))
-        .then((token) => tokenHandler(ctx, token), fehler);
+        .then((token) => tokenHandler(ctx, token, neu), fehler);
       return;
     case 'Win32NT':
       ctx.screen.showLoadingPage();
@@ -31,13 +31,13 @@ export function register4PushNotifications(ctx: MainContext): void {
         .registerMpns(
           MPNS_KANAL,
           (n) => onNotificationWP8(ctx, n),
-          (uri) => channelHandler(ctx, uri),
+          (uri) => channelHandler(ctx, uri, neu),
           (code, message) => jsonErrorHandler(ctx, { code, message }),
         )
         .then((uri) => {
           // An empty address sends nothing; the wait it started ends here.
           if (!String(uri ?? '')) ctx.screen.hideLoadingPage();
-          channelHandler(ctx, uri);
+          channelHandler(ctx, uri, neu);
         }, fehler);
       return;
     default:
@@ -46,14 +46,14 @@ export function register4PushNotifications(ctx: MainContext): void {
 }
 
 /** iOS: the APNs device token. */
-export function tokenHandler(ctx: MainContext, token: string): void {
-  void meldeToken(ctx, String(token ?? ''));
+export function tokenHandler(ctx: MainContext, token: string, neu: PushSeiteNeu): void {
+  void meldeToken(ctx, String(token ?? ''), neu);
 }
 
 /** Android: every event of the push service; only a registration with an id counts. */
-export function onNotification(ctx: MainContext, event: PushEvent): void {
+export function onNotification(ctx: MainContext, event: PushEvent, neu: PushSeiteNeu): void {
   if (event.kind === 'registered') {
-    if (event.regid) void meldeToken(ctx, event.regid);
+    if (event.regid) void meldeToken(ctx, event.regid, neu);
     // an empty id is no registration, but the member is not left waiting
     else ctx.screen.hideLoadingPage();
   } else if (event.kind === 'error') {
@@ -62,12 +62,12 @@ export function onNotification(ctx: MainContext, event: PushEvent): void {
 }
 
 /** Windows Phone: the channel address after registering and after every change. */
-export function channelHandler(ctx: MainContext, uri: string): void {
+export function channelHandler(ctx: MainContext, uri: string, neu: PushSeiteNeu): void {
   const adresse = String(uri ?? '');
-  if (adresse) void meldeToken(ctx, adresse);
+  if (adresse) void meldeToken(ctx, adresse, neu);
 }
 
-async function meldeToken(ctx: MainContext, token: string): Promise<void> {
+async function meldeToken(ctx: MainContext, token: string, neu: PushSeiteNeu): Promise<void> {
   try {
     await ctx.sL('devicetoken', token);
   } catch (err) {
@@ -85,13 +85,17 @@ async function meldeToken(ctx: MainContext, token: string): Promise<void> {
       plattform_version: device.version,
       model: device.model,
     },
-    (answer) => void getRegistrationStatus(ctx, answer),
+    (answer) => void getRegistrationStatus(ctx, answer, neu),
     { onFailure: () => ctx.screen.hideLoadingPage() },
   );
 }
 
 /** Answer of section 16. */
-export async function getRegistrationStatus(ctx: MainContext, answer: unknown): Promise<void> {
+export async function getRegistrationStatus(
+  ctx: MainContext,
+  answer: unknown,
+  neu: PushSeiteNeu,
+): Promise<void> {
   ctx.screen.hideLoadingPage();
   if (answer === false) {
     schlichterHinweis(ctx, FEHLER_REGISTRIERUNG);
@@ -103,5 +107,5 @@ export async function getRegistrationStatus(ctx: MainContext, answer: unknown): 
     schlichterHinweis(ctx, fehlertext(err));
   }
   await ctx.platform.dialogs.alert(AKTIVIERT, HINWEIS, OK).catch(() => undefined);
-  await erstellePushSeite(ctx);
+  await neu();
 }

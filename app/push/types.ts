@@ -1,0 +1,2 @@
+/** Builds the push page anew after the service's state changed. */
+export type PushSeiteNeu = () => Promise<void>;
