@@ -20,9 +20,8 @@ import { createLocalStore } from './dataservice/store.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { registriereOfflineHuelle } from './platform/browser/offlinehuelle.ts';
 import { aktualisierungsSeite, createProgressView } from './sync/progress.ts';
-import { createSyncRunner } from './sync/runner.ts';
 import { doWhenBothFrameworksLoaded, updateDB2NewestVersion } from './sync/update.ts';
-import { columnsOf, passwordPreparation, primaryKonto } from './sync/wiring.ts';
+import { pageSyncRunner } from './sync/wiring.ts';
 import { bootDocument } from './ui/boot.ts';
 
 const settings = readSettings();
@@ -48,16 +47,12 @@ bootDocument({
       view,
       openDatabase: (onStop) => oeffneDatenbank('aktualisierung', platform, { onStop }),
       runner: (db) =>
-        createSyncRunner({
-          page: 'aktualisierung',
+        pageSyncRunner('aktualisierung', {
           db,
           ds,
-          dialogs: platform.dialogs,
           view,
-          loadDocument: (d) => platform.app.loadDocument(d),
-          columnsOf,
-          prepareRows: passwordPreparation(platform.secrets),
-          konto: primaryKonto(store.gL),
+          platform,
+          gL: store.gL,
           beforeDownload: updateDB2NewestVersion,
         }),
     }),

@@ -24,8 +24,7 @@ import { datenschutzAkzeptiert, installPageShownHook, validiereZugangsdaten } fr
 import { doWhenBothFrameworksLoaded } from './startup/entry.ts';
 import { datenschutzSeite, zugangsdatenSeite } from './startup/pages.ts';
 import { aktualisierungsSeite, createProgressView } from './sync/progress.ts';
-import { createSyncRunner } from './sync/runner.ts';
-import { columnsOf, passwordPreparation, primaryKonto } from './sync/wiring.ts';
+import { pageSyncRunner } from './sync/wiring.ts';
 import { bootDocument } from './ui/boot.ts';
 
 const settings = readSettings();
@@ -73,16 +72,12 @@ ctx = {
   openDatabase: (onStop) => oeffneDatenbank('index', platform, { onStop }),
   syncView: view,
   startSync: (db) =>
-    createSyncRunner({
-      page: 'index',
+    pageSyncRunner('index', {
       db,
       ds,
-      dialogs: platform.dialogs,
       view,
-      loadDocument: (d) => platform.app.loadDocument(d),
-      columnsOf,
-      prepareRows: passwordPreparation(platform.secrets),
-      konto: primaryKonto(store.gL),
+      platform,
+      gL: store.gL,
       beforeDownload: (next) => next(),
     }).start(),
 };

@@ -167,7 +167,6 @@ async function throughApp(data: Map<number, Answer>): Promise<number> {
     dialogs: { plainAlert: async (t) => console.error(t) },
     view: silentView,
     loadDocument() {},
-    columnsOf: (t) => insertSql(t as never).columns,
     prepareRows: (_t, _c, r) => r,
     konto: async () => konto,
     retry() {},

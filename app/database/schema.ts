@@ -187,12 +187,16 @@ export function deleteRowsSql(name: DataTableName): string {
 
 /**
  * The insert the full synchronisation uses: every column of a data table (of
- * `infos_lokal` only `i_db_datum`), so no default of the definition applies.
+ * `infos_lokal` only `i_db_datum`), so no default of the definition applies;
+ * `into` names another table of the same shape (the staging table).
  */
-export function insertSql(name: DataTableName): { sql: string; columns: readonly string[] } {
+export function insertSql(
+  name: DataTableName,
+  into: string = name,
+): { sql: string; columns: readonly string[] } {
   const columns = name === 'infos_lokal' ? ['i_db_datum'] : tableDef(name).columns.map((col) => col.name);
   return {
-    sql: `INSERT INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    sql: `INSERT INTO ${into} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     columns,
   };
 }

@@ -1,9 +1,16 @@
-import { type DataTableName, stagingName } from '../database/schema.ts';
-import { type Bestand, bestandFuer, markiereBisherig, uebernimmDownload } from '../database/stand.ts';
-import type { AppDatabase, SqlError, SqlValue } from '../database/types.ts';
+// The full synchronisation of one page document (entry page or update page,
+// which differ only in the marks for sections answered `false`). Sections
+// are written into the staging tables; a section counts once its transaction
+// has committed; the complete download is swapped in at the end.
+import { uebernimmDownload } from '../database/stand.ts';
+import type { AppDatabase, SqlValue } from '../database/types.ts';
 import type { Account, DataService } from '../dataservice/types.ts';
 import type { DialogPort, PageDocument } from '../platform/ports.ts';
+import { errorText } from '../shared/errors.ts';
+import { offerFailure } from './failure.ts';
+import { insertColumns, insertSection } from './insert.ts';
 import { type ProgressView, SECTION_COUNT } from './progress.ts';
+import { rowsOf, toSqlValue } from './rows.ts';
 import {
   AREA_LABELS,
   FALSE_MARKS,
@@ -13,9 +20,9 @@ import {
   type SyncPage,
 } from './sections.ts';
 
-export const POLL_MS = 1000;
+export { NO_PREVIOUS_TEXT } from './failure.ts';
 
-export const NO_PREVIOUS_TEXT = 'Für dieses Konto sind keine bisherigen Daten gespeichert.';
+export const POLL_MS = 1000;
 
 /** Whatever the full synchronisation needs from its page document. */
 export interface SyncDeps {
@@ -25,8 +32,6 @@ export interface SyncDeps {
   dialogs: Pick<DialogPort, 'plainAlert'>;
   view: ProgressView;
   loadDocument(doc: PageDocument): void;
-  /** Column names of a data table, in creation order. */
-  columnsOf(table: string): readonly string[];
   /**
    * Prepares a section's rows (values in the order of `columns`) for storing:
    * the password columns encrypted. Tables without such columns may come back at once.
@@ -57,15 +62,6 @@ export interface FullSync {
   wait4DBEntrys2openTheAppContentPage(): void;
   /** The preparation before the download failed: the same offer as a failed download. */
   preparationFailed(konto: Account | undefined): void;
-  getDBPersonendaten: SectionHandler;
-  getDBLehrgaenge: SectionHandler;
-  getDBUntersuchungen: SectionHandler;
-  getDBEinsaetze: SectionHandler;
-  getDBUebungen: SectionHandler;
-  getDBNachrichten: SectionHandler;
-  getDBOptionen: SectionHandler;
-  getDBInfoslokal: SectionHandler;
-  getDBEinsatzDateien: SectionHandler;
 }
 
 interface Run {
@@ -86,31 +82,9 @@ const newRun = (konto: Account | undefined, failed: boolean): Run => ({
   poll: undefined,
 });
 
-const errorText = (e: unknown) =>
-  e instanceof Error
-    ? e.message
-    : typeof e === 'object' && e && 'message' in e
-      ? String(e.message)
-      : String(e);
-
-/** A delivered field as a column value; a missing field is NULL. */
-export function toSqlValue(v: unknown): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string' || typeof v === 'number') return v;
-  if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (typeof v === 'bigint') return v.toString();
-  return JSON.stringify(v);
-}
-
 export const unreadableText = (s: SectionInfo): string =>
   `Der Bereich „${AREA_LABELS[s.section]}“ konnte nicht geladen werden: Die Antwort des Datendienstes ist unlesbar.`;
 
-/**
- * The full synchronisation of one page document (entry page or update page,
- * which differ only in the marks for sections answered `false`). Sections
- * are written into the staging tables; a section counts once its transaction
- * has committed; the complete download is swapped in at the end.
- */
 export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter: 0 }): FullSync {
   const falseMarks = FALSE_MARKS[deps.page];
   const now = deps.now ?? (() => new Date());
@@ -134,7 +108,7 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
   const settle = (r: Run, s: SectionInfo) => {
     if (r !== run || r.settled.has(s.section)) return;
     r.settled.add(s.section);
-    if (r.failed && r.settled.size === SECTION_COUNT) void offerFailure(r);
+    if (r.failed && r.settled.size === SECTION_COUNT) offer(r);
   };
 
   const fail = (r: Run, s: SectionInfo) => {
@@ -149,44 +123,35 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
     r.poll = undefined;
   };
 
-  const goOnWithPrevious = async () => {
-    await markiereBisherig(deps.db);
-    deps.loadDocument('main');
-  };
-
-  const offerFailure = async (r: Run) => {
+  const offer = (r: Run) => {
     r.finished = true;
-    const konto = r.konto;
-    let bestand: Bestand = konto ? await bestandFuer(deps.db, konto) : 'nein';
-    if (r !== run) return;
-    // one choice only: a second tap must not start a second chain beside the first
-    let chosen = false;
-    const once = (fn: () => void | Promise<void>) => () => {
-      if (chosen || r !== run) return;
-      chosen = true;
-      void fn();
-    };
-    const show = () =>
-      deps.view.showFailure({
-        onRetry: once(() => {
+    void offerFailure(
+      { db: deps.db, view: deps.view, loadDocument: deps.loadDocument, alert },
+      {
+        konto: r.konto,
+        current: () => r === run,
+        retry: () => {
           run = undefined;
           deps.view.reset();
           deps.retry();
-        }),
-        onRelogin: once(() => deps.loadDocument('index')),
-        onRestore:
-          konto && bestand !== 'nein'
-            ? once(async () => {
-                // the database could not tell before: ask again (it reopens a broken connection)
-                if (bestand === 'unbekannt') bestand = await bestandFuer(deps.db, konto);
-                if (bestand === 'ja') return goOnWithPrevious();
-                await alert(bestand === 'nein' ? NO_PREVIOUS_TEXT : 'Die App-Datenbank antwortet nicht.');
-                chosen = false;
-                show();
-              })
-            : undefined,
-      });
-    show();
+        },
+      },
+    );
+  };
+
+  /** One transaction per section; `onCommitted` runs only once every row has committed. */
+  const store = (r: Run, s: SectionInfo, rows: SqlValue[][], onCommitted: (stored: number) => void) => {
+    if (!current(r)) return;
+    insertSection(deps.db, s.table, rows, {
+      onError: (message) => {
+        void alert(message);
+        fail(r, s);
+      },
+      onCommitted: (stored) => {
+        if (stored === rows.length) onCommitted(stored);
+        settle(r, s);
+      },
+    });
   };
 
   const storeRows = (r: Run, s: SectionInfo, answer: unknown) => {
@@ -207,71 +172,26 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
       settle(r, s);
       return;
     }
-    const columns = deps.columnsOf(s.table);
-    const rows = answer.map((raw) => {
-      const src = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-      return columns.map((c) => toSqlValue(src[c]));
-    });
+    const columns = insertColumns(s.table);
     const failPreparing = (e: unknown) => {
       if (!current(r)) return;
       void alert(errorText(e));
       fail(r, s);
     };
+    const stored = (values: SqlValue[][]) =>
+      store(r, s, values, (n) =>
+        count(r, s, s.section === 0 ? Array<Mark>(n).fill('✔') : s.holder ? ['✔'] : []),
+      );
     let prepared: SqlValue[][] | Promise<SqlValue[][]>;
     try {
-      prepared = deps.prepareRows(s.table, columns, rows);
+      prepared = deps.prepareRows(s.table, columns, rowsOf(answer, columns));
     } catch (e) {
       failPreparing(e);
       return;
     }
-    if (Array.isArray(prepared)) insertRows(r, s, columns, prepared);
-    else prepared.then((values) => insertRows(r, s, columns, values), failPreparing);
+    if (Array.isArray(prepared)) stored(prepared);
+    else prepared.then(stored, failPreparing);
   };
-
-  /** One transaction per section; `onCommitted` runs only once it has committed. */
-  const insertInto = (
-    r: Run,
-    s: SectionInfo,
-    columns: readonly string[],
-    rows: SqlValue[][],
-    onCommitted: (stored: number) => void,
-  ) => {
-    if (!current(r)) return;
-    const table = stagingName(s.table as DataTableName);
-    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    let stored = 0;
-    let alerted = false;
-    const onError = (err: SqlError) => {
-      // the member reads the table's own name
-      if (!alerted) void alert(err.message.replaceAll(`${table}.`, `${s.table}.`));
-      alerted = true;
-      fail(r, s);
-    };
-    deps.db.transaction(
-      (tx) => {
-        for (const row of rows) {
-          tx.executeSql(
-            sql,
-            row,
-            () => {
-              stored += 1;
-            },
-            (_tx, err) => onError(err),
-          );
-        }
-      },
-      (err) => onError(err),
-      () => {
-        if (stored === rows.length) onCommitted(stored);
-        settle(r, s);
-      },
-    );
-  };
-
-  const insertRows = (r: Run, s: SectionInfo, columns: readonly string[], rows: SqlValue[][]) =>
-    insertInto(r, s, columns, rows, (stored) =>
-      count(r, s, s.section === 0 ? Array<Mark>(stored).fill('✔') : s.holder ? ['✔'] : []),
-    );
 
   const storeInfo = (r: Run, s: SectionInfo, answer: unknown) => {
     if (!current(r)) return;
@@ -285,14 +205,14 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
       return;
     }
     const datum = toSqlValue((answer as Record<string, unknown>).datum);
-    insertInto(r, s, ['i_db_datum'], [[datum]], () => count(r, s, []));
+    store(r, s, [[datum]], () => count(r, s, []));
   };
 
+  /** The answer handler of one section within run `r`; a late answer of a run started over belongs to no run. */
   const handlerFor =
-    (s: SectionInfo): SectionHandler =>
+    (r: Run, s: SectionInfo): SectionHandler =>
     (answer) => {
-      const r = run;
-      if (!r) return;
+      if (r !== run) return;
       if (s.section === 7) storeInfo(r, s, answer);
       else storeRows(r, s, answer);
     };
@@ -313,7 +233,7 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
       async (err) => {
         // the data tables still hold the previous complete synchronisation
         await alert(err.message);
-        if (current(r)) void offerFailure(r);
+        if (current(r)) offer(r);
       },
     );
   };
@@ -327,12 +247,7 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
       run = r;
       sync.wait4DBEntrys2openTheAppContentPage();
       for (const s of SECTIONS) {
-        const handler = sync[s.handler as keyof FullSync] as SectionHandler;
-        // a late answer of a run that was started over belongs to no run
-        const answer: SectionHandler = (a) => {
-          if (r === run) handler(a);
-        };
-        deps.ds.request(s.section, {}, answer, {
+        deps.ds.request(s.section, {}, handlerFor(r, s), {
           account: konto,
           onFailure: () => {
             if (r !== run) return;
@@ -356,18 +271,8 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
       if (run) stopPoll(run);
       const r = newRun(konto, true);
       run = r;
-      void offerFailure(r);
+      offer(r);
     },
-    getDBPersonendaten: () => {},
-    getDBLehrgaenge: () => {},
-    getDBUntersuchungen: () => {},
-    getDBEinsaetze: () => {},
-    getDBUebungen: () => {},
-    getDBNachrichten: () => {},
-    getDBOptionen: () => {},
-    getDBInfoslokal: () => {},
-    getDBEinsatzDateien: () => {},
   };
-  for (const s of SECTIONS) (sync as unknown as Record<string, SectionHandler>)[s.handler] = handlerFor(s);
   return sync;
 }

@@ -6,8 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leseStand } from '../database/stand.ts';
 import { createFakeSecrets } from '../platform/fakes.ts';
-import { toSqlValue } from './fullsync.ts';
 import type { FailureOffer } from './progress.ts';
+import { toSqlValue } from './rows.ts';
 import type { RunnerDeps } from './runner.ts';
 import {
   answerAll,

@@ -1,5 +1,6 @@
 // The nine sections of the full synchronisation, their tables and the
 // progress entry ("mark holder") each one reports to.
+import type { DataTableName } from '../database/schema.ts';
 
 export type MarkHolder =
   | 'personendaten'
@@ -10,34 +11,22 @@ export type MarkHolder =
   | 'nachrichtendaten'
   | 'optionsdaten';
 
-export type DataTable =
-  | 'infos_lokal'
-  | 'personendaten'
-  | 'lehrgaenge'
-  | 'untersuchungen'
-  | 'einsaetze'
-  | 'einsatzdoku'
-  | 'uebungen'
-  | 'nachrichten'
-  | 'optionen_pers';
-
 export interface SectionInfo {
   section: number;
-  table: DataTable;
-  handler: string;
+  table: DataTableName;
   holder: MarkHolder | undefined;
 }
 
 export const SECTIONS: readonly SectionInfo[] = [
-  { section: 0, table: 'personendaten', handler: 'getDBPersonendaten', holder: 'personendaten' },
-  { section: 1, table: 'lehrgaenge', handler: 'getDBLehrgaenge', holder: 'lehrgangsdaten' },
-  { section: 2, table: 'untersuchungen', handler: 'getDBUntersuchungen', holder: 'untersuchungsdaten' },
-  { section: 3, table: 'einsaetze', handler: 'getDBEinsaetze', holder: 'einsatzdaten' },
-  { section: 4, table: 'uebungen', handler: 'getDBUebungen', holder: 'uebungsdaten' },
-  { section: 5, table: 'nachrichten', handler: 'getDBNachrichten', holder: 'nachrichtendaten' },
-  { section: 6, table: 'optionen_pers', handler: 'getDBOptionen', holder: 'optionsdaten' },
-  { section: 7, table: 'infos_lokal', handler: 'getDBInfoslokal', holder: undefined },
-  { section: 8, table: 'einsatzdoku', handler: 'getDBEinsatzDateien', holder: undefined },
+  { section: 0, table: 'personendaten', holder: 'personendaten' },
+  { section: 1, table: 'lehrgaenge', holder: 'lehrgangsdaten' },
+  { section: 2, table: 'untersuchungen', holder: 'untersuchungsdaten' },
+  { section: 3, table: 'einsaetze', holder: 'einsatzdaten' },
+  { section: 4, table: 'uebungen', holder: 'uebungsdaten' },
+  { section: 5, table: 'nachrichten', holder: 'nachrichtendaten' },
+  { section: 6, table: 'optionen_pers', holder: 'optionsdaten' },
+  { section: 7, table: 'infos_lokal', holder: undefined },
+  { section: 8, table: 'einsatzdoku', holder: undefined },
 ];
 
 /** Labels of the seven entries of the progress list. */

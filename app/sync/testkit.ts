@@ -11,7 +11,6 @@ import type { FailureOffer, ProgressView } from './progress.ts';
 import { prozentText } from './progress.ts';
 import { createSyncRunner, type RunnerDeps, type SyncRunner } from './runner.ts';
 import type { Mark, MarkHolder, SyncPage } from './sections.ts';
-import { columnsOf } from './wiring.ts';
 
 export interface RecordingView extends ProgressView {
   marks: Partial<Record<MarkHolder, Mark[]>>;
@@ -248,7 +247,6 @@ export async function syncHarness(
     dialogs: h.dialogs,
     view: h.view,
     loadDocument: (d) => h.loaded.push(d),
-    columnsOf,
     prepareRows: (_t, _c, r) => r,
     konto: async () => ({ ...h.konto }),
     beforeDownload: (next) => next(),

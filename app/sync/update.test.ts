@@ -5,7 +5,6 @@ import { createFakePlatform } from '../platform/fakes.ts';
 import { createSyncRunner } from './runner.ts';
 import { createRecordingView, createSectionDataService } from './testkit.ts';
 import { doWhenBothFrameworksLoaded, updateDB2NewestVersion } from './update.ts';
-import { columnsOf } from './wiring.ts';
 
 const idle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
@@ -36,7 +35,6 @@ describe('update page start', () => {
             dialogs: platform.dialogs,
             view,
             loadDocument: (doc) => platform.app.loadDocument(doc),
-            columnsOf,
             prepareRows: (_t, _c, r) => r,
             konto: async () => ({ email: 'a@b.de', password: 'pw', orgaid: '1' }),
             beforeDownload: updateDB2NewestVersion,

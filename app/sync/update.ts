@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../database/types.ts';
 import type { Platform } from '../platform/ports.ts';
+import { errorText } from '../shared/errors.ts';
 import type { ProgressView } from './progress.ts';
 import type { SyncRunner } from './runner.ts';
 
@@ -20,8 +21,6 @@ export interface UpdateContext {
 export function updateDB2NewestVersion(next: () => void): void {
   next();
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The update page's start routine, run once by the readiness gate. */
 export async function doWhenBothFrameworksLoaded(ctx: UpdateContext): Promise<SyncRunner | undefined> {

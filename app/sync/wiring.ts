@@ -1,14 +1,13 @@
 import { PASSWORD_COLUMNS, verschluesselePasswortSpalten } from '../database/passwords.ts';
-import { type DataTableName, insertSql } from '../database/schema.ts';
 import type { SqlValue } from '../database/types.ts';
 import { primaryAccount } from '../dataservice/accounts.ts';
 import type { LocalStore } from '../dataservice/store.ts';
 import type { Account } from '../dataservice/types.ts';
-import type { SecretsPort } from '../platform/ports.ts';
+import type { Platform, SecretsPort } from '../platform/ports.ts';
+import { createSyncRunner, type RunnerDeps, type SyncRunner } from './runner.ts';
+import type { SyncPage } from './sections.ts';
 
 // What both page documents hand to the synchronisation in the same way.
-
-export const columnsOf = (table: string): readonly string[] => insertSql(table as DataTableName).columns;
 
 /** The password columns are encrypted before the insert transaction starts; other tables pass at once. */
 export function passwordPreparation(secrets: SecretsPort) {
@@ -33,4 +32,26 @@ export function passwordPreparation(secrets: SecretsPort) {
 /** The primary account the rows are synchronised for, read once at the start of a run. */
 export function primaryKonto(gL: LocalStore['gL']) {
   return (): Promise<Account> => primaryAccount(gL);
+}
+
+/** The synchronisation of a page document, wired to the browser's platform, the data service and the local store. */
+export function pageSyncRunner(
+  page: SyncPage,
+  parts: Pick<RunnerDeps, 'db' | 'ds' | 'view' | 'beforeDownload'> & {
+    platform: Pick<Platform, 'dialogs' | 'app' | 'secrets'>;
+    gL: LocalStore['gL'];
+  },
+): SyncRunner {
+  const { platform } = parts;
+  return createSyncRunner({
+    page,
+    db: parts.db,
+    ds: parts.ds,
+    view: parts.view,
+    dialogs: platform.dialogs,
+    loadDocument: (d) => platform.app.loadDocument(d),
+    prepareRows: passwordPreparation(platform.secrets),
+    konto: primaryKonto(parts.gL),
+    beforeDownload: parts.beforeDownload,
+  });
 }
