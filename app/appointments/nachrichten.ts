@@ -1,11 +1,11 @@
 // The messages page: the rows of `nachrichten` without a date of their own
 // (start date in 1970), newest first, and the detail page of one message.
 import { html, render, type TemplateResult } from 'lit-html';
+import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
 import { nachladend } from '../ui/nachladen.ts';
-import { abfrage, text } from './abfrage.ts';
 import { datumNumerisch, vorhanden } from './datum.ts';
 import { eintrag, nachrichtIcon } from './eintraege.ts';
 import { sendeRueckmeldung } from './rueckmeldung.ts';
@@ -27,24 +27,21 @@ const DETAIL_SQL = `SELECT nachr_id, nachr_betreff, nachr_tstamp, nachr_text, na
 const ERSTE_NACHRICHTEN = 15;
 
 export async function erstelleNachrichtenListe(ctx: MainContext): Promise<void> {
-  const ergebnis = await abfrage(ctx.db, LISTE_SQL);
-  if (!ergebnis.ok) {
-    zeigeFehler(ctx, ergebnis.fehler);
-    return;
-  }
-  if (ergebnis.rows.length === 0) {
+  const rows = await queryRows(ctx.db, LISTE_SQL).catch((e) => zeigeFehler(ctx, e));
+  if (!rows) return;
+  if (rows.length === 0) {
     ctx.state.tNachrichtenListe = KEINE_NACHRICHTEN_TEXT;
     return;
   }
   ctx.state.tNachrichtenListe = html`<div class="listen nachrichten-liste">${nachladend(
-    ergebnis.rows,
+    rows,
     (r) => {
-      const id = text(r, 'nachr_id') ?? '';
-      return eintrag(text(r, 'nachr_tstamp'), {
-        icon: nachrichtIcon(text(r, 'na_daten_zusage')),
-        titel: text(r, 'nachr_betreff') ?? '',
-        ort: text(r, 'nachr_ort'),
-        text: text(r, 'nachr_text'),
+      const id = textOf(r.nachr_id) ?? '';
+      return eintrag(textOf(r.nachr_tstamp), {
+        icon: nachrichtIcon(textOf(r.na_daten_zusage)),
+        titel: textOf(r.nachr_betreff) ?? '',
+        ort: textOf(r.nachr_ort),
+        text: textOf(r.nachr_text),
         onTap: () => void erstelleNeueNachrichtenInnerSeiteUndVerbinde(ctx, id),
       });
     },
@@ -63,7 +60,7 @@ export async function erstelleNachrichtenSeite(ctx: MainContext): Promise<void> 
 }
 
 function nachrichtInhalt(ctx: MainContext, r: Row): TemplateResult {
-  const v = (c: string) => text(r, c);
+  const v = (c: string) => textOf(r[c]);
   const zuListe = () => ctx.screen.changePage(NACHRICHTENSEITE);
   const datenId = v('na_daten_id') ?? '';
   const antwort = { tstamp: v('na_daten_tstamp'), zusage: v('na_daten_zusage'), grund: v('na_daten_grund') };
@@ -88,12 +85,9 @@ export async function erstelleNeueNachrichtenInnerSeiteUndVerbinde(
   t_id: string,
 ): Promise<void> {
   kopiereAbteilungszeile(NACHRICHTENSEITE, NACHRICHTENINNERSEITE);
-  const ergebnis = await abfrage(ctx.db, DETAIL_SQL, [t_id]);
-  if (!ergebnis.ok) {
-    zeigeFehler(ctx, ergebnis.fehler);
-    return;
-  }
-  const row = ergebnis.rows[0];
+  const rows = await queryRows(ctx.db, DETAIL_SQL, [t_id]).catch((e) => zeigeFehler(ctx, e));
+  if (!rows) return;
+  const row = rows[0];
   if (row) zeigeDetail(contentArea(NACHRICHTENINNERSEITE), nachrichtInhalt(ctx, row));
   ctx.screen.WechseleZuAndererSeite(`#${NACHRICHTENINNERSEITE}`);
 }

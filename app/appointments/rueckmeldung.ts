@@ -1,8 +1,9 @@
 // Sends the member's answer of a detail page to the data service and, once it
 // is accepted, writes it into the app's own copy and rebuilds the appointment page.
+
+import { execute } from '../database/query.ts';
 import type { MainContext } from '../shell/context.ts';
-import { createNotificationAlert } from '../ui/notification.ts';
-import { abfrage } from './abfrage.ts';
+import { alertError, createNotificationAlert } from '../ui/notification.ts';
 import { lokalerZeitstempel } from './datum.ts';
 import { leseRueckmeldung } from './rueckmeldungsblock.ts';
 import { erstelleTerminSeite } from './terminseite.ts';
@@ -58,15 +59,16 @@ async function speichereAntwort(
   antwort: string,
 ): Promise<void> {
   const { screen, platform } = ctx;
-  const ergebnis = await abfrage(ctx.db, nachricht ? UPDATE_NACHRICHTEN : UPDATE_UEBUNGEN, [
-    lokalerZeitstempel(new Date()),
-    zusage ? 'true' : 'false',
-    antwort,
-    datenID,
-  ]);
-  if (!ergebnis.ok) {
+  try {
+    await execute(ctx.db, nachricht ? UPDATE_NACHRICHTEN : UPDATE_UEBUNGEN, [
+      lokalerZeitstempel(new Date()),
+      zusage ? 'true' : 'false',
+      antwort,
+      datenID,
+    ]);
+  } catch (err) {
     screen.hideLoadingPage();
-    platform.dialogs.plainAlert(ergebnis.fehler).catch(() => undefined);
+    alertError(platform.dialogs, err);
     return;
   }
   try {

@@ -1,10 +1,10 @@
 // The detail page of one exercise or appointment, with the member's answer
 // and, on phones, the copy into the device calendar.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea, departmentLine } from '../shell/frame.ts';
-import { abfrage, text } from './abfrage.ts';
 import {
   DREI_NBSP,
   datumMitMonatsname,
@@ -62,7 +62,7 @@ function kalenderKnopf(
 }
 
 function uebungInhalt(ctx: MainContext, r: Row): TemplateResult {
-  const v = (c: string) => text(r, c);
+  const v = (c: string) => textOf(r[c]);
   const zuListe = () => ctx.screen.changePage('terminseite');
   const id = v('ue_id') ?? '';
   return html`${detailKopf('Übung', zuListe)}
@@ -93,7 +93,7 @@ function uebungInhalt(ctx: MainContext, r: Row): TemplateResult {
 }
 
 function zeitraum(r: Row): TemplateResult | typeof nothing {
-  const v = (c: string) => text(r, c);
+  const v = (c: string) => textOf(r[c]);
   const start = v('nachr_tstamp_v');
   if (!(jahrVon(start) > 1970)) return nothing;
   const ende = v('nachr_tstamp_b');
@@ -107,7 +107,7 @@ function zeitraum(r: Row): TemplateResult | typeof nothing {
 }
 
 function terminInhalt(ctx: MainContext, r: Row): TemplateResult {
-  const v = (c: string) => text(r, c);
+  const v = (c: string) => textOf(r[c]);
   const zuListe = () => ctx.screen.changePage('terminseite');
   const datenId = v('na_daten_id') ?? '';
   return html`${detailKopf('Termin', zuListe)}
@@ -159,12 +159,11 @@ export async function erstelleNeueTerminInnerSeiteUndVerbinde(
 ): Promise<void> {
   kopiereAbteilungszeile('terminseite', TERMININNERSEITE);
   const uebung = kategorie === 'ue';
-  const ergebnis = await abfrage(ctx.db, uebung ? UEBUNG_SQL : TERMIN_SQL, [t_id]);
-  if (!ergebnis.ok) {
-    zeigeFehler(ctx, ergebnis.fehler);
-    return;
-  }
-  const row = ergebnis.rows[0];
+  const rows = await queryRows(ctx.db, uebung ? UEBUNG_SQL : TERMIN_SQL, [t_id]).catch((e) =>
+    zeigeFehler(ctx, e),
+  );
+  if (!rows) return;
+  const row = rows[0];
   if (row)
     zeigeDetail(contentArea(TERMININNERSEITE), uebung ? uebungInhalt(ctx, row) : terminInhalt(ctx, row));
   ctx.screen.WechseleZuAndererSeite(`#${TERMININNERSEITE}`);

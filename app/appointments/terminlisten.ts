@@ -2,11 +2,12 @@
 // appointments merged, newest first), "Übungen" (oldest first) and "Termine"
 // (newest first). Each build reads the app database afresh.
 import { html, type TemplateResult } from 'lit-html';
+import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import type { MainContext } from '../shell/context.ts';
 import type { TerminEintrag } from '../shell/state.ts';
 import { nachladend } from '../ui/nachladen.ts';
-import { abfrage, type Ergebnis, text } from './abfrage.ts';
+import { alertError } from '../ui/notification.ts';
 import { utcDatumMinusTage } from './datum.ts';
 import { eintrag, terminIcon, uebungIcon } from './eintraege.ts';
 import { markeAeltesteZuerst, markeNeuesteZuerst, sprungmarkenName } from './sprungmarken.ts';
@@ -34,20 +35,20 @@ function tageUebungen(ctx: MainContext): number {
   return Number.isFinite(n) ? Math.trunc(n) : STANDARD_TAGE_UEBUNGEN;
 }
 
-export function leseUebungen(ctx: MainContext): Promise<Ergebnis> {
-  return abfrage(ctx.db, UEBUNGEN_SQL, [
+export function leseUebungen(ctx: MainContext): Promise<Row[]> {
+  return queryRows(ctx.db, UEBUNGEN_SQL, [
     ctx.state.abteilung,
     utcDatumMinusTage(Date.now(), tageUebungen(ctx)),
   ]);
 }
 
-export function leseTermine(ctx: MainContext): Promise<Ergebnis> {
-  return abfrage(ctx.db, TERMINE_SQL);
+export function leseTermine(ctx: MainContext): Promise<Row[]> {
+  return queryRows(ctx.db, TERMINE_SQL);
 }
 
-/** Shows a database error without waiting for the member to dismiss it. */
-export function zeigeFehler(ctx: MainContext, fehler: string): void {
-  ctx.platform.dialogs.plainAlert(fehler).catch(() => undefined);
+/** Shows a database error without waiting for the member to dismiss it; a read that failed has no rows. */
+export function zeigeFehler(ctx: MainContext, fehler: unknown): undefined {
+  return alertError(ctx.platform.dialogs, fehler);
 }
 
 async function beideSignale(ctx: MainContext): Promise<void> {
@@ -56,34 +57,34 @@ async function beideSignale(ctx: MainContext): Promise<void> {
 
 export function ausUebung(r: Row): TerminEintrag {
   return {
-    id: text(r, 'ue_id') ?? '',
-    abt_name: text(r, 'ue_abt_name') ?? '',
-    name: text(r, 'ue_name') ?? '',
-    ort: text(r, 'ue_ort'),
-    text: text(r, 'ue_text'),
-    dat: text(r, 'ue_dat') ?? '',
-    uhr_v: text(r, 'ue_uhr_v'),
-    uhr_b: text(r, 'ue_uhr_b'),
+    id: textOf(r.ue_id) ?? '',
+    abt_name: textOf(r.ue_abt_name) ?? '',
+    name: textOf(r.ue_name) ?? '',
+    ort: textOf(r.ue_ort),
+    text: textOf(r.ue_text),
+    dat: textOf(r.ue_dat) ?? '',
+    uhr_v: textOf(r.ue_uhr_v),
+    uhr_b: textOf(r.ue_uhr_b),
     daten_id: '',
-    daten_tstamp: text(r, 'up_pers_tstamp'),
-    daten_zusage: text(r, 'up_pers_zusage'),
+    daten_tstamp: textOf(r.up_pers_tstamp),
+    daten_zusage: textOf(r.up_pers_zusage),
     kategorie: 'ueb',
   };
 }
 
 export function ausTermin(r: Row): TerminEintrag {
   return {
-    id: text(r, 'nachr_id') ?? '',
-    abt_name: text(r, 'nachr_abt_name') ?? '',
-    name: text(r, 'nachr_betreff') ?? '',
-    ort: text(r, 'nachr_ort'),
-    text: text(r, 'nachr_text'),
-    dat: text(r, 'nachr_tstamp_v') ?? '',
-    uhr_v: text(r, 'nachr_uhr_v'),
-    uhr_b: text(r, 'nachr_uhr_b'),
-    daten_id: text(r, 'na_daten_id') ?? '',
-    daten_tstamp: text(r, 'na_daten_tstamp'),
-    daten_zusage: text(r, 'na_daten_zusage'),
+    id: textOf(r.nachr_id) ?? '',
+    abt_name: textOf(r.nachr_abt_name) ?? '',
+    name: textOf(r.nachr_betreff) ?? '',
+    ort: textOf(r.nachr_ort),
+    text: textOf(r.nachr_text),
+    dat: textOf(r.nachr_tstamp_v) ?? '',
+    uhr_v: textOf(r.nachr_uhr_v),
+    uhr_b: textOf(r.nachr_uhr_b),
+    daten_id: textOf(r.na_daten_id) ?? '',
+    daten_tstamp: textOf(r.na_daten_tstamp),
+    daten_zusage: textOf(r.na_daten_zusage),
     kategorie: 'nach',
   };
 }
@@ -127,12 +128,9 @@ export async function erweitereAlleTermineFeldUmNachrichten(
   bisherigefeldGroesse: number,
   feld: TerminEintrag[] = ctx.state.alleTermineFeld,
 ): Promise<void> {
-  const termine = await leseTermine(ctx);
-  if (!termine.ok) {
-    zeigeFehler(ctx, termine.fehler);
-    return;
-  }
-  termine.rows.forEach((r, i) => {
+  const termine = await leseTermine(ctx).catch((e) => zeigeFehler(ctx, e));
+  if (!termine) return;
+  termine.forEach((r, i) => {
     feld[bisherigefeldGroesse + i] = ausTermin(r);
   });
 }
@@ -142,12 +140,9 @@ export async function erstelleAlleTermineListe(ctx: MainContext): Promise<void> 
   // a list of its own per build, so an overlapping build cannot mix into it
   const feld: TerminEintrag[] = [];
   ctx.state.alleTermineFeld = feld;
-  const uebungen = await leseUebungen(ctx);
-  if (!uebungen.ok) {
-    zeigeFehler(ctx, uebungen.fehler);
-    return;
-  }
-  for (const r of uebungen.rows) feld.push(ausUebung(r));
+  const uebungen = await leseUebungen(ctx).catch((e) => zeigeFehler(ctx, e));
+  if (!uebungen) return;
+  for (const r of uebungen) feld.push(ausUebung(r));
   await erweitereAlleTermineFeldUmNachrichten(ctx, feld.length, feld);
   if (feld.length === 0) {
     ctx.state.tAlleListe = KEINE_TERMINE;
@@ -163,16 +158,13 @@ export async function erstelleAlleTermineListe(ctx: MainContext): Promise<void> 
 
 export async function erstelleUebungenTerminListe(ctx: MainContext): Promise<void> {
   await beideSignale(ctx);
-  const uebungen = await leseUebungen(ctx);
-  if (!uebungen.ok) {
-    zeigeFehler(ctx, uebungen.fehler);
-    return;
-  }
-  if (uebungen.rows.length === 0) {
+  const uebungen = await leseUebungen(ctx).catch((e) => zeigeFehler(ctx, e));
+  if (!uebungen) return;
+  if (uebungen.length === 0) {
     ctx.state.tUebungenListe = KEINE_UEBUNGEN_TEXT;
     return;
   }
-  const eintraege = uebungen.rows.map(ausUebung);
+  const eintraege = uebungen.map(ausUebung);
   const marke = markeAeltesteZuerst(
     eintraege.map((e) => e.dat),
     Date.now(),
@@ -181,16 +173,13 @@ export async function erstelleUebungenTerminListe(ctx: MainContext): Promise<voi
 }
 
 export async function erstelleTerminListe(ctx: MainContext): Promise<void> {
-  const termine = await leseTermine(ctx);
-  if (!termine.ok) {
-    zeigeFehler(ctx, termine.fehler);
-    return;
-  }
-  if (termine.rows.length === 0) {
+  const termine = await leseTermine(ctx).catch((e) => zeigeFehler(ctx, e));
+  if (!termine) return;
+  if (termine.length === 0) {
     ctx.state.tTerminListe = KEINE_TERMINE_TEXT;
     return;
   }
-  const eintraege = termine.rows.map(ausTermin);
+  const eintraege = termine.map(ausTermin);
   // the same point as in "Alle": the last upcoming appointment above the past ones
   const marke = markeNeuesteZuerst(
     eintraege.map((e) => e.dat),

@@ -1,19 +1,21 @@
 // The operation documents: their list is read once per opening of the main
 // page; the pictures themselves stay on the data service.
+
+import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
 import type { MainContext } from '../shell/context.ts';
 import type { EinsatzDatei } from '../shell/state.ts';
-import { lies, meldeFehler, textOderNull } from './abfrage.ts';
+import { alertError } from '../ui/notification.ts';
 
 export const KEIN_BILD = 'WebApp/Resource/einsatz/kein-bild.png';
 
 function zuDatei(r: Row): EinsatzDatei {
   return {
-    edoku_id: textOderNull(r.edoku_id) ?? '',
-    e_id: textOderNull(r.e_id) ?? '',
-    edoku_name: textOderNull(r.edoku_name),
-    edoku_mime: textOderNull(r.edoku_mime) ?? '',
+    edoku_id: textOf(r.edoku_id) ?? '',
+    e_id: textOf(r.e_id) ?? '',
+    edoku_name: textOf(r.edoku_name),
+    edoku_mime: textOf(r.edoku_mime) ?? '',
   };
 }
 
@@ -23,14 +25,14 @@ function zuDatei(r: Row): EinsatzDatei {
  */
 export function ladeEinsatzDateien(ctx: MainContext): Deferred {
   const fertig = deferred();
-  lies(ctx.db, 'SELECT edoku_id, e_id, edoku_name, edoku_mime FROM einsatzdoku').then(
+  queryRows(ctx.db, 'SELECT edoku_id, e_id, edoku_name, edoku_mime FROM einsatzdoku').then(
     (rows) => {
       ctx.state.globaleEinsatzDateien = rows.map(zuDatei);
       fertig.resolve();
     },
     (err: unknown) => {
       ctx.state.globaleEinsatzDateien = [];
-      meldeFehler(ctx, err);
+      alertError(ctx.platform.dialogs, err);
       fertig.resolve();
     },
   );

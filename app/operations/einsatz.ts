@@ -1,6 +1,7 @@
 // One row of `einsaetze` as the pages use it.
+
+import { textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
-import { textOderNull } from './abfrage.ts';
 
 export interface Einsatz {
   e_id: string;
@@ -17,13 +18,13 @@ export const EINSATZ_SPALTEN = 'e_id, e_abt_name, e_name, e_ort, e_text, e_uhr_v
 
 export function zuEinsatz(r: Row): Einsatz {
   return {
-    e_id: textOderNull(r.e_id) ?? '',
-    e_abt_name: textOderNull(r.e_abt_name) ?? '',
-    e_name: textOderNull(r.e_name) ?? '',
-    e_ort: textOderNull(r.e_ort),
-    e_text: textOderNull(r.e_text),
-    e_uhr_v: textOderNull(r.e_uhr_v),
-    e_uhr_b: textOderNull(r.e_uhr_b),
-    e_dat: textOderNull(r.e_dat) ?? '',
+    e_id: textOf(r.e_id) ?? '',
+    e_abt_name: textOf(r.e_abt_name) ?? '',
+    e_name: textOf(r.e_name) ?? '',
+    e_ort: textOf(r.e_ort),
+    e_text: textOf(r.e_text),
+    e_uhr_v: textOf(r.e_uhr_v),
+    e_uhr_b: textOf(r.e_uhr_b),
+    e_dat: textOf(r.e_dat) ?? '',
   };
 }

@@ -1,10 +1,11 @@
 // The detail page of one operation with all its pictures at full width.
 import { arrowBack, close } from 'ionicons/icons';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { queryRows } from '../database/query.ts';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea, departmentLine } from '../shell/frame.ts';
 import { emptyState } from '../ui/lists.ts';
-import { lies, meldeFehler } from './abfrage.ts';
+import { alertError } from '../ui/notification.ts';
 import { bildAdresse, einsatzBilder } from './dokumente.ts';
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { datumsUeberschrift, zeitZeile } from './format.ts';
@@ -68,10 +69,10 @@ export async function erstelleNeueEinsatzInnerSeiteUndVerbinde(
     if (ziel) ziel.textContent = departmentLine('einsatzseite')?.textContent ?? '';
     let einsatz: Einsatz | undefined;
     try {
-      const row = (await lies(ctx.db, DETAIL_SQL, [e_id]))[0];
+      const row = (await queryRows(ctx.db, DETAIL_SQL, [e_id]))[0];
       einsatz = row ? zuEinsatz(row) : undefined;
     } catch (err) {
-      meldeFehler(ctx, err);
+      alertError(ctx.platform.dialogs, err);
       return;
     }
     let inhalt: TemplateResult;
@@ -91,6 +92,6 @@ export async function erstelleNeueEinsatzInnerSeiteUndVerbinde(
     void scroller?.scrollToTop?.(0)?.catch(() => undefined);
     ctx.screen.WechseleZuAndererSeite('#einsatzinnerseite');
   } catch (err) {
-    meldeFehler(ctx, err);
+    alertError(ctx.platform.dialogs, err);
   }
 }

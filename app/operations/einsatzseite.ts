@@ -1,11 +1,12 @@
 // The department's operations page: one divider and one row per operation,
 // newest first, each with its first picture or the placeholder.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { queryRows, textOf } from '../database/query.ts';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea, departmentLine } from '../shell/frame.ts';
 import { emptyState, listenEintrag } from '../ui/lists.ts';
 import { nachladend } from '../ui/nachladen.ts';
-import { lies, meldeFehler, textOderNull } from './abfrage.ts';
+import { alertError } from '../ui/notification.ts';
 import { bildAdresse, ersteBilder, KEIN_BILD, ladeEinsatzDateien } from './dokumente.ts';
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { erstelleNeueEinsatzInnerSeiteUndVerbinde } from './einsatzinnerseite.ts';
@@ -33,12 +34,12 @@ export async function erstelleEinsatzSeite(ctx: MainContext): Promise<void> {
   await ladeEinsatzDateien(ctx).promise;
   let abteilungsName: string;
   try {
-    const rows = await lies(ctx.db, 'SELECT p_abt_name FROM personendaten LIMIT 1');
+    const rows = await queryRows(ctx.db, 'SELECT p_abt_name FROM personendaten LIMIT 1');
     const person = rows[0];
     if (!person) return;
-    abteilungsName = textOderNull(person.p_abt_name) ?? '';
+    abteilungsName = textOf(person.p_abt_name) ?? '';
   } catch (err) {
-    meldeFehler(ctx, err);
+    alertError(ctx.platform.dialogs, err);
     return;
   }
   try {
@@ -47,7 +48,7 @@ export async function erstelleEinsatzSeite(ctx: MainContext): Promise<void> {
       if (line) line.textContent = abteilungsName;
     }
   } catch (err) {
-    meldeFehler(ctx, err);
+    alertError(ctx.platform.dialogs, err);
   }
   await erstelleEinsatzListe(ctx, abteilungsName);
 }
@@ -70,9 +71,9 @@ function einsatzEintrag(ctx: MainContext, e: Einsatz, bild: string | undefined):
 export async function erstelleEinsatzListe(ctx: MainContext, abteilungsName: string): Promise<void> {
   let einsaetze: Einsatz[];
   try {
-    einsaetze = (await lies(ctx.db, LISTE_SQL, [abteilungsName])).map(zuEinsatz);
+    einsaetze = (await queryRows(ctx.db, LISTE_SQL, [abteilungsName])).map(zuEinsatz);
   } catch (err) {
-    meldeFehler(ctx, err);
+    alertError(ctx.platform.dialogs, err);
     return;
   }
   try {
@@ -98,6 +99,6 @@ export async function erstelleEinsatzListe(ctx: MainContext, abteilungsName: str
       area,
     );
   } catch (err) {
-    meldeFehler(ctx, err);
+    alertError(ctx.platform.dialogs, err);
   }
 }

@@ -1,11 +1,14 @@
 // The collapsible traffic-light block shared by examinations and courses: a
 // closed section with the summary icon, holding an exclusive accordion.
+
 import { html, render, type TemplateResult } from 'lit-html';
+import { queryRows } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
 import type { MainContext } from '../shell/context.ts';
 import type { Inhalt } from '../shell/state.ts';
 import { nachladend } from '../ui/nachladen.ts';
+import { alertError } from '../ui/notification.ts';
 import { type Ampel, ampelIcon, ampelZusammenfassung, type Marken, markZeilen } from './ampel.ts';
 
 const NBSP = '\u00a0';
@@ -129,37 +132,25 @@ export interface AmpelListe {
  */
 export function erstelleAmpelListe(ctx: MainContext, liste: AmpelListe): Deferred {
   const done = deferred();
-  void ctx.state.optionenGeladen.promise.then(() => {
-    let rows: Row[] = [];
-    ctx.db.transaction(
-      (tx) =>
-        tx.executeSql(liste.sql, [], (_t, rs) => {
-          rows = rs.rows;
-        }),
-      (err) => {
-        void ctx.platform.dialogs.plainAlert(err.message).catch(() => undefined);
-        done.resolve();
-      },
-      () => {
-        if (rows.length === 0) {
-          liste.setze(ctx, leerText(liste.leer));
-        } else {
-          const n = warnfrist(ctx.state.globaleOptionen[liste.warnfristOption]);
-          const now = Date.now();
-          const eintraege = rows.map((r) => liste.eintrag(ctx, r, n, now));
-          liste.setze(
-            ctx,
-            ampelBlock(
-              liste.blockId,
-              liste.titel,
-              ampelZusammenfassung(eintraege.map((e) => e.status)),
-              eintraege,
-            ),
-          );
-        }
-        done.resolve();
-      },
-    );
+  void ctx.state.optionenGeladen.promise.then(async () => {
+    const rows = await queryRows(ctx.db, liste.sql).catch((e) => alertError(ctx.platform.dialogs, e));
+    if (rows?.length === 0) {
+      liste.setze(ctx, leerText(liste.leer));
+    } else if (rows) {
+      const n = warnfrist(ctx.state.globaleOptionen[liste.warnfristOption]);
+      const now = Date.now();
+      const eintraege = rows.map((r) => liste.eintrag(ctx, r, n, now));
+      liste.setze(
+        ctx,
+        ampelBlock(
+          liste.blockId,
+          liste.titel,
+          ampelZusammenfassung(eintraege.map((e) => e.status)),
+          eintraege,
+        ),
+      );
+    }
+    done.resolve();
   });
   return done;
 }

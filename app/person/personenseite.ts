@@ -1,10 +1,12 @@
 // The person page: the member's name, the examination, course and contact
 // blocks; sets the person values other pages share.
+
 import { html, render, type TemplateResult } from 'lit-html';
-import type { Row } from '../database/types.ts';
+import { queryRows } from '../database/query.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
+import { alertError } from '../ui/notification.ts';
 import { spalte } from './ampelblock.ts';
 import { type KontaktZeile, kontaktZeilen } from './kontakt.ts';
 import { erstelleLehrgangsdatenListe } from './lehrgaenge.ts';
@@ -50,19 +52,9 @@ export function kontaktBlock(zeilen: readonly KontaktZeile[]): TemplateResult {
 
 export function erstelleKontaktdatenListe(ctx: MainContext): Deferred {
   const done = deferred();
-  let rows: Row[] = [];
   const { state } = ctx;
-  ctx.db.transaction(
-    (tx) =>
-      tx.executeSql('SELECT * FROM personendaten', [], (_t, rs) => {
-        rows = rs.rows;
-      }),
-    (err) => {
-      void ctx.platform.dialogs.plainAlert(err.message).catch(() => undefined);
-      done.resolve();
-    },
-    () => {
-      const p = rows[0];
+  void queryRows(ctx.db, 'SELECT * FROM personendaten').then(
+    ([p]) => {
       if (!p) {
         void ctx.platform.dialogs.plainAlert(TABELLE_LEER).catch(() => undefined);
         done.resolve();
@@ -72,6 +64,10 @@ export function erstelleKontaktdatenListe(ctx: MainContext): Deferred {
       state.pNachname = spalte(p, 'p_nname') ?? '';
       state.abteilung = spalte(p, 'p_abt_name') ?? '';
       state.pKontaktdatenListe = kontaktBlock(kontaktZeilen(p));
+      done.resolve();
+    },
+    (err) => {
+      alertError(ctx.platform.dialogs, err);
       done.resolve();
     },
   );

@@ -1,9 +1,12 @@
 // Loads the member's option row once per opening of the main page into the
 // option map `globaleOptionen` and signals `optionenGeladen`.
+
 import { entschluesselePasswortSpalten } from '../database/passwords.ts';
+import { queryRows } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import type { MainContext } from '../shell/context.ts';
 import type { OptionMap } from '../shell/state.ts';
+import { alertError } from '../ui/notification.ts';
 
 export const TAGE_SCHLUESSEL = [
   'anzeige_tage_uebungen',
@@ -44,20 +47,8 @@ export function getOptionsdaten(ctx: Pick<MainContext, 'db' | 'platform' | 'stat
     state.globaleOptionen = map;
     state.optionenGeladen.resolve();
   };
-  let rows: Row[] = [];
-  ctx.db.transaction(
-    (tx) => {
-      tx.executeSql('SELECT * FROM optionen_pers', [], (_tx, rs) => {
-        rows = rs.rows;
-      });
-    },
-    (err) => {
-      // The readers still get usable day values.
-      void ctx.platform.dialogs.plainAlert(err.message).catch(() => undefined);
-      fertig(standardOptionen());
-    },
-    () => {
-      const first = rows[0];
+  void queryRows(ctx.db, 'SELECT * FROM optionen_pers').then(
+    ([first]) => {
       if (!first) {
         fertig(standardOptionen());
         return;
@@ -67,6 +58,11 @@ export function getOptionsdaten(ctx: Pick<MainContext, 'db' | 'platform' | 'stat
         // never hand ciphertext on as a password: an unreadable one is empty
         () => fertig(optionenAusZeile({ ...first, zusatz_p_pw_1: '', zusatz_p_pw_2: '', zusatz_p_pw_3: '' })),
       );
+    },
+    (err) => {
+      // The readers still get usable day values.
+      alertError(ctx.platform.dialogs, err);
+      fertig(standardOptionen());
     },
   );
 }

@@ -1,8 +1,9 @@
+import { transaction } from '../database/query.ts';
 import { type DataTableName, insertSql, stagingName } from '../database/schema.ts';
-import type { AppDatabase, SqlError, SqlValue } from '../database/types.ts';
+import type { AppDatabase, SqlValue } from '../database/types.ts';
 
 export interface InsertOutcome {
-  /** The transaction failed and was rolled back; called once, with the table's own name in the message. */
+  /** The transaction failed and was rolled back; the message names the table by its own name. */
   onError(message: string): void;
   /** The transaction committed, with the number of rows stored. */
   onCommitted(stored: number): void;
@@ -20,28 +21,12 @@ export function insertSection(
 ): void {
   const staging = stagingName(table);
   const { sql } = insertSql(table, staging);
-  let stored = 0;
-  let failed = false;
-  const onError = (err: SqlError) => {
-    if (failed) return;
-    failed = true;
+  transaction(
+    db,
+    rows.map((params) => ({ sql, params })),
+  ).then(
+    (sets) => outcome.onCommitted(sets.length),
     // the member reads the table's own name
-    outcome.onError(err.message.replaceAll(`${staging}.`, `${table}.`));
-  };
-  db.transaction(
-    (tx) => {
-      for (const row of rows) {
-        tx.executeSql(
-          sql,
-          row,
-          () => {
-            stored += 1;
-          },
-          (_tx, err) => onError(err),
-        );
-      }
-    },
-    onError,
-    () => outcome.onCommitted(stored),
+    (err: Error) => outcome.onError(err.message.replaceAll(`${staging}.`, `${table}.`)),
   );
 }

@@ -1,4 +1,5 @@
 import type { DialogPort } from '../platform/ports.ts';
+import { errorText } from '../shared/errors.ts';
 
 /** An alert with nothing to do on dismissal. Never rejects. */
 export function createNotificationAlert(
@@ -8,4 +9,14 @@ export function createNotificationAlert(
   button: string,
 ): Promise<void> {
   return dialogs.alert(message, titel, button).catch(() => undefined);
+}
+
+/** The plain alert with a fault's message, not waited for; a dialog that fails to show is no new fault. */
+export function alertError(dialogs: Pick<DialogPort, 'plainAlert'>, err: unknown): undefined {
+  try {
+    dialogs.plainAlert(errorText(err)).catch(() => undefined);
+  } catch {
+    // nothing left to tell the member with
+  }
+  return undefined;
 }
