@@ -70,7 +70,6 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
   'availability/zugehoerigkeiten.ts -> shell/state.ts',
   'defectreport/barcodeseite.ts -> shell/context.ts',
   'defectreport/barcodeseite.ts -> shell/mehrmenue/rahmen.ts',
-  'operations/abfrage.ts -> shell/context.ts',
   'operations/dokumente.ts -> shell/context.ts',
   'operations/dokumente.ts -> shell/state.ts',
   'operations/einsatzinnerseite.ts -> shell/context.ts',
