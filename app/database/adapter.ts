@@ -3,6 +3,7 @@
 // engine as one batch, and their callbacks then run in order on the page,
 // where they may queue the next round.
 
+import { errorText } from '../shared/errors.ts';
 import type { BatchReply, SqlBackend, WireFailure, WireValue } from './protocol.ts';
 import type { AppDatabase, ResultSet, Row, SqlError, SqlTransaction, SqlValue } from './types.ts';
 
@@ -41,11 +42,8 @@ function wireParams(params: readonly SqlValue[]): WireValue[] {
 }
 
 function toError(e: unknown): SqlError {
-  if (e && typeof e === 'object' && 'message' in e) {
-    const { message, code } = e as { message: unknown; code?: unknown };
-    return typeof code === 'number' ? { message: String(message), code } : { message: String(message) };
-  }
-  return { message: String(e) };
+  const code = e && typeof e === 'object' && 'code' in e ? e.code : undefined;
+  return typeof code === 'number' ? { message: errorText(e), code } : { message: errorText(e) };
 }
 
 /** Faults in callbacks must not stall the queue; they surface like any uncaught error. */

@@ -3,6 +3,7 @@
 // are kept so each variant is named in one place.
 
 import type { DialogPort, PageDocument, PlatformName } from '../platform/ports.ts';
+import { errorText } from '../shared/errors.ts';
 import { createAppDatabase } from './adapter.ts';
 import { reconnectWorker, sharedWorkerConnection } from './browser.ts';
 import type { SqlBackend } from './protocol.ts';
@@ -39,7 +40,7 @@ export interface OpenOptions {
   onStop?: (err: SqlError) => void;
 }
 
-const errorOf = (e: unknown): SqlError => ({ message: e instanceof Error ? e.message : String(e) });
+const errorOf = (e: unknown): SqlError => ({ message: errorText(e) });
 
 /** Shows a plain alert; resolves when it is gone, whether or not the dialog could be shown. */
 function alertSafely(dialogs: Pick<DialogPort, 'plainAlert'>, text: string): Promise<void> {

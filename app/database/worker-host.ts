@@ -54,7 +54,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw last;
 }
 
-function errorText(e: Error): string {
+function namedMessage(e: Error): string {
   return e.name && e.name !== 'Error' ? `${e.name}: ${e.message}` : e.message;
 }
 
@@ -107,7 +107,7 @@ export function serveDatabase(scope: WorkerScope, options: ServeOptions = {}): v
         reply = { id: msg.id, ok: true, value: await handle(msg) };
       } catch (e) {
         const error: WireFailure =
-          e instanceof Error && !('resultCode' in e) ? { message: errorText(e) } : sqlFailure(e);
+          e instanceof Error && !('resultCode' in e) ? { message: namedMessage(e) } : sqlFailure(e);
         reply = { id: msg.id, ok: false, error };
       }
       scope.postMessage(reply);

@@ -1,8 +1,9 @@
 // Withdrawal of the registration at the data service: this device (section 17)
 // or all of the member's devices (section 18). The push service registration
 // and the stored token stay.
+import { errorText } from '../shared/errors.ts';
 import type { MainContext } from '../shell/context.ts';
-import { fehlertext, schlichterHinweis } from './fehler.ts';
+import { schlichterHinweis } from './fehler.ts';
 import { DEAKTIVIERT_ALLE, DEAKTIVIERT_GERAET, FEHLER_DEAKTIVIERUNG, HINWEIS, OK } from './texte.ts';
 import type { PushSeiteNeu } from './types.ts';
 
@@ -13,7 +14,7 @@ async function abmelden(ctx: MainContext, section: 17 | 18, result: (answer: unk
     token = (await ctx.gL('devicetoken')) ?? '';
   } catch (err) {
     ctx.screen.hideLoadingPage();
-    schlichterHinweis(ctx, fehlertext(err));
+    schlichterHinweis(ctx, errorText(err));
     return;
   }
   ctx.ds.request(section, { reg_id: token }, result, { onFailure: () => ctx.screen.hideLoadingPage() });
@@ -33,7 +34,7 @@ async function abmeldeErgebnis(
   try {
     await ctx.sL('pushregistered', 'none');
   } catch (err) {
-    schlichterHinweis(ctx, fehlertext(err));
+    schlichterHinweis(ctx, errorText(err));
   }
   await ctx.platform.dialogs.alert(erfolg, HINWEIS, OK).catch(() => undefined);
   await neu();

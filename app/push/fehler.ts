@@ -1,11 +1,6 @@
 // Handlers of the push service's own results and errors.
+import { errorText } from '../shared/errors.ts';
 import type { MainContext } from '../shell/context.ts';
-
-export function fehlertext(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
 
 /** A dialog that cannot be shown is no new fault. */
 export function schlichterHinweis(ctx: Pick<MainContext, 'platform'>, text: string): void {
@@ -22,7 +17,7 @@ export function successHandler(_result?: unknown): void {}
 /** Error of a push service call. */
 export function errorHandler(ctx: Pick<MainContext, 'platform' | 'screen'>, error: unknown): void {
   ctx.screen.hideLoadingPage();
-  schlichterHinweis(ctx, `error = ${fehlertext(error)}`);
+  schlichterHinweis(ctx, `error = ${errorText(error)}`);
 }
 
 /** Error of the Windows Phone channel. */

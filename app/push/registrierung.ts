@@ -1,8 +1,9 @@
 // Registration with the platform's push service and the report of the device
 // token to the data service (section 16).
 import type { PushEvent } from '../platform/ports.ts';
+import { errorText } from '../shared/errors.ts';
 import type { MainContext } from '../shell/context.ts';
-import { errorHandler, fehlertext, jsonErrorHandler, schlichterHinweis, successHandler } from './fehler.ts';
+import { errorHandler, jsonErrorHandler, schlichterHinweis, successHandler } from './fehler.ts';
 import { onNotificationAPN, onNotificationWP8 } from './nachrichten.ts';
 import { AKTIVIERT, FEHLER_REGISTRIERUNG, HINWEIS, MPNS_KANAL, OK, PLATZHALTER } from './texte.ts';
 import type { PushSeiteNeu } from './types.ts';
@@ -104,7 +105,7 @@ export async function getRegistrationStatus(
   try {
     await ctx.sL('pushregistered', 'set');
   } catch (err) {
-    schlichterHinweis(ctx, fehlertext(err));
+    schlichterHinweis(ctx, errorText(err));
   }
   await ctx.platform.dialogs.alert(AKTIVIERT, HINWEIS, OK).catch(() => undefined);
   await neu();

@@ -42,10 +42,3 @@ export interface EntryContext {
 export function createEntryState(): EntryState {
   return { varnekappdb: undefined, vorbereitungGestartet: false, bereit: deferred(), datenbankFehlt: false };
 }
-
-export const errorText = (e: unknown): string =>
-  e instanceof Error
-    ? e.message
-    : typeof e === 'object' && e && 'message' in e
-      ? String(e.message)
-      : String(e);

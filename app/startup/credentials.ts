@@ -2,7 +2,8 @@ import { leseStand, markiereBisherig, type Stand, standZeitText } from '../datab
 import { gleichesKonto, primaryAccount } from '../dataservice/accounts.ts';
 import { schreibeAlle } from '../dataservice/store.ts';
 import type { Account } from '../dataservice/types.ts';
-import { type EntryContext, errorText } from './context.ts';
+import { errorText } from '../shared/errors.ts';
+import type { EntryContext } from './context.ts';
 import { getField, setStatusText } from './fields.ts';
 import { zeigeOfflineAngebot } from './hinweise.ts';
 

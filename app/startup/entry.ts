@@ -1,4 +1,5 @@
-import { type EntryContext, errorText } from './context.ts';
+import { errorText } from '../shared/errors.ts';
+import type { EntryContext } from './context.ts';
 import { NO_DATABASE_TEXT } from './credentials.ts';
 import { setField } from './fields.ts';
 import { zeigeDatenbankFehler } from './hinweise.ts';
