@@ -39,7 +39,6 @@ const BROWSER_PORTS = 'platform/browser/';
 
 /** Imports of today that break the rules; each fixed one leaves this list. */
 export const KNOWN_VIOLATIONS: readonly string[] = [
-  'appointments/datum.ts -> shell/state.ts',
   'appointments/nachrichten.ts -> shell/context.ts',
   'appointments/nachrichten.ts -> shell/frame.ts',
   'appointments/rueckmeldung.ts -> shell/context.ts',
@@ -61,7 +60,6 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
   'availability/kalender.ts -> shell/context.ts',
   'availability/kalender.ts -> shell/frame.ts',
   'availability/kalender.ts -> shell/state.ts',
-  'availability/monatskopf.ts -> shell/state.ts',
   'availability/statusseite.ts -> shell/context.ts',
   'availability/statusseite.ts -> shell/frame.ts',
   'availability/sync.ts -> shell/context.ts',
@@ -76,14 +74,11 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
   'operations/einsatzinnerseite.ts -> shell/frame.ts',
   'operations/einsatzseite.ts -> shell/context.ts',
   'operations/einsatzseite.ts -> shell/frame.ts',
-  'operations/format.ts -> shell/state.ts',
   'person/ampelblock.ts -> shell/context.ts',
   'person/ampelblock.ts -> shell/state.ts',
-  'person/lehrgaenge.ts -> appointments/kalender.ts',
   'person/lehrgaenge.ts -> shell/context.ts',
   'person/personenseite.ts -> shell/context.ts',
   'person/personenseite.ts -> shell/frame.ts',
-  'person/untersuchungen.ts -> appointments/kalender.ts',
   'person/untersuchungen.ts -> shell/context.ts',
   'push/abmeldung.ts -> shell/context.ts',
   'push/fehler.ts -> shell/context.ts',
@@ -102,7 +97,6 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
   'settings/optionswerte.ts -> shell/context.ts',
   'settings/optionswerte.ts -> shell/state.ts',
   'settings/slots.ts -> shell/state.ts',
-  'shell/info/inhalte.ts -> startup/datenschutztext.ts',
   'shell/mehrmenue/eintraege.ts -> settings/slots.ts',
   'shell/mehrmenue/mehrmenue.ts -> settings/konten.ts',
 ];

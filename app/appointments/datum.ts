@@ -1,6 +1,6 @@
 // Date and time texts of the appointment and message pages. Stored dates are
 // texts beginning with YYYY-MM-DD, times texts beginning with HH:MM.
-import { monatArray, wochentagArray } from '../shell/state.ts';
+import { monatArray, wochentagArray } from '../shared/kalendertabellen.ts';
 
 const MS_PER_DAY = 86_400_000;
 const NBSP = '\u00a0';

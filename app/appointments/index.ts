@@ -1,4 +1,3 @@
-export { KalenderEintrag, KalenderEintragiOS } from './kalender.ts';
 export {
   erstelleNachrichtenListe,
   erstelleNachrichtenSeite,

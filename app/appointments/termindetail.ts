@@ -5,6 +5,7 @@ import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import type { MainContext } from '../shell/context.ts';
 import { contentArea, departmentLine } from '../shell/frame.ts';
+import { KalenderEintrag } from '../ui/kalender.ts';
 import {
   DREI_NBSP,
   datumMitMonatsname,
@@ -16,7 +17,6 @@ import {
   vorhanden,
   ZWEI_NBSP,
 } from './datum.ts';
-import { KalenderEintrag } from './kalender.ts';
 import { sendeRueckmeldung } from './rueckmeldung.ts';
 import { rueckmeldungsBlock } from './rueckmeldungsblock.ts';
 import { zeigeFehler } from './terminlisten.ts';

@@ -2,7 +2,7 @@
 // Shared by the member's calendar ('verf') and the leaders' overview ('admin').
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
-import { monatArray } from '../shell/state.ts';
+import { monatArray } from '../shared/kalendertabellen.ts';
 
 export function monatsKopf(
   praefix: 'verf' | 'admin',

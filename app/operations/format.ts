@@ -1,6 +1,6 @@
 // Date heading and time line of the operations pages.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { monatArray, wochentagArray } from '../shell/state.ts';
+import { monatArray, wochentagArray } from '../shared/kalendertabellen.ts';
 
 /** "Montag, 03. März 2025" for an ISO date; a text that is no date is shown as it is. */
 export function datumsUeberschrift(iso: string): string {

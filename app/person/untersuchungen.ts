@@ -1,8 +1,9 @@
 // The medical examination block of the person page.
-import { KalenderEintrag } from '../appointments/kalender.ts';
+
 import type { Row } from '../database/types.ts';
 import type { Deferred } from '../shared/deferred.ts';
 import type { MainContext } from '../shell/context.ts';
+import { KalenderEintrag } from '../ui/kalender.ts';
 import { ampelStatus } from './ampel.ts';
 import {
   type AmpelEintrag,

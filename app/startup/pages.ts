@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { datenschutzText } from './datenschutztext.ts';
+import { datenschutzText } from '../shared/datenschutztext.ts';
 
 export interface EntryPageActions {
   validiereZugangsdaten(): void;

@@ -4,7 +4,7 @@
 // (the sanitiser is fetched only when such content arrives).
 import { html, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { datenschutzText } from '../../startup/datenschutztext.ts';
+import { datenschutzText } from '../../shared/datenschutztext.ts';
 import type { MainContext } from '../context.ts';
 import { inhaltsBereich } from '../mehrmenue/rahmen.ts';
 import { aenderungsprotokoll } from './aenderungen.ts';

@@ -1,9 +1,9 @@
 // Copies an entry into the device calendar: Android through the device's
 // event editor, iOS by a calendar choice and a direct creation.
 import type { Platform } from '../platform/ports.ts';
-import { createNotificationAlert } from '../ui/notification.ts';
 import { oeffneKalenderPopup, schliesseKalenderPopup } from './kalenderpopup.ts';
 import { berechneZeitraum } from './kalenderzeit.ts';
+import { createNotificationAlert } from './notification.ts';
 
 export const KALENDER_ERFOLG = 'Kalendereintrag erfolgreich!';
 export const KALENDER_FEHLER = 'Der Kalenderzugriff wurde verweigert! Bitte starten Sie die App erneut.';
