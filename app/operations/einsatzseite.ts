@@ -31,6 +31,9 @@ const LISTE_SQL = `SELECT ${EINSATZ_SPALTEN} FROM einsaetze WHERE e_abt_name = ?
  * resolves when the page is built or the build has stopped.
  */
 export async function erstelleEinsatzSeite(ctx: MainContext): Promise<void> {
+  // Called first, but read after the builders called with it: the person
+  // page's name is what the member waits for.
+  await Promise.resolve();
   await ladeEinsatzDateien(ctx).promise;
   let abteilungsName: string;
   try {
