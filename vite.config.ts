@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -32,6 +32,28 @@ function compressServiceWorker(): Plugin {
     },
   };
 }
+/** The head the three page documents share, written once. */
+function pageHead(): Plugin {
+  const tags: HtmlTagDescriptor[] = [
+    { tag: 'meta', attrs: { charset: 'utf-8' } },
+    {
+      tag: 'meta',
+      attrs: { name: 'viewport', content: 'width=device-width, initial-scale=1, viewport-fit=cover' },
+    },
+    { tag: 'meta', attrs: { name: 'format-detection', content: 'telephone=no' } },
+    { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' } },
+    { tag: 'link', attrs: { rel: 'icon', href: './WebApp/Resource/icon.png' } },
+    { tag: 'title', children: 'VARNEK App' },
+  ];
+  return {
+    name: 'varnek-page-head',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => tags.map((t) => ({ ...t, injectTo: 'head-prepend' })),
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(html|css|js|mjs|json|svg|wasm|webmanifest|map)$/;
 
 // Three page documents; loading one replaces the other and all its state.
@@ -54,6 +76,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    pageHead(),
     // The offline shell: a generated Workbox service worker precaches the documents, assets,
     // images and the wasm file; the manifest is the one in public/.
     VitePWA({
