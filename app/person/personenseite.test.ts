@@ -133,60 +133,58 @@ describe('erstellePersonSeite', () => {
     expect(ctx.state.personGeladen.done).toBe(true);
   });
 
-  it('an examination body lists its lines, and the button copies it into the calendar', async () => {
-    const ctx = await build('Android', async ({ db }) => {
-      await insertRow(db, 'personendaten', person);
-      await insertRow(db, 'untersuchungen', {
-        unts_id: 'u',
-        p_id: '1',
-        unts_name: 'G26.3',
-        unts_dat: '2030-06-01',
-        unts_mml_hdz: 'AB',
-      });
-    });
-    const body = oeffneEintrag('.untersuchungsblock', 0);
-    expect(items(body)).toEqual([
-      'Untersuchung: G26.3',
-      'Datum: 01.06.2030',
-      'bestanden: Nein',
-      'absolviert: Ja',
-      'in Kalender eintragen',
-    ]);
-    (body.querySelector('.kalender-knopf') as HTMLElement).click();
-    await vi.waitFor(() => expect(ctx.platform.calendar.created).toHaveLength(1));
-    expect(ctx.platform.calendar.created[0]?.event).toMatchObject({
-      title: 'G26.3',
-      location: '',
-      notes: 'G26.3',
-    });
-  });
-
-  it('a course body: period, no place lines, calendar with empty end date', async () => {
-    const ctx = await build('Android', async ({ db }) => {
-      await insertRow(db, 'personendaten', person);
-      await insertRow(db, 'lehrgaenge', {
+  it.each<{
+    was: string;
+    tabelle: 'untersuchungen' | 'lehrgaenge';
+    zeile: Record<string, string>;
+    block: string;
+    zeilen: string[];
+    eintrag: Record<string, string>;
+    ende: Date | undefined;
+  }>([
+    {
+      was: 'an examination body lists its lines, and the button copies it into the calendar',
+      tabelle: 'untersuchungen',
+      zeile: { unts_id: 'u', p_id: '1', unts_name: 'G26.3', unts_dat: '2030-06-01', unts_mml_hdz: 'AB' },
+      block: '.untersuchungsblock',
+      zeilen: ['Untersuchung: G26.3', 'Datum: 01.06.2030', 'bestanden: Nein', 'absolviert: Ja'],
+      eintrag: { title: 'G26.3', location: '', notes: 'G26.3' },
+      ende: undefined,
+    },
+    {
+      was: 'a course body: period, no place lines, calendar with empty end date',
+      tabelle: 'lehrgaenge',
+      zeile: {
         le_id: 'l',
         p_id: '1',
         le_name: 'Maschinist',
         le_dat: '2030-06-01',
         le_dat_b: '2030-06-03',
         le_bestaetigung: '2030-04-02',
-      });
+      },
+      block: '.lehrgangsblock',
+      zeilen: [
+        'Lehrgang: Maschinist',
+        'Bestätigung: 02.04.2030',
+        'Zeitraum: 01.06.2030 - 03.06.2030',
+        'absolviert:',
+        'bestanden:',
+      ],
+      eintrag: { location: '', notes: '' },
+      ende: new Date(2030, 5, 3),
+    },
+  ])('$was', async ({ tabelle, zeile, block, zeilen, eintrag, ende }) => {
+    const ctx = await build('Android', async ({ db }) => {
+      await insertRow(db, 'personendaten', person);
+      await insertRow(db, tabelle, zeile);
     });
-    const body = oeffneEintrag('.lehrgangsblock', 0);
-    expect(items(body)).toEqual([
-      'Lehrgang: Maschinist',
-      'Bestätigung: 02.04.2030',
-      'Zeitraum: 01.06.2030 - 03.06.2030',
-      'absolviert:',
-      'bestanden:',
-      'in Kalender eintragen',
-    ]);
+    const body = oeffneEintrag(block, 0);
+    expect(items(body)).toEqual([...zeilen, 'in Kalender eintragen']);
     (body.querySelector('.kalender-knopf') as HTMLElement).click();
     await vi.waitFor(() => expect(ctx.platform.calendar.created).toHaveLength(1));
     const ev = ctx.platform.calendar.created[0]?.event;
-    expect(ev).toMatchObject({ location: '', notes: '' });
-    expect(ev?.end).toEqual(new Date(2030, 5, 3));
+    expect(ev).toMatchObject(eintrag);
+    if (ende) expect(ev?.end).toEqual(ende);
   });
 
   it.each(['Win32NT', 'Browser'])('no calendar buttons on %s', async (p) => {

@@ -41,6 +41,14 @@ function kontext(antwort14: unknown) {
   return ctx;
 }
 
+/** The entry page opens 500 ms later, not before. */
+async function expectEntryPageAfter500ms(ctx: ReturnType<typeof testContext>) {
+  await vi.advanceTimersByTimeAsync(499);
+  expect(ctx.platform.app.loadedDocuments).toEqual([]);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(ctx.platform.app.loadedDocuments).toEqual(['index']);
+}
+
 afterEach(() => {
   document.body.innerHTML = '';
   vi.useRealTimers();
@@ -120,10 +128,7 @@ describe('zuBenutzerWechseln', () => {
       zusatz_p_org_1: '4713',
       datenschutzerklaerung: 'true',
     });
-    await vi.advanceTimersByTimeAsync(499);
-    expect(ctx.platform.app.loadedDocuments).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.platform.app.loadedDocuments).toEqual(['index']);
+    await expectEntryPageAfter500ms(ctx);
     expect(ctx.platform.http.requests.filter((u) => u.searchParams.get('section') !== '6')).toHaveLength(0);
   });
 
@@ -207,10 +212,7 @@ describe('benutzerAbmelden', () => {
       datenschutzerklaerung: '',
       sprungmarke: 'Alle',
     });
-    await vi.advanceTimersByTimeAsync(499);
-    expect(ctx.platform.app.loadedDocuments).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.platform.app.loadedDocuments).toEqual(['index']);
+    await expectEntryPageAfter500ms(ctx);
   });
 
   it.each([0, 1, 3])('button %i does not log off', async (index) => {
