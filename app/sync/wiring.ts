@@ -29,11 +29,6 @@ export function passwordPreparation(secrets: SecretsPort) {
   };
 }
 
-/** The primary account the rows are synchronised for, read once at the start of a run. */
-export function primaryKonto(gL: LocalStore['gL']) {
-  return (): Promise<Account> => primaryAccount(gL);
-}
-
 /** The synchronisation of a page document, wired to the browser's platform, the data service and the local store. */
 export function pageSyncRunner(
   page: SyncPage,
@@ -51,7 +46,8 @@ export function pageSyncRunner(
     dialogs: platform.dialogs,
     loadDocument: (d) => platform.app.loadDocument(d),
     prepareRows: passwordPreparation(platform.secrets),
-    konto: primaryKonto(parts.gL),
+    // the primary account the rows are synchronised for, read once at the start of a run
+    konto: () => primaryAccount(parts.gL),
     beforeDownload: parts.beforeDownload,
   });
 }
