@@ -2,7 +2,6 @@ import { PASSWORD_COLUMNS, verschluesselePasswortSpalten } from '../database/pas
 import type { SqlValue } from '../database/types.ts';
 import { primaryAccount } from '../dataservice/accounts.ts';
 import type { LocalStore } from '../dataservice/store.ts';
-import type { Account } from '../dataservice/types.ts';
 import type { Platform, SecretsPort } from '../platform/ports.ts';
 import { createSyncRunner, type RunnerDeps, type SyncRunner } from './runner.ts';
 import type { SyncPage } from './sections.ts';
