@@ -36,13 +36,7 @@ export interface DbStepsOptions {
 
 export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
   const { db, page, next } = options;
-  const alert = (text: string) => {
-    try {
-      void options.dialogs.plainAlert(text).catch(() => undefined);
-    } catch {
-      // nothing more to show
-    }
-  };
+  const alert = (text: string) => void options.dialogs.plainAlert(text).catch(() => undefined);
 
   /** Runs one transaction of statements; `then` only after all succeeded and committed. */
   function chain(statements: string[], then: () => void): void {

@@ -44,11 +44,7 @@ const errorOf = (e: unknown): SqlError => ({ message: errorText(e) });
 
 /** Shows a plain alert; resolves when it is gone, whether or not the dialog could be shown. */
 function alertSafely(dialogs: Pick<DialogPort, 'plainAlert'>, text: string): Promise<void> {
-  try {
-    return dialogs.plainAlert(text).catch(() => undefined);
-  } catch {
-    return Promise.resolve();
-  }
+  return dialogs.plainAlert(text).catch(() => undefined);
 }
 
 /**

@@ -4,11 +4,7 @@ import type { MainContext } from '../shell/context.ts';
 
 /** A dialog that cannot be shown is no new fault. */
 export function schlichterHinweis(ctx: Pick<MainContext, 'platform'>, text: string): void {
-  try {
-    ctx.platform.dialogs.plainAlert(text).catch(() => undefined);
-  } catch {
-    // nothing left to tell the member with
-  }
+  void ctx.platform.dialogs.plainAlert(text).catch(() => undefined);
 }
 
 /** Result of a push service call that needs no action. */

@@ -1,8 +1,4 @@
-// The page builders of the main page in their fixed start order. Builders of
-// features not yet in the app take their place in this list when they arrive:
-// erstelleEinsatzSeite, getOptionsdaten, erstellePersonSeite, erstelleTerminSeite,
-// erstelleNachrichtenSeite, erstelleOptionSeite, erstelleMehrMenueSeite,
-// erstellePushSeite, erstelleStatusSeite, getAktualisierungenContent, getHandbuchContent.
+// The page builders of the main page in their fixed start order.
 import { erstelleNachrichtenSeite } from '../appointments/nachrichten.ts';
 import { erstelleTerminSeite } from '../appointments/terminseite.ts';
 import { erstelleStatusSeite } from '../availability/statusseite.ts';

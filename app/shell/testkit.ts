@@ -2,6 +2,7 @@
 // tables and a main page context over fakes.
 import { readSettings } from '../config/settings.ts';
 import { openMemoryDatabase } from '../database/memory.ts';
+import { transaction } from '../database/query.ts';
 import { createTableSql, DATA_TABLES } from '../database/schema.ts';
 import type { AppDatabase, Row, SqlValue } from '../database/types.ts';
 import type { DataService } from '../dataservice/types.ts';
@@ -10,18 +11,12 @@ import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
 import type { MainContext } from './context.ts';
 import { createMainState } from './state.ts';
 
-export function runSql(db: AppDatabase, statements: [string, SqlValue[]?][]): Promise<Row[][]> {
-  return new Promise((resolve, reject) => {
-    const out: Row[][] = [];
-    db.transaction(
-      (tx) => {
-        for (const [sql, params] of statements)
-          tx.executeSql(sql, params ?? [], (_t, rs) => out.push(rs.rows));
-      },
-      (err) => reject(new Error(err.message)),
-      () => resolve(out),
-    );
-  });
+export async function runSql(db: AppDatabase, statements: [string, SqlValue[]?][]): Promise<Row[][]> {
+  const sets = await transaction(
+    db,
+    statements.map(([sql, params]) => ({ sql, params })),
+  );
+  return sets.map((s) => s.rows);
 }
 
 export async function appDatabase(): Promise<AppDatabase> {

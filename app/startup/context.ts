@@ -35,7 +35,7 @@ export interface EntryContext {
   openDatabase(onStop: () => void): Promise<AppDatabase>;
   /** The progress elements of the progress page. */
   syncView: ProgressView;
-  /** createDB → keep previous rows aside → cleanupDB → 100 ms → json2DB. */
+  /** createDB → cleanupDB (the staging tables) → 100 ms → json2DB → swap into the data tables. */
   startSync(db: AppDatabase): void;
 }
 

@@ -127,7 +127,7 @@ export function zurAktualisierungsSeite(ctx: EntryContext): void {
   ctx.screen.WechseleZuAndererSeite('aktualisierungsseite');
 }
 
-/** Prepares the app database (create, keep aside, empty), then the download follows. */
+/** Prepares the app database (create the tables, empty the staging tables), then the download follows. */
 export function bereiteDBVor(ctx: EntryContext): void {
   const db = ctx.state.varnekappdb;
   if (!db) {

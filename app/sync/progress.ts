@@ -17,7 +17,7 @@ export function prozentText(counter: number): string {
 export const FAILURE_TEXT = 'Die Synchronisation konnte nicht abgeschlossen werden.';
 
 export interface FailureOffer {
-  /** Only when previous records of this account were kept aside. */
+  /** Only where the data tables may still hold this account's previous records. */
   onRestore: (() => void) | undefined;
   onRetry: () => void;
   onRelogin: () => void;

@@ -13,10 +13,6 @@ export function createNotificationAlert(
 
 /** The plain alert with a fault's message, not waited for; a dialog that fails to show is no new fault. */
 export function alertError(dialogs: Pick<DialogPort, 'plainAlert'>, err: unknown): undefined {
-  try {
-    dialogs.plainAlert(errorText(err)).catch(() => undefined);
-  } catch {
-    // nothing left to tell the member with
-  }
+  void dialogs.plainAlert(errorText(err)).catch(() => undefined);
   return undefined;
 }
