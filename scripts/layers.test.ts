@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circles, type Graph, layerViolations } from './layers.ts';
+import { circles, type Graph, layerViolations, workspaceViolations } from './layers.ts';
 
 const graph = (edges: Record<string, string[]>): Graph => new Map(Object.entries(edges));
 
@@ -46,5 +46,22 @@ describe('layer rules', () => {
     expect(layerViolations(graph({ 'neu/x.ts': ['ui/pages.ts'] }))).toEqual([
       'neu/x.ts -> ui/pages.ts (Modul ohne Schicht)',
     ]);
+  });
+});
+
+describe('workspaces', () => {
+  it.each([
+    ['the server imports the app', 'server/src/sections/sync.ts', 'app/database/schema.ts', true],
+    ['the app imports the server', 'app/shell/frame.ts', 'server/src/demo/seed.ts', true],
+    [
+      'a server test holds an answer against the app',
+      'server/src/sections/sync.test.ts',
+      'app/database/schema.ts',
+      false,
+    ],
+    ['a benchmark uses both', 'bench/server.ts', 'server/src/http/app.ts', false],
+    ['the server imports its own module', 'server/src/http/app.ts', 'server/src/errors.ts', false],
+  ])('%s', (_what, from, to, broken) => {
+    expect(workspaceViolations(graph({ [from]: [to] }))).toEqual(broken ? [`${from} -> ${to}`] : []);
   });
 });

@@ -151,6 +151,24 @@ export function layerViolations(app: Graph): string[] {
   return out.sort();
 }
 
+/**
+ * The two programs share no code: no module of one workspace imports the
+ * other's. Tests may, to hold the server's answers against the app's tables.
+ */
+export function workspaceViolations(all: Graph): string[] {
+  const workspace = (mod: string) => /^(app|server)\//.exec(mod)?.[1];
+  const out: string[] = [];
+  for (const [from, targets] of all) {
+    const own = workspace(from);
+    if (!own || isTestSupport(from)) continue;
+    for (const to of targets) {
+      const other = workspace(to);
+      if (other && other !== own) out.push(`${from} -> ${to}`);
+    }
+  }
+  return out.sort();
+}
+
 /** Every import circle (strongly connected set of two or more modules, or a module importing itself). */
 export function circles(graph: Graph): string[] {
   const index = new Map<string, number>();
@@ -233,6 +251,7 @@ function main(): void {
   const problems = [
     ...compare('Import gegen die Schichten', layerViolations(app), KNOWN_VIOLATIONS),
     ...compare('Import-Kreis', circles(all), KNOWN_CIRCLES),
+    ...compare('Import zwischen App und Server', workspaceViolations(all), []),
   ];
   for (const p of problems) console.error(p);
   if (problems.length > 0) process.exit(1);
