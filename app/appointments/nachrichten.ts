@@ -3,13 +3,13 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
 import { nachladend } from '../ui/nachladen.ts';
 import { datumNumerisch, vorhanden } from './datum.ts';
 import { eintrag, nachrichtIcon } from './eintraege.ts';
 import { sendeRueckmeldung } from './rueckmeldung.ts';
 import { rueckmeldungsBlock } from './rueckmeldungsblock.ts';
+import type { MainContext } from './stand.ts';
 import { detailKopf, kopiereAbteilungszeile, ortZeile, zeigeDetail, zurueckKnopf } from './termindetail.ts';
 import { zeigeFehler } from './terminlisten.ts';
 import { zeigeInhalt } from './terminseite.ts';

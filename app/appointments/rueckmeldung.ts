@@ -2,10 +2,10 @@
 // is accepted, writes it into the app's own copy and rebuilds the appointment page.
 
 import { execute } from '../database/query.ts';
-import type { MainContext } from '../shell/context.ts';
 import { alertError, createNotificationAlert } from '../ui/notification.ts';
 import { lokalerZeitstempel } from './datum.ts';
 import { leseRueckmeldung } from './rueckmeldungsblock.ts';
+import type { MainContext } from './stand.ts';
 import { erstelleTerminSeite } from './terminseite.ts';
 
 export const RUECKMELDUNG_FEHLER =

@@ -3,7 +3,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea, departmentLine } from '../shell/frame.ts';
 import { KalenderEintrag } from '../ui/kalender.ts';
 import {
@@ -19,6 +18,7 @@ import {
 } from './datum.ts';
 import { sendeRueckmeldung } from './rueckmeldung.ts';
 import { rueckmeldungsBlock } from './rueckmeldungsblock.ts';
+import type { MainContext } from './stand.ts';
 import { zeigeFehler } from './terminlisten.ts';
 
 export const TERMININNERSEITE = 'termininnerseite';

@@ -4,13 +4,12 @@
 import { html, type TemplateResult } from 'lit-html';
 import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
-import type { MainContext } from '../shell/context.ts';
-import type { TerminEintrag } from '../shell/state.ts';
 import { nachladend } from '../ui/nachladen.ts';
 import { alertError } from '../ui/notification.ts';
 import { utcDatumMinusTage } from './datum.ts';
 import { eintrag, terminIcon, uebungIcon } from './eintraege.ts';
 import { markeAeltesteZuerst, markeNeuesteZuerst, sprungmarkenName } from './sprungmarken.ts';
+import type { MainContext, TerminEintrag } from './stand.ts';
 import { erstelleNeueTerminInnerSeiteUndVerbinde } from './termindetail.ts';
 
 export const KEINE_TERMINE = 'Keine Termine vorhanden.';

@@ -1,12 +1,12 @@
 // The appointment page: three tabs over the built lists, and the scroll to
 // the jump mark of the tab tapped last.
 import { html, nothing, render } from 'lit-html';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
-import type { Inhalt } from '../shell/state.ts';
+import type { Inhalt } from '../ui/context.ts';
 import { leerlauf } from '../ui/leerlauf.ts';
 import { emptyState } from '../ui/lists.ts';
 import { type Reiter, sprungmarkenName } from './sprungmarken.ts';
+import type { MainContext } from './stand.ts';
 import {
   erstelleAlleTermineListe,
   erstelleTerminListe,

@@ -5,11 +5,10 @@ import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { deferred } from '../shared/deferred.ts';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
-import type { MainState } from '../shell/state.ts';
 import { monatsKopf } from './monatskopf.ts';
 import { monatsRaster, type RasterZeile, WOCHENTAG_KOEPFE } from './raster.ts';
+import type { MainContext, VerfuegbarkeitsStand } from './stand.ts';
 import { verfuegbarkeitStil } from './stil.ts';
 import { synchronisiereAenderungen, synchronisiereMonat, synchronisiereNeueVerfuegbarkeit } from './sync.ts';
 import { FUELLER, farbeVonStatus, GRAU, naechsterStatus } from './tagstatus.ts';
@@ -21,7 +20,7 @@ export const kwSchluessel = (kw: number): string => `#kw${kw}`;
 
 // A month change or "zurück" still under way; further arrow and "zurück" taps
 // are ignored until it has settled, so no second save races the first.
-const wechselLaeuft = new WeakSet<MainState>();
+const wechselLaeuft = new WeakSet<VerfuegbarkeitsStand>();
 
 function zelle(doc: Document, tag: number): HTMLElement | null {
   return doc.getElementById(tagZellenId(tag));

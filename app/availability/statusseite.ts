@@ -3,11 +3,11 @@
 // start and after every successful administrative change.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { deferred } from '../shared/deferred.ts';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea, frameActions, vorschaltInhalt } from '../shell/frame.ts';
 import { setzeStatusSeitenNeubau } from './admin/neubau.ts';
 import { erstelleVerfuegbarkeitsAdministration } from './admin/uebersicht.ts';
 import { berechneMonatsDaten, KALENDER_SEITE } from './kalender.ts';
+import type { MainContext } from './stand.ts';
 import { verfuegbarkeitStil } from './stil.ts';
 import { synchronisiereMonat } from './sync.ts';
 import { erstelleVerfuegbarkeitsEinstellungen } from './zugehoerigkeiten.ts';

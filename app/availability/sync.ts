@@ -3,7 +3,7 @@
 // current when it was sent: true on an answer, false when none came, so that
 // no wait outlasts a lost request.
 import { type Deferred, deferred } from '../shared/deferred.ts';
-import type { MainContext } from '../shell/context.ts';
+import type { MainContext } from './stand.ts';
 import { type TagStatus, tagAusDatum, tagStatusWerte } from './tagstatus.ts';
 
 /** Shows the loading indicator and loads month `monat` (0-11) of `jahr`; settles `statusSyncDef`. */

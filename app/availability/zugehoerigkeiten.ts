@@ -4,9 +4,8 @@ import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { deferred } from '../shared/deferred.ts';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
-import type { MainState } from '../shell/state.ts';
+import type { MainContext, VerfuegbarkeitsStand } from './stand.ts';
 import { verfuegbarkeitStil } from './stil.ts';
 
 export const EINSTELLUNGEN_SEITE = 'verfuegbarkeiteinstellungen';
@@ -35,9 +34,9 @@ interface Seite {
 }
 
 const leer = (): Gruppe => ({ ids: [], namen: [], getickt: [], vorhanden: false });
-const seiten = new WeakMap<MainState, Seite>();
+const seiten = new WeakMap<VerfuegbarkeitsStand, Seite>();
 
-function seite(state: MainState): Seite {
+function seite(state: VerfuegbarkeitsStand): Seite {
   let s = seiten.get(state);
   if (!s) {
     s = {

@@ -4,9 +4,8 @@
 import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
-import type { MainContext } from '../shell/context.ts';
-import type { EinsatzDatei } from '../shell/state.ts';
 import { alertError } from '../ui/notification.ts';
+import type { EinsatzDatei, MainContext } from './stand.ts';
 
 export const KEIN_BILD = 'WebApp/Resource/einsatz/kein-bild.png';
 

@@ -5,7 +5,6 @@ import { createTableSql, tableDef } from '../database/schema.ts';
 import { createDataService } from '../dataservice/client.ts';
 import { createLocalStore } from '../dataservice/store.ts';
 import { createFakePlatform, createFakeStore, type FakePlatform } from '../platform/fakes.ts';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea, departmentLine, renderMainPages } from '../shell/frame.ts';
 import { createMainState } from '../shell/state.ts';
 import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
@@ -16,6 +15,7 @@ import {
   KEIN_BILD,
   ladeEinsatzDateien,
 } from './index.ts';
+import type { MainContext } from './stand.ts';
 
 interface Ctx extends MainContext {
   platform: FakePlatform;

@@ -2,13 +2,13 @@
 import { arrowBack, close } from 'ionicons/icons';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { queryRows } from '../database/query.ts';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea, departmentLine } from '../shell/frame.ts';
 import { emptyState } from '../ui/lists.ts';
 import { alertError } from '../ui/notification.ts';
 import { bildAdresse, einsatzBilder } from './dokumente.ts';
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { datumsUeberschrift, zeitZeile } from './format.ts';
+import type { MainContext } from './stand.ts';
 import { einsatzStil } from './stil.ts';
 
 const DETAIL_SQL = `SELECT ${EINSATZ_SPALTEN} FROM einsaetze WHERE e_id = ? LIMIT 1`;

@@ -2,7 +2,6 @@
 // newest first, each with its first picture or the placeholder.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { queryRows, textOf } from '../database/query.ts';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea, departmentLine } from '../shell/frame.ts';
 import { emptyState, listenEintrag } from '../ui/lists.ts';
 import { nachladend } from '../ui/nachladen.ts';
@@ -11,6 +10,7 @@ import { bildAdresse, ersteBilder, KEIN_BILD, ladeEinsatzDateien } from './dokum
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { erstelleNeueEinsatzInnerSeiteUndVerbinde } from './einsatzinnerseite.ts';
 import { datumsUeberschrift, zeitZeile } from './format.ts';
+import type { MainContext } from './stand.ts';
 import { einsatzStil } from './stil.ts';
 
 /** Pages whose department line shows the member's department. */

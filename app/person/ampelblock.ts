@@ -5,11 +5,11 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { queryRows } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
-import type { MainContext } from '../shell/context.ts';
-import type { Inhalt } from '../shell/state.ts';
+import type { Inhalt } from '../ui/context.ts';
 import { nachladend } from '../ui/nachladen.ts';
 import { alertError } from '../ui/notification.ts';
 import { type Ampel, ampelIcon, ampelZusammenfassung, type Marken, markZeilen } from './ampel.ts';
+import type { MainContext } from './stand.ts';
 
 const NBSP = '\u00a0';
 

@@ -4,12 +4,12 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { queryRows } from '../database/query.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
-import type { MainContext } from '../shell/context.ts';
 import { contentArea } from '../shell/frame.ts';
 import { alertError } from '../ui/notification.ts';
 import { spalte } from './ampelblock.ts';
 import { type KontaktZeile, kontaktZeilen } from './kontakt.ts';
 import { erstelleLehrgangsdatenListe } from './lehrgaenge.ts';
+import type { MainContext } from './stand.ts';
 import { erstelleUntersuchungsdatenListe } from './untersuchungen.ts';
 
 export const TABELLE_LEER = 'Tabelle ist leer!';

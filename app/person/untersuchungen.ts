@@ -2,7 +2,6 @@
 
 import type { Row } from '../database/types.ts';
 import type { Deferred } from '../shared/deferred.ts';
-import type { MainContext } from '../shell/context.ts';
 import { KalenderEintrag } from '../ui/kalender.ts';
 import { ampelStatus } from './ampel.ts';
 import {
@@ -14,6 +13,7 @@ import {
   zeile,
 } from './ampelblock.ts';
 import { formatDatum, tagesDifferenz } from './datum.ts';
+import type { MainContext } from './stand.ts';
 
 const KALENDER_PLATTFORMEN = new Set(['iOS', 'Android']);
 

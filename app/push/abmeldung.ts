@@ -2,7 +2,7 @@
 // or all of the member's devices (section 18). The push service registration
 // and the stored token stay.
 import { errorText } from '../shared/errors.ts';
-import type { MainContext } from '../shell/context.ts';
+import type { MainContext } from '../ui/context.ts';
 import { schlichterHinweis } from './fehler.ts';
 import { DEAKTIVIERT_ALLE, DEAKTIVIERT_GERAET, FEHLER_DEAKTIVIERUNG, HINWEIS, OK } from './texte.ts';
 import type { PushSeiteNeu } from './types.ts';

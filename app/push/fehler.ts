@@ -1,6 +1,6 @@
 // Handlers of the push service's own results and errors.
 import { errorText } from '../shared/errors.ts';
-import type { MainContext } from '../shell/context.ts';
+import type { MainContext } from '../ui/context.ts';
 
 /** A dialog that cannot be shown is no new fault. */
 export function schlichterHinweis(ctx: Pick<MainContext, 'platform'>, text: string): void {

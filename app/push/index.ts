@@ -1,5 +1,5 @@
 // The push feature's face: the actions with the push page as the page they rebuild.
-import type { MainContext } from '../shell/context.ts';
+import type { MainContext } from '../ui/context.ts';
 import * as abmeldung from './abmeldung.ts';
 import { erstellePushSeite } from './pushseite.ts';
 import * as registrierung from './registrierung.ts';

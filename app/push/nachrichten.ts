@@ -1,5 +1,5 @@
 // Notifications that arrive while the app is open (Android shows none itself).
-import type { MainContext } from '../shell/context.ts';
+import type { MainContext } from '../ui/context.ts';
 import { errorHandler, schlichterHinweis, successHandler } from './fehler.ts';
 import { STANDARD_KNOPF, STANDARD_TITEL } from './texte.ts';
 

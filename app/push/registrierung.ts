@@ -2,7 +2,7 @@
 // token to the data service (section 16).
 import type { PushEvent } from '../platform/ports.ts';
 import { errorText } from '../shared/errors.ts';
-import type { MainContext } from '../shell/context.ts';
+import type { MainContext } from '../ui/context.ts';
 import { errorHandler, jsonErrorHandler, schlichterHinweis, successHandler } from './fehler.ts';
 import { onNotificationAPN, onNotificationWP8 } from './nachrichten.ts';
 import { AKTIVIERT, FEHLER_REGISTRIERUNG, HINWEIS, MPNS_KANAL, OK, PLATZHALTER } from './texte.ts';

@@ -1,8 +1,7 @@
 // Day values of slots 2 and 3, asked of the data service with the slot's own credentials.
 import { accountFromOptions } from '../dataservice/accounts.ts';
-import type { MainContext } from '../shell/context.ts';
-import type { TageWerte } from '../shell/state.ts';
-import { type Slot, slotBelegt, tageWert } from './slots.ts';
+import { type Slot, slotBelegt, tageWert } from '../shared/slots.ts';
+import type { MainContext, TageWerte } from './stand.ts';
 
 const TAGE_SCHLUESSEL: readonly (keyof TageWerte)[] = [
   'anzeige_tage_uebungen',

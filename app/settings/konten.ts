@@ -1,9 +1,9 @@
 // Storing an account slot on the data service, switching the device to a
 // slot, and logging off.
 import { schreibeAlle } from '../dataservice/store.ts';
-import type { MainContext } from '../shell/context.ts';
+import { alsText, type Slot } from '../shared/slots.ts';
 import { feldName, leseFeld } from './felder.ts';
-import { alsText, type Slot } from './slots.ts';
+import type { MainContext } from './stand.ts';
 
 const ERFOLG = 'Die Benutzerdaten wurden erfolgreich gespeichert! Die App-Daten werden nun aktualisiert.';
 const FEHLER = 'Die von Ihnen eingegebenen Zugangsdaten waren fehlerhaft, bitte prüfen!';
@@ -95,3 +95,9 @@ export function benutzerAbmeldenBestaetigung(ctx: MainContext, buttonIndex: numb
     zusatz_p_org_1: '',
   });
 }
+
+/** The more menu's account entries: switch to a slot, log off. */
+export const kontoAktionen = (ctx: MainContext) => ({
+  wechseln: (slot: Slot) => void zuBenutzerWechseln(ctx, slot),
+  abmelden: () => void benutzerAbmelden(ctx),
+});

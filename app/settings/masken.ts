@@ -1,13 +1,13 @@
 // One slot's mask on the options page: the full mask for a slot in use
 // (account block and the three day values), the reduced one otherwise.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { MainContext } from '../shell/context.ts';
+import { alsText, fehlt, type Slot, slotBelegt, TAGE_VORGABE, tageWert } from '../shared/slots.ts';
 import { ladeBenutzerdaten } from './benutzerdaten.ts';
 import { BEREICHE, type Bereich } from './bereiche.ts';
 import { feldName } from './felder.ts';
 import { erweitereUmBenutzerkonto } from './konten.ts';
 import { aendereOptionswert } from './optionswert.ts';
-import { alsText, fehlt, type Slot, slotBelegt, TAGE_VORGABE, tageWert } from './slots.ts';
+import type { MainContext } from './stand.ts';
 import { tageRegler } from './tageregler.ts';
 
 const ROT = 'WebApp/Resource/untersuchungen/rot.png';

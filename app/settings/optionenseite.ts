@@ -1,9 +1,9 @@
 // The options page: one tab per account slot, each with its mask.
 import { html, render } from 'lit-html';
-import type { MainContext } from '../shell/context.ts';
+import { SLOTS, slotBezeichnung } from '../shared/slots.ts';
 import { inhaltsBereich } from '../shell/mehrmenue/rahmen.ts';
 import { erstelleOptionBenutzermasken } from './masken.ts';
-import { SLOTS, slotBezeichnung } from './slots.ts';
+import type { MainContext } from './stand.ts';
 
 function zeigeReiter(root: ParentNode, slot: string): void {
   for (const maske of root.querySelectorAll<HTMLElement>('.benutzermaske')) {

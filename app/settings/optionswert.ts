@@ -1,9 +1,9 @@
 // Sending a changed day value of a slot; the app's own copy changes only
 // through the update page's new synchronisation.
 import { accountFromOptions } from '../dataservice/accounts.ts';
-import type { MainContext } from '../shell/context.ts';
+import type { Slot } from '../shared/slots.ts';
 import { bereichInfo } from './bereiche.ts';
-import type { Slot } from './slots.ts';
+import type { MainContext } from './stand.ts';
 import { leseTagewert } from './tageregler.ts';
 
 const ignoriere = () => undefined;

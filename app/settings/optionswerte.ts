@@ -4,9 +4,9 @@
 import { entschluesselePasswortSpalten } from '../database/passwords.ts';
 import { queryRows } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
-import type { MainContext } from '../shell/context.ts';
-import type { OptionMap } from '../shell/state.ts';
+import type { OptionMap } from '../ui/context.ts';
 import { alertError } from '../ui/notification.ts';
+import type { MainContext } from './stand.ts';
 
 export const TAGE_SCHLUESSEL = [
   'anzeige_tage_uebungen',

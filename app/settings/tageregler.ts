@@ -2,8 +2,8 @@
 // member can drag or type. The field carries the slider's name and is the
 // value that is sent; the range follows it and the emphasised figure shows it.
 import { html, type TemplateResult } from 'lit-html';
+import { TAGE_MAX, TAGE_MIN, tageWert } from '../shared/slots.ts';
 import { feldName, leseFeld } from './felder.ts';
-import { TAGE_MAX, TAGE_MIN, tageWert } from './slots.ts';
 
 type ValueElement = HTMLElement & { value?: string | number | null };
 

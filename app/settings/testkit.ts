@@ -7,7 +7,8 @@ import { createLocalStore } from '../dataservice/store.ts';
 import { createFakePlatform, type FakePlatform, jsonResponse } from '../platform/fakes.ts';
 import type { HttpResponse } from '../platform/ports.ts';
 import type { MainContext } from '../shell/context.ts';
-import { createMainState, type OptionMap } from '../shell/state.ts';
+import { createMainState } from '../shell/state.ts';
+import type { OptionMap } from '../ui/context.ts';
 import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
 
 export interface TestContext extends MainContext {

@@ -6,21 +6,23 @@ import { erstelleBarcodeSeite } from '../defectreport/barcodeseite.ts';
 import { erstelleEinsatzSeite } from '../operations/einsatzseite.ts';
 import { erstellePersonSeite } from '../person/personenseite.ts';
 import { erstellePushSeite } from '../push/pushseite.ts';
+import { kontoAktionen } from '../settings/konten.ts';
 import { erstelleOptionSeite } from '../settings/optionenseite.ts';
 import { getOptionsdaten } from '../settings/optionswerte.ts';
+import type { MainContext } from './context.ts';
 import { getAktualisierungenContent, getHandbuchContent } from './info/inhalte.ts';
 import { erstelleMehrMenueSeite } from './mehrmenue/mehrmenue.ts';
 import { erstelleOfflineStand } from './offlinestand.ts';
 import type { Baustein } from './start.ts';
 
-export const hauptseitenBausteine: readonly Baustein[] = [
+export const hauptseitenBausteine: readonly Baustein<MainContext>[] = [
   { name: 'erstelleEinsatzSeite', run: erstelleEinsatzSeite },
   { name: 'getOptionsdaten', run: getOptionsdaten },
   { name: 'erstellePersonSeite', run: (ctx) => erstellePersonSeite(ctx) },
   { name: 'erstelleTerminSeite', run: erstelleTerminSeite },
   { name: 'erstelleNachrichtenSeite', run: erstelleNachrichtenSeite },
   { name: 'erstelleOptionSeite', run: erstelleOptionSeite },
-  { name: 'erstelleMehrMenueSeite', run: erstelleMehrMenueSeite },
+  { name: 'erstelleMehrMenueSeite', run: (ctx) => erstelleMehrMenueSeite(ctx, kontoAktionen(ctx)) },
   { name: 'erstellePushSeite', run: erstellePushSeite },
   { name: 'erstelleStatusSeite', run: erstelleStatusSeite },
   // the defect page has no control leading to it; its content is made here

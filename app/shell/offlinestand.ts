@@ -2,7 +2,7 @@
 // page shows records of an earlier synchronisation because a newer one could
 // not be made (no answer of the data service, or a failed re-synchronisation).
 import { leseStand, standZeitText } from '../database/stand.ts';
-import type { MainContext } from './context.ts';
+import type { MainContext } from '../ui/context.ts';
 
 export const offlineStandText = (zeit: string): string => `Offline – Stand: ${zeit}`;
 

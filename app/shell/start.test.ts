@@ -7,7 +7,7 @@ import { createFakeScreen } from '../ui/fakes.ts';
 import { hauptseitenBausteine } from './bausteine.ts';
 import { renderMainPages } from './frame.ts';
 import { type Baustein, doWhenBothFrameworksLoaded, EXIT_DELAY_MS, START_DELAY_MS } from './start.ts';
-import { appDatabase, testContext } from './testkit.ts';
+import { appDatabase, type TestContext, testContext } from './testkit.ts';
 
 let platform: FakePlatform;
 
@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function start(db: AppDatabase, bausteine: readonly Baustein[], openDatabase = async () => db) {
+function start(db: AppDatabase, bausteine: readonly Baustein<TestContext>[], openDatabase = async () => db) {
   const screen = createFakeScreen('personenseite');
   const ctx = testContext(db, platform);
   ctx.screen = screen;

@@ -2,30 +2,31 @@
 // then after 1500 ms every page builder in its fixed order.
 import type { AppDatabase } from '../database/types.ts';
 import type { Platform } from '../platform/ports.ts';
+import type { MainContext } from '../ui/context.ts';
 import type { Screen } from '../ui/types.ts';
-import type { MainContext } from './context.ts';
 
 export const START_DELAY_MS = 1500;
 /** Wait between "Beenden" and the end of the app. */
 export const EXIT_DELAY_MS = 500;
 
-export interface Baustein {
+/** A page builder; `C` is the context the main page hands to every builder. */
+export interface Baustein<C extends MainContext = MainContext> {
   name: string;
-  run(ctx: MainContext): unknown;
+  run: (ctx: C) => unknown;
 }
 
-export interface StartOptions {
+export interface StartOptions<C extends MainContext> {
   platform: Pick<Platform, 'app' | 'device' | 'dialogs'>;
   screen: Pick<Screen, 'showLoadingPage' | 'hideLoadingPage'>;
   openDatabase(): Promise<AppDatabase>;
   /** The page context over the opened database. */
-  context(db: AppDatabase): MainContext;
-  bausteine: readonly Baustein[];
+  context(db: AppDatabase): C;
+  bausteine: readonly Baustein<C>[];
   setTimer?: (fn: () => void, ms: number) => void;
 }
 
 /** Calls every builder; a builder that fails at once must not keep the others from starting. */
-export function starteBausteine(ctx: MainContext, bausteine: readonly Baustein[]): void {
+export function starteBausteine<C extends MainContext>(ctx: C, bausteine: readonly Baustein<C>[]): void {
   for (const b of bausteine) {
     try {
       const r = b.run(ctx);
@@ -36,7 +37,7 @@ export function starteBausteine(ctx: MainContext, bausteine: readonly Baustein[]
   }
 }
 
-function melde(ctx: MainContext, b: Baustein, err: unknown): void {
+function melde(ctx: MainContext, b: { name: string }, err: unknown): void {
   const text = err instanceof Error ? err.message : String(err);
   void ctx.platform.dialogs.plainAlert(`Fehler in ${b.name}: ${text}`).catch(() => undefined);
 }
@@ -60,7 +61,7 @@ function waermeAuf(db: AppDatabase): void {
   }
 }
 
-export function doWhenBothFrameworksLoaded(opts: StartOptions): Promise<MainContext> {
+export function doWhenBothFrameworksLoaded<C extends MainContext>(opts: StartOptions<C>): Promise<C> {
   const { platform, screen } = opts;
   const setTimer = opts.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
   platform.app.hideStatusBar();

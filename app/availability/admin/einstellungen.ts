@@ -4,8 +4,8 @@ import { checkmark } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { deferred } from '../../shared/deferred.ts';
-import type { MainContext } from '../../shell/context.ts';
 import { createNotificationAlert } from '../../ui/notification.ts';
+import type { MainContext } from '../stand.ts';
 import { vorhanden, werteInFolge, zeigeInhalt, zeigeLadefehler, zurueckKnopf } from './gemeinsam.ts';
 import { baueStatusSeiteNeu } from './neubau.ts';
 import {

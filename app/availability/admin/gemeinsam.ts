@@ -2,8 +2,8 @@
 // loosely typed values, the traffic-light icons and the page plumbing.
 import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
-import type { MainContext } from '../../shell/context.ts';
 import { contentArea } from '../../shell/frame.ts';
+import type { MainContext } from '../stand.ts';
 import { adminStil } from './stil.ts';
 
 export type Ampel = 'gelb' | 'gruen' | 'rot';

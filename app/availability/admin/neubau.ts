@@ -1,7 +1,7 @@
 // The availability part is rebuilt after every successful administrative
 // change. The status page's builder registers itself here, which keeps the
 // administration free of an import cycle with the page that starts it.
-import type { MainContext } from '../../shell/context.ts';
+import type { MainContext } from '../stand.ts';
 
 type Neubau = (ctx: MainContext) => void | Promise<void>;
 

@@ -3,8 +3,8 @@
 import { checkmark, trash } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { MainContext } from '../../shell/context.ts';
 import { createNotificationAlert } from '../../ui/notification.ts';
+import type { MainContext } from '../stand.ts';
 import { ampelBild, ganzzahl, vorhanden, zeigeInhalt, zurueckKnopf } from './gemeinsam.ts';
 import { baueStatusSeiteNeu } from './neubau.ts';
 

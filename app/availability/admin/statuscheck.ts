@@ -3,8 +3,8 @@
 import { paperPlane } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { deferred } from '../../shared/deferred.ts';
-import type { MainContext } from '../../shell/context.ts';
 import { createNotificationAlert } from '../../ui/notification.ts';
+import type { MainContext } from '../stand.ts';
 import {
   type Ampel,
   ampelBild,

@@ -2,9 +2,9 @@
 // rates it; a tap opens that day's status check.
 import { html, type TemplateResult } from 'lit-html';
 import { deferred } from '../../shared/deferred.ts';
-import type { MainContext } from '../../shell/context.ts';
 import { monatsKopf } from '../monatskopf.ts';
 import { monatsRaster, WOCHENTAG_KOEPFE } from '../raster.ts';
+import type { MainContext } from '../stand.ts';
 import { erstelleVerfuegbarkeitsAdministrationEinstellungen } from './einstellungen.ts';
 import {
   vorhanden,

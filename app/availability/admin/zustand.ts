@@ -2,7 +2,6 @@
 // the shared page state so that a new opening starts afresh.
 import type { TemplateResult } from 'lit-html';
 import { type Deferred, deferred } from '../../shared/deferred.ts';
-import type { MainState } from '../../shell/state.ts';
 
 export type Block = TemplateResult | string;
 
@@ -34,9 +33,9 @@ export interface AdminZustand {
   uebersichtLauf: number;
 }
 
-const zustaende = new WeakMap<MainState, AdminZustand>();
+const zustaende = new WeakMap<object, AdminZustand>();
 
-export function adminZustand(state: MainState): AdminZustand {
+export function adminZustand(state: object): AdminZustand {
   let z = zustaende.get(state);
   if (!z) {
     z = {

@@ -1,6 +1,6 @@
 // The entries of the more menu, from top to bottom.
-import { SLOTS, type Slot, slotBelegt, slotBezeichnung } from '../../settings/slots.ts';
-import type { OptionMap } from '../state.ts';
+import { SLOTS, type Slot, slotBelegt, slotBezeichnung } from '../../shared/slots.ts';
+import type { OptionMap } from '../../ui/context.ts';
 
 export type MenueEintrag =
   | { art: 'wechseln'; slot: Slot; text: string }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kontoAktionen } from '../../settings/konten.ts';
 import { optionen, settle, testContext } from '../../settings/testkit.ts';
+import type { OptionMap } from '../../ui/context.ts';
 import { contentArea, renderMainPages } from '../frame.ts';
-import type { OptionMap } from '../state.ts';
 import { mehrMenueEintraege } from './eintraege.ts';
 import { erstelleMehrMenueSeite } from './mehrmenue.ts';
 import { MLISTE_NAMEN } from './rahmen.ts';
@@ -56,7 +57,7 @@ describe('erstelleMehrMenueSeite', () => {
 
   it('puts the same menu into all 16 panels once both signals are given', async () => {
     const ctx = testContext(optionen(slot(3, 'drei@ff.de', 'Dritt')));
-    const fertig = erstelleMehrMenueSeite(ctx);
+    const fertig = erstelleMehrMenueSeite(ctx, kontoAktionen(ctx));
     ctx.state.optionenGeladen.resolve();
     await settle();
     expect(document.querySelectorAll('.mehrmenue')).toHaveLength(0);
@@ -75,7 +76,7 @@ describe('erstelleMehrMenueSeite', () => {
     const ctx = testContext(optionen());
     ctx.state.optionenGeladen.resolve();
     ctx.state.personGeladen.resolve();
-    const fertig = erstelleMehrMenueSeite(ctx);
+    const fertig = erstelleMehrMenueSeite(ctx, kontoAktionen(ctx));
     await vi.advanceTimersByTimeAsync(0);
     statusPanel?.classList.add('mehrmenuinhalt');
     await vi.advanceTimersByTimeAsync(500);
@@ -88,7 +89,7 @@ describe('erstelleMehrMenueSeite', () => {
     const ctx = testContext(optionen());
     ctx.state.optionenGeladen.resolve();
     ctx.state.personGeladen.resolve();
-    await erstelleMehrMenueSeite(ctx);
+    await erstelleMehrMenueSeite(ctx, kontoAktionen(ctx));
     const knopf = (text: string) =>
       [...document.querySelectorAll<HTMLElement>('#terminmehrmenuright ion-button')].find(
         (b) => b.textContent?.trim() === text,

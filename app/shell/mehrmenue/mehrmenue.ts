@@ -2,11 +2,17 @@
 // ready, the same into the panel of every page of the frame.
 import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
-import { benutzerAbmelden, zuBenutzerWechseln } from '../../settings/konten.ts';
-import type { MainContext } from '../context.ts';
+import type { Slot } from '../../shared/slots.ts';
+import type { MainContext } from '../../ui/context.ts';
 import { erstelleInfoSeiten } from '../info/inhalte.ts';
 import { type MenueEintrag, mehrMenueEintraege } from './eintraege.ts';
 import { MLISTE_NAMEN, mehrMenuePanel, schliesseMehrMenue } from './rahmen.ts';
+
+/** What the account entries do; the accounts are the options' to switch and log off. */
+export interface KontoAktionen {
+  wechseln(slot: Slot): void;
+  abmelden(): void;
+}
 
 /** Pause before the panels are looked at again. */
 export const AUFFRISCHEN_MS = 500;
@@ -15,12 +21,12 @@ export function oeffneUnwetterseiteMitInAppBrowser(ctx: MainContext): void {
   ctx.platform.inAppBrowser.open(ctx.settings.weatherUrl, 'zurück');
 }
 
-function aktion(ctx: MainContext, e: MenueEintrag): (() => void) | undefined {
+function aktion(ctx: MainContext, konten: KontoAktionen, e: MenueEintrag): (() => void) | undefined {
   switch (e.art) {
     case 'wechseln':
-      return () => void zuBenutzerWechseln(ctx, e.slot);
+      return () => konten.wechseln(e.slot);
     case 'abmelden':
-      return () => void benutzerAbmelden(ctx);
+      return () => konten.abmelden();
     case 'unwetter':
       return () => oeffneUnwetterseiteMitInAppBrowser(ctx);
     case 'seite':
@@ -36,12 +42,16 @@ function aktion(ctx: MainContext, e: MenueEintrag): (() => void) | undefined {
   }
 }
 
-export function mehrMenue(ctx: MainContext, eintraege: readonly MenueEintrag[]): TemplateResult {
+export function mehrMenue(
+  ctx: MainContext,
+  konten: KontoAktionen,
+  eintraege: readonly MenueEintrag[],
+): TemplateResult {
   return html`<div class="mehrmenue ion-padding">
     ${eintraege.map((e) =>
       e.art === 'trenner'
         ? html`<br /><hr /><br />`
-        : html`<ion-button expand="block" class="mehrmenue-eintrag" data-art=${e.art} @click=${aktion(ctx, e)}>
+        : html`<ion-button expand="block" class="mehrmenue-eintrag" data-art=${e.art} @click=${aktion(ctx, konten, e)}>
             ${e.art === 'abmelden' ? html`<ion-icon slot="start" .icon=${arrowBack} aria-hidden="true"></ion-icon>` : ''}
             ${e.text}
           </ion-button>`,
@@ -49,11 +59,16 @@ export function mehrMenue(ctx: MainContext, eintraege: readonly MenueEintrag[]):
   </div>`;
 }
 
-function fuelle(ctx: MainContext, eintraege: readonly MenueEintrag[], nurLeere: boolean): void {
+function fuelle(
+  ctx: MainContext,
+  konten: KontoAktionen,
+  eintraege: readonly MenueEintrag[],
+  nurLeere: boolean,
+): void {
   for (const name of MLISTE_NAMEN) {
     const panel = mehrMenuePanel(name);
     if (!panel || (nurLeere && panel.querySelector('.mehrmenue'))) continue;
-    render(mehrMenue(ctx, eintraege), panel);
+    render(mehrMenue(ctx, konten, eintraege), panel);
   }
 }
 
@@ -61,12 +76,12 @@ function fuelle(ctx: MainContext, eintraege: readonly MenueEintrag[], nurLeere: 
  * Resolves when the menu is in every panel, including the look again 500 ms
  * later. The imprint and privacy pages the menu leads to are filled at once.
  */
-export async function erstelleMehrMenueSeite(ctx: MainContext): Promise<void> {
+export async function erstelleMehrMenueSeite(ctx: MainContext, konten: KontoAktionen): Promise<void> {
   erstelleInfoSeiten(ctx);
   await Promise.all([ctx.state.optionenGeladen.promise, ctx.state.personGeladen.promise]);
   const eintraege = mehrMenueEintraege(ctx.state.globaleOptionen);
-  fuelle(ctx, eintraege, false);
+  fuelle(ctx, konten, eintraege, false);
   // A panel that the frame adds late still gets the menu.
   await new Promise<void>((r) => setTimeout(r, AUFFRISCHEN_MS));
-  fuelle(ctx, eintraege, true);
+  fuelle(ctx, konten, eintraege, true);
 }

@@ -1,5 +1,5 @@
 // Account slots of the option map: which are in use and how they are captioned.
-import type { OptionMap } from '../shell/state.ts';
+import type { OptionMap } from './optionen.ts';
 
 export type Slot = 1 | 2 | 3;
 export const SLOTS: readonly Slot[] = [1, 2, 3];
