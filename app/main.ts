@@ -13,7 +13,7 @@ import { defineCustomElement as list } from '@ionic/core/components/ion-list.js'
 import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
-import { scrolleZurSprungmarke } from './appointments/terminseite.ts';
+import { erstelleTerminSeite, scrolleZurSprungmarke } from './appointments/terminseite.ts';
 import { readSettings } from './config/settings.ts';
 import { oeffneDatenbank } from './database/open.ts';
 import { createDataService } from './dataservice/client.ts';
@@ -76,16 +76,20 @@ const booted = bootDocument({
       platform,
       screen: s,
       openDatabase: () => oeffneDatenbank('main', platform, { onStop: () => s.hideLoadingPage() }),
-      context: (db): MainContext => ({
-        platform,
-        screen: s,
-        db,
-        ds,
-        settings,
-        state: createMainState(),
-        gL: (k) => store.gL(k),
-        sL: (k, v) => store.sL(k, v),
-      }),
+      context: (db) => {
+        const ctx: MainContext = {
+          platform,
+          screen: s,
+          db,
+          ds,
+          settings,
+          state: createMainState(),
+          gL: (k) => store.gL(k),
+          sL: (k, v) => store.sL(k, v),
+          baueTerminSeiteNeu: () => erstelleTerminSeite(ctx),
+        };
+        return ctx;
+      },
       bausteine: hauptseitenBausteine,
     }),
 });

@@ -56,7 +56,6 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
 
 /** Import circles of today, each as its modules sorted; each broken one leaves this list. */
 export const KNOWN_CIRCLES: readonly string[] = [
-  'app/appointments/rueckmeldung.ts app/appointments/termindetail.ts app/appointments/terminlisten.ts app/appointments/terminseite.ts',
 ];
 
 export type Graph = Map<string, string[]>;

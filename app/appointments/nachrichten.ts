@@ -5,13 +5,13 @@ import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import { contentArea } from '../shell/frame.ts';
 import { nachladend } from '../ui/nachladen.ts';
+import { alertError } from '../ui/notification.ts';
 import { datumNumerisch, vorhanden } from './datum.ts';
 import { eintrag, nachrichtIcon } from './eintraege.ts';
 import { sendeRueckmeldung } from './rueckmeldung.ts';
 import { rueckmeldungsBlock } from './rueckmeldungsblock.ts';
 import type { MainContext } from './stand.ts';
 import { detailKopf, kopiereAbteilungszeile, ortZeile, zeigeDetail, zurueckKnopf } from './termindetail.ts';
-import { zeigeFehler } from './terminlisten.ts';
 import { zeigeInhalt } from './terminseite.ts';
 
 export const NACHRICHTENSEITE = 'nachrichtenseite';
@@ -27,7 +27,7 @@ const DETAIL_SQL = `SELECT nachr_id, nachr_betreff, nachr_tstamp, nachr_text, na
 const ERSTE_NACHRICHTEN = 15;
 
 export async function erstelleNachrichtenListe(ctx: MainContext): Promise<void> {
-  const rows = await queryRows(ctx.db, LISTE_SQL).catch((e) => zeigeFehler(ctx, e));
+  const rows = await queryRows(ctx.db, LISTE_SQL).catch((e) => alertError(ctx.platform.dialogs, e));
   if (!rows) return;
   if (rows.length === 0) {
     ctx.state.tNachrichtenListe = KEINE_NACHRICHTEN_TEXT;
@@ -85,7 +85,7 @@ export async function erstelleNeueNachrichtenInnerSeiteUndVerbinde(
   t_id: string,
 ): Promise<void> {
   kopiereAbteilungszeile(NACHRICHTENSEITE, NACHRICHTENINNERSEITE);
-  const rows = await queryRows(ctx.db, DETAIL_SQL, [t_id]).catch((e) => zeigeFehler(ctx, e));
+  const rows = await queryRows(ctx.db, DETAIL_SQL, [t_id]).catch((e) => alertError(ctx.platform.dialogs, e));
   if (!rows) return;
   const row = rows[0];
   if (row) zeigeDetail(contentArea(NACHRICHTENINNERSEITE), nachrichtInhalt(ctx, row));

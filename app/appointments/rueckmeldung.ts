@@ -6,7 +6,6 @@ import { alertError, createNotificationAlert } from '../ui/notification.ts';
 import { lokalerZeitstempel } from './datum.ts';
 import { leseRueckmeldung } from './rueckmeldungsblock.ts';
 import type { MainContext } from './stand.ts';
-import { erstelleTerminSeite } from './terminseite.ts';
 
 export const RUECKMELDUNG_FEHLER =
   'Beim senden der Rückmeldung ist ein Fehler aufgetreten! Bitte versuchen Sie es erneut';
@@ -72,7 +71,7 @@ async function speichereAntwort(
     return;
   }
   try {
-    await erstelleTerminSeite(ctx);
+    await ctx.baueTerminSeiteNeu();
   } finally {
     screen.hideLoadingPage();
   }

@@ -32,4 +32,10 @@ export const terminStand = (): TerminStand => ({
   tNachrichtenListe: 'Momentan sind für Sie keine Nachrichten vorhanden.',
 });
 
-export type MainContext = SeitenKontext<GemeinsamerStand & TerminStand>;
+/** What the appointment pages need from the main page beyond its state. */
+export interface TerminAktionen {
+  /** Builds the appointment page anew, after an answer was saved. */
+  baueTerminSeiteNeu(): Promise<void>;
+}
+
+export type MainContext = SeitenKontext<GemeinsamerStand & TerminStand> & TerminAktionen;

@@ -5,6 +5,7 @@ import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import { contentArea, departmentLine } from '../shell/frame.ts';
 import { KalenderEintrag } from '../ui/kalender.ts';
+import { alertError } from '../ui/notification.ts';
 import {
   DREI_NBSP,
   datumMitMonatsname,
@@ -19,7 +20,6 @@ import {
 import { sendeRueckmeldung } from './rueckmeldung.ts';
 import { rueckmeldungsBlock } from './rueckmeldungsblock.ts';
 import type { MainContext } from './stand.ts';
-import { zeigeFehler } from './terminlisten.ts';
 
 export const TERMININNERSEITE = 'termininnerseite';
 
@@ -160,7 +160,7 @@ export async function erstelleNeueTerminInnerSeiteUndVerbinde(
   kopiereAbteilungszeile('terminseite', TERMININNERSEITE);
   const uebung = kategorie === 'ue';
   const rows = await queryRows(ctx.db, uebung ? UEBUNG_SQL : TERMIN_SQL, [t_id]).catch((e) =>
-    zeigeFehler(ctx, e),
+    alertError(ctx.platform.dialogs, e),
   );
   if (!rows) return;
   const row = rows[0];

@@ -45,11 +45,6 @@ export function leseTermine(ctx: MainContext): Promise<Row[]> {
   return queryRows(ctx.db, TERMINE_SQL);
 }
 
-/** Shows a database error without waiting for the member to dismiss it; a read that failed has no rows. */
-export function zeigeFehler(ctx: MainContext, fehler: unknown): undefined {
-  return alertError(ctx.platform.dialogs, fehler);
-}
-
 async function beideSignale(ctx: MainContext): Promise<void> {
   await Promise.all([ctx.state.optionenGeladen.promise, ctx.state.personGeladen.promise]);
 }
@@ -127,7 +122,7 @@ export async function erweitereAlleTermineFeldUmNachrichten(
   bisherigefeldGroesse: number,
   feld: TerminEintrag[] = ctx.state.alleTermineFeld,
 ): Promise<void> {
-  const termine = await leseTermine(ctx).catch((e) => zeigeFehler(ctx, e));
+  const termine = await leseTermine(ctx).catch((e) => alertError(ctx.platform.dialogs, e));
   if (!termine) return;
   termine.forEach((r, i) => {
     feld[bisherigefeldGroesse + i] = ausTermin(r);
@@ -139,7 +134,7 @@ export async function erstelleAlleTermineListe(ctx: MainContext): Promise<void> 
   // a list of its own per build, so an overlapping build cannot mix into it
   const feld: TerminEintrag[] = [];
   ctx.state.alleTermineFeld = feld;
-  const uebungen = await leseUebungen(ctx).catch((e) => zeigeFehler(ctx, e));
+  const uebungen = await leseUebungen(ctx).catch((e) => alertError(ctx.platform.dialogs, e));
   if (!uebungen) return;
   for (const r of uebungen) feld.push(ausUebung(r));
   await erweitereAlleTermineFeldUmNachrichten(ctx, feld.length, feld);
@@ -157,7 +152,7 @@ export async function erstelleAlleTermineListe(ctx: MainContext): Promise<void> 
 
 export async function erstelleUebungenTerminListe(ctx: MainContext): Promise<void> {
   await beideSignale(ctx);
-  const uebungen = await leseUebungen(ctx).catch((e) => zeigeFehler(ctx, e));
+  const uebungen = await leseUebungen(ctx).catch((e) => alertError(ctx.platform.dialogs, e));
   if (!uebungen) return;
   if (uebungen.length === 0) {
     ctx.state.tUebungenListe = KEINE_UEBUNGEN_TEXT;
@@ -172,7 +167,7 @@ export async function erstelleUebungenTerminListe(ctx: MainContext): Promise<voi
 }
 
 export async function erstelleTerminListe(ctx: MainContext): Promise<void> {
-  const termine = await leseTermine(ctx).catch((e) => zeigeFehler(ctx, e));
+  const termine = await leseTermine(ctx).catch((e) => alertError(ctx.platform.dialogs, e));
   if (!termine) return;
   if (termine.length === 0) {
     ctx.state.tTerminListe = KEINE_TERMINE_TEXT;

@@ -11,6 +11,7 @@ import { renderMainPages } from '../shell/frame.ts';
 import { createMainState } from '../shell/state.ts';
 import { appDatabase, insertRow } from '../shell/testkit.ts';
 import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
+import { erstelleTerminSeite } from './terminseite.ts';
 
 export interface TerminTestContext extends MainContext {
   platform: FakePlatform;
@@ -41,7 +42,7 @@ export async function terminContext(
   state.globaleOptionen = { anzeige_tage_uebungen: 14 };
   state.personGeladen.resolve();
   state.optionenGeladen.resolve();
-  return {
+  const ctx: TerminTestContext = {
     platform,
     screen,
     db,
@@ -50,7 +51,9 @@ export async function terminContext(
     state,
     gL: (k) => platform.store.get(k),
     sL: (k, v) => platform.store.set(k, v),
+    baueTerminSeiteNeu: () => erstelleTerminSeite(ctx),
   };
+  return ctx;
 }
 
 let laufendeNummer = 0;

@@ -1,5 +1,6 @@
 // Test helpers of the settings pages: a main context over the fake platform
 // and the real data service client, answering by section.
+import { erstelleTerminSeite } from '../appointments/terminseite.ts';
 import { readSettings } from '../config/settings.ts';
 import type { AppDatabase } from '../database/types.ts';
 import { createDataService } from '../dataservice/client.ts';
@@ -29,7 +30,7 @@ export function testContext(options: OptionMap = {}, antworten: Antworten = {}):
   const store = createLocalStore(platform);
   const state = createMainState();
   state.globaleOptionen = options;
-  return {
+  const ctx: TestContext = {
     platform,
     screen: createFakeScreen('optionenseite'),
     db: {} as AppDatabase,
@@ -38,7 +39,9 @@ export function testContext(options: OptionMap = {}, antworten: Antworten = {}):
     state,
     gL: (k) => store.gL(k),
     sL: (k, v) => store.sL(k, v),
+    baueTerminSeiteNeu: () => erstelleTerminSeite(ctx),
   };
+  return ctx;
 }
 
 /** The option map of a member with slot 1 in use (and the others as given). */

@@ -1,5 +1,6 @@
 // Test helpers of the main page: an in-memory app database with the app's
 // tables and a main page context over fakes.
+import { erstelleTerminSeite } from '../appointments/terminseite.ts';
 import { readSettings } from '../config/settings.ts';
 import { openMemoryDatabase } from '../database/memory.ts';
 import { transaction } from '../database/query.ts';
@@ -50,7 +51,7 @@ export function testContext(db: AppDatabase, platform: FakePlatform = createFake
     credentialCheck() {},
     pictureUrl: async (id) => `bild:${id}`,
   };
-  return {
+  const ctx: TestContext = {
     platform,
     screen: createFakeScreen('personenseite'),
     db,
@@ -59,5 +60,7 @@ export function testContext(db: AppDatabase, platform: FakePlatform = createFake
     state: createMainState(),
     gL: (k) => platform.store.get(k),
     sL: (k, v) => platform.store.set(k, v),
+    baueTerminSeiteNeu: () => erstelleTerminSeite(ctx),
   };
+  return ctx;
 }
