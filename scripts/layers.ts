@@ -55,8 +55,7 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
 ];
 
 /** Import circles of today, each as its modules sorted; each broken one leaves this list. */
-export const KNOWN_CIRCLES: readonly string[] = [
-];
+export const KNOWN_CIRCLES: readonly string[] = [];
 
 export type Graph = Map<string, string[]>;
 
