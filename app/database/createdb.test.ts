@@ -7,9 +7,9 @@ import { DATA_TABLES } from './schema.ts';
 const NINE = DATA_TABLES.map((t) => t.name);
 const STAGED = NINE.map((n) => `neu_${n}`);
 
-function tables(db: MemoryDatabase): Record<string, string> {
+function tables(db: MemoryDatabase, schema: 'main' | 'temp' = 'main'): Record<string, string> {
   const rows = db.engine.db.selectObjects(
-    "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    `SELECT name, sql FROM ${schema}.sqlite_master WHERE type = 'table' ORDER BY name`,
   );
   return Object.fromEntries(rows.map((r) => [String(r.name), String(r.sql)]));
 }
@@ -29,13 +29,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('createDB and cleanupDB', () => {
   test.each([
-    ['index', [...NINE, ...STAGED, 'sync_abschluss']],
-    ['aktualisierung', ['dbversioninfo', ...NINE, ...STAGED, 'sync_abschluss']],
+    ['index', [...NINE, 'sync_abschluss']],
+    ['aktualisierung', ['dbversioninfo', ...NINE, 'sync_abschluss']],
   ] as const)(
-    'on %s a new database gets its tables and their staging twins, only infos_lokal with AUTOINCREMENT',
+    'on %s a new database gets its tables in the file and their staging twins in memory, only infos_lokal with AUTOINCREMENT',
     async (page, expected) => {
       const db = await openMemoryDatabase();
       await runSteps(db, page);
+      expect(Object.keys(tables(db, 'temp')).sort()).toEqual([...STAGED].sort());
       const created = tables(db);
       expect(
         Object.keys(created)
@@ -79,6 +80,15 @@ describe('createDB and cleanupDB', () => {
     expect(raw.selectValue('SELECT count(*) FROM optionen_pers')).toBe(1);
     expect(raw.selectValue('SELECT nachr_id FROM nachrichten')).toBe('n');
     expect(raw.selectValue('SELECT versionsnumber FROM dbversioninfo')).toBe(3);
+  });
+
+  test('staging tables an earlier version kept in the file go, with their rows', async () => {
+    const db = await openMemoryDatabase();
+    const raw = db.engine.db;
+    raw.exec("CREATE TABLE neu_uebungen (ue_id TEXT); INSERT INTO neu_uebungen VALUES ('halb')");
+    await runSteps(db, 'index');
+    expect(Object.keys(tables(db)).filter((n) => n.startsWith('neu_'))).toEqual([]);
+    expect(raw.selectValue('SELECT count(*) FROM neu_uebungen')).toBe(0);
   });
 
   test('defaults of the definitions: 14 days, 1970-01-01, 1', async () => {
@@ -130,7 +140,7 @@ describe('createDB and cleanupDB', () => {
     await runSteps(db, 'index');
     const raw = db.engine.db;
     raw.exec("INSERT INTO neu_infos_lokal (i_db_datum) VALUES ('2026-01-01')");
-    raw.exec('DROP TABLE neu_einsatzdoku; CREATE VIEW neu_einsatzdoku AS SELECT 1 AS edoku_id');
+    raw.exec('DROP TABLE temp.neu_einsatzdoku; CREATE TEMP VIEW neu_einsatzdoku AS SELECT 1 AS edoku_id');
     const { next, onStop, dialogs } = await runSteps(db, 'index');
     expect(next).not.toHaveBeenCalled();
     expect(onStop).toHaveBeenCalledTimes(1);

@@ -10,8 +10,9 @@ import {
   createTableSql,
   DATA_TABLES,
   DBVERSIONINFO,
+  dropFileStagingSql,
   SYNC_STAND,
-  stagingName,
+  stagingTable,
 } from './schema.ts';
 import type { AppDatabase, SqlError } from './types.ts';
 
@@ -70,13 +71,18 @@ export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
     createDB() {
       const tables = page === 'aktualisierung' ? [DBVERSIONINFO, ...DATA_TABLES] : DATA_TABLES;
       chain(
-        [...tables.map(createTableSql), ...DATA_TABLES.map(createStagingSql), createTableSql(SYNC_STAND)],
+        [
+          ...tables.map(createTableSql),
+          ...DATA_TABLES.map(dropFileStagingSql),
+          ...DATA_TABLES.map(createStagingSql),
+          createTableSql(SYNC_STAND),
+        ],
         () => steps.cleanupDB(),
       );
     },
     cleanupDB() {
       chain(
-        DATA_TABLES.map((t) => `DELETE FROM ${stagingName(t.name)}`),
+        DATA_TABLES.map((t) => `DELETE FROM ${stagingTable(t.name)}`),
         page === 'index' ? () => setTimeout(next, ENTRY_LOAD_DELAY_MS) : next,
       );
     },

@@ -203,15 +203,22 @@ export function insertSql(
 
 // A download is written into staging tables of the same shape (constraints
 // included, so a bad row fails as it would in the data table) and swapped
-// into the data tables in one transaction once it is complete.
+// into the data tables in one transaction once it is complete. They live in
+// the connection's temporary schema, in memory: only the swap writes the
+// database file, and a page document that goes away takes its unfinished
+// download with it.
 
 export const STAGING_PREFIX = 'neu_';
 
+/** The staging table's name, as the database's messages name it. */
 export const stagingName = (name: DataTableName): string => `${STAGING_PREFIX}${name}`;
+
+/** The staging table in statements: always the temporary one. */
+export const stagingTable = (name: DataTableName): string => `temp.${stagingName(name)}`;
 
 export function createStagingSql(def: TableDef): string {
   const staged: TableDef = {
-    name: `${STAGING_PREFIX}${def.name}`,
+    name: `temp.${STAGING_PREFIX}${def.name}`,
     columns: def.columns.map((col) =>
       col.constraint === undefined
         ? col
@@ -220,6 +227,10 @@ export function createStagingSql(def: TableDef): string {
   };
   return createTableSql(staged);
 }
+
+/** Earlier versions kept the staging tables in the database file. */
+export const dropFileStagingSql = (def: TableDef): string =>
+  `DROP TABLE IF EXISTS main.${STAGING_PREFIX}${def.name}`;
 
 /** Which account's complete synchronisation the data tables hold, and when it completed (0 or 1 row). */
 export const SYNC_STAND: TableDef = {

@@ -1,5 +1,5 @@
 import { gleichesKonto, type KontoKennung } from '../dataservice/accounts.ts';
-import { DATA_TABLES, type DataTableName, SYNC_STAND, stagingName } from './schema.ts';
+import { DATA_TABLES, type DataTableName, SYNC_STAND, stagingTable } from './schema.ts';
 import type { AppDatabase, SqlError } from './types.ts';
 
 // The data tables always hold one complete synchronisation (or none): a
@@ -78,9 +78,9 @@ export function uebernimmDownload(
         const cols = copyColumns(t.name);
         tx.executeSql(`DELETE FROM ${t.name}`);
         tx.executeSql(
-          `INSERT INTO ${t.name} (${cols}) SELECT ${cols} FROM ${stagingName(t.name)} ORDER BY rowid`,
+          `INSERT INTO ${t.name} (${cols}) SELECT ${cols} FROM ${stagingTable(t.name)} ORDER BY rowid`,
         );
-        tx.executeSql(`DELETE FROM ${stagingName(t.name)}`);
+        tx.executeSql(`DELETE FROM ${stagingTable(t.name)}`);
       }
       tx.executeSql(`DELETE FROM ${T}`);
       tx.executeSql(`INSERT INTO ${T} (k_email, k_orgaid, k_zeit, k_bisherig) VALUES (?, ?, ?, 0)`, [

@@ -64,7 +64,7 @@ describe('completion', () => {
 
   it('a section whose commit fails after its inserts ran does not count, and nothing completes', async () => {
     const h = await afterCompleteSync();
-    h.db.failCommit(/INSERT INTO \w*uebungen/);
+    h.db.failCommit(/INSERT INTO [\w.]*uebungen/);
     await startedRun(h);
     await answerAll(h, { 4: [{ ...SYNC_ROWS[4]![0]!, ue_id: 'neu' }] });
     expect(h.runner.sync.state.tableCounter).toBe(8);
@@ -117,6 +117,9 @@ describe('full storage', () => {
     await idle();
     for (let i = 0; i < 20 && h.ds.pending().length < 9 && !h.view.offer; i++) await idle();
     if (!h.view.offer) await answerAll(h, { 4: many });
+    // the download is held in memory; the swap into the file finds it full
+    await vi.advanceTimersByTimeAsync(1000);
+    await idle();
     expect(h.dialogs.messages().join(' ')).toMatch(/full/);
     expect(uebungen(h)).toEqual(PREVIOUS);
     expect(countRows(h, 'personendaten')).toBe(1);

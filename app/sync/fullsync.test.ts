@@ -206,7 +206,9 @@ describe('previous records while a new download runs', () => {
     await completeSync(first);
     const h = await harness('index', first.db);
     // a staging table that cannot be emptied
-    h.db.engine.db.exec('DROP TABLE neu_einsatzdoku; CREATE VIEW neu_einsatzdoku AS SELECT 1 AS edoku_id');
+    h.db.engine.db.exec(
+      'DROP TABLE temp.neu_einsatzdoku; CREATE TEMP VIEW neu_einsatzdoku AS SELECT 1 AS edoku_id',
+    );
     h.runner.start();
     await idle();
     expect(h.dialogs.messages()).toEqual(['cannot modify neu_einsatzdoku because it is a view']);

@@ -1,5 +1,5 @@
 import { transaction } from '../database/query.ts';
-import { type DataTableName, insertSql, stagingName } from '../database/schema.ts';
+import { type DataTableName, insertSql, stagingName, stagingTable } from '../database/schema.ts';
 import type { AppDatabase, SqlValue } from '../database/types.ts';
 
 export interface InsertOutcome {
@@ -20,7 +20,7 @@ export function insertSection(
   outcome: InsertOutcome,
 ): void {
   const staging = stagingName(table);
-  const { sql } = insertSql(table, staging);
+  const { sql } = insertSql(table, stagingTable(table));
   transaction(
     db,
     rows.map((params) => ({ sql, params })),

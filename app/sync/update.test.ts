@@ -52,6 +52,9 @@ describe('update page start', () => {
       );
       expect(tables).toHaveLength(1);
       expect(db.engine.db.selectObjects('SELECT * FROM neu_uebungen')).toEqual([]);
+      expect(
+        db.engine.db.selectObjects("SELECT name FROM main.sqlite_master WHERE name LIKE 'neu%'"),
+      ).toEqual([]);
       expect(db.engine.db.selectObjects('SELECT * FROM uebungen')).toEqual([{ ue_id: 'alt' }]);
     },
   );
