@@ -9,7 +9,10 @@ export const BUILT_FLAG = 'VARNEK_BENCH_BUILT';
 
 export function ensureBuilt(): void {
   if (process.env[BUILT_FLAG] === '1') return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: resolve(ROOT, 'app'),
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error('vite build failed');
   process.env[BUILT_FLAG] = '1';
 }

@@ -5,8 +5,9 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
-const root = resolve(import.meta.dirname, 'app');
-const outDir = resolve(import.meta.dirname, 'dist/app');
+const root = import.meta.dirname;
+// the build sits at the top of the repository, where the server looks for it
+const outDir = resolve(root, '../dist/app');
 
 /**
  * The service worker is written after the bundle (and its compression): Brotli
