@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/*.test.ts'],
           environment: 'node',
+          // real password hashes and real server processes: several seconds on a busy machine
+          testTimeout: 30_000,
         },
       },
     ],
