@@ -39,19 +39,6 @@ const BROWSER_PORTS = 'platform/browser/';
 
 /** Imports of today that break the rules; each fixed one leaves this list. */
 export const KNOWN_VIOLATIONS: readonly string[] = [
-  'appointments/nachrichten.ts -> shell/frame.ts',
-  'appointments/termindetail.ts -> shell/frame.ts',
-  'appointments/terminseite.ts -> shell/frame.ts',
-  'availability/admin/gemeinsam.ts -> shell/frame.ts',
-  'availability/kalender.ts -> shell/frame.ts',
-  'availability/statusseite.ts -> shell/frame.ts',
-  'availability/zugehoerigkeiten.ts -> shell/frame.ts',
-  'defectreport/barcodeseite.ts -> shell/mehrmenue/rahmen.ts',
-  'operations/einsatzinnerseite.ts -> shell/frame.ts',
-  'operations/einsatzseite.ts -> shell/frame.ts',
-  'person/personenseite.ts -> shell/frame.ts',
-  'push/pushseite.ts -> shell/mehrmenue/rahmen.ts',
-  'settings/optionenseite.ts -> shell/mehrmenue/rahmen.ts',
 ];
 
 /** Import circles of today, each as its modules sorted; each broken one leaves this list. */

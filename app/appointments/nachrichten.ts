@@ -3,9 +3,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
-import { contentArea } from '../shell/frame.ts';
 import { nachladend } from '../ui/nachladen.ts';
 import { alertError } from '../ui/notification.ts';
+import { contentArea } from '../ui/pages.ts';
 import { datumNumerisch, vorhanden } from './datum.ts';
 import { eintrag, nachrichtIcon } from './eintraege.ts';
 import { sendeRueckmeldung } from './rueckmeldung.ts';

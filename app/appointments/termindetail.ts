@@ -3,9 +3,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
-import { contentArea, departmentLine } from '../shell/frame.ts';
 import { KalenderEintrag } from '../ui/kalender.ts';
 import { alertError } from '../ui/notification.ts';
+import { contentArea, departmentLine } from '../ui/pages.ts';
 import {
   DREI_NBSP,
   datumMitMonatsname,

@@ -1,10 +1,10 @@
 // The appointment page: three tabs over the built lists, and the scroll to
 // the jump mark of the tab tapped last.
 import { html, nothing, render } from 'lit-html';
-import { contentArea } from '../shell/frame.ts';
 import type { Inhalt } from '../ui/context.ts';
 import { leerlauf } from '../ui/leerlauf.ts';
 import { emptyState } from '../ui/lists.ts';
+import { contentArea } from '../ui/pages.ts';
 import { type Reiter, sprungmarkenName } from './sprungmarken.ts';
 import type { MainContext } from './stand.ts';
 import {

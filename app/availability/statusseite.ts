@@ -3,7 +3,7 @@
 // start and after every successful administrative change.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { deferred } from '../shared/deferred.ts';
-import { contentArea, frameActions, vorschaltInhalt } from '../shell/frame.ts';
+import { contentArea, vorschaltZusatz } from '../ui/pages.ts';
 import { setzeStatusSeitenNeubau } from './admin/neubau.ts';
 import { erstelleVerfuegbarkeitsAdministration } from './admin/uebersicht.ts';
 import { berechneMonatsDaten, KALENDER_SEITE } from './kalender.ts';
@@ -46,7 +46,7 @@ function zeigeSeiten(ctx: MainContext, fuehrung: boolean): void {
   const extra = fuehrung
     ? html`<br />${fuehrungsEintrag((id) => ctx.screen.changePage(id), 'verfuegbarkeitadministrationeinstellung')}`
     : html`<br />`;
-  render(vorschaltInhalt(frameActions(ctx.screen), extra), contentArea('vorschaltseite'));
+  render(extra, vorschaltZusatz());
   render(statusInhalt(ctx, fuehrung), contentArea(STATUS_SEITE));
 }
 

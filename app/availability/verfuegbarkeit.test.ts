@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../platform/fakes.ts';
 import { type Antworten, settle, testContext } from '../settings/testkit.ts';
-import { contentArea, renderMainPages } from '../shell/frame.ts';
+import { renderMainPages } from '../shell/frame.ts';
+import { contentArea } from '../ui/pages.ts';
 import { baueStatusSeiteNeu } from './admin/neubau.ts';
 import { aendereMonat, berechneMonatsDaten, kwSchluessel, tagZellenId } from './kalender.ts';
 import { erstelleStatusSeite, istFuehrungskraft } from './statusseite.ts';

@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { deferred } from '../shared/deferred.ts';
-import { contentArea } from '../shell/frame.ts';
+import { contentArea } from '../ui/pages.ts';
 import type { MainContext, VerfuegbarkeitsStand } from './stand.ts';
 import { verfuegbarkeitStil } from './stil.ts';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, type TestContext, testContext } from '../settings/testkit.ts';
-import { contentArea, renderMainPages } from '../shell/frame.ts';
+import { renderMainPages } from '../shell/frame.ts';
+import { contentArea } from '../ui/pages.ts';
 import { barcodemanuell, barcodescanner, erstelleBarcodeSeite } from './barcodeseite.ts';
 import { erfassungsZeit } from './zeit.ts';
 

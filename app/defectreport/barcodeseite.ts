@@ -2,8 +2,8 @@
 // stamped with time, member and department. The report is not transmitted.
 import { camera, pencil } from 'ionicons/icons';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { inhaltsBereich } from '../shell/mehrmenue/rahmen.ts';
 import type { MainContext } from '../ui/context.ts';
+import { inhaltsBereich } from '../ui/pages.ts';
 import { erfassungsZeit } from './zeit.ts';
 
 export const SEITE = 'barcodeseite';

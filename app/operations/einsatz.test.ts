@@ -5,9 +5,10 @@ import { createTableSql, tableDef } from '../database/schema.ts';
 import { createDataService } from '../dataservice/client.ts';
 import { createLocalStore } from '../dataservice/store.ts';
 import { createFakePlatform, createFakeStore, type FakePlatform } from '../platform/fakes.ts';
-import { contentArea, departmentLine, renderMainPages } from '../shell/frame.ts';
+import { renderMainPages } from '../shell/frame.ts';
 import { createMainState } from '../shell/state.ts';
 import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
+import { contentArea, departmentLine } from '../ui/pages.ts';
 import {
   ABTEILUNGS_SEITEN,
   erstelleEinsatzSeite,

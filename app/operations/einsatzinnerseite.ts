@@ -2,9 +2,9 @@
 import { arrowBack, close } from 'ionicons/icons';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { queryRows } from '../database/query.ts';
-import { contentArea, departmentLine } from '../shell/frame.ts';
 import { emptyState } from '../ui/lists.ts';
 import { alertError } from '../ui/notification.ts';
+import { contentArea, departmentLine } from '../ui/pages.ts';
 import { bildAdresse, einsatzBilder } from './dokumente.ts';
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { datumsUeberschrift, zeitZeile } from './format.ts';

@@ -2,10 +2,10 @@
 // newest first, each with its first picture or the placeholder.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { queryRows, textOf } from '../database/query.ts';
-import { contentArea, departmentLine } from '../shell/frame.ts';
 import { emptyState, listenEintrag } from '../ui/lists.ts';
 import { nachladend } from '../ui/nachladen.ts';
 import { alertError } from '../ui/notification.ts';
+import { contentArea, departmentLine } from '../ui/pages.ts';
 import { bildAdresse, ersteBilder, KEIN_BILD, ladeEinsatzDateien } from './dokumente.ts';
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { erstelleNeueEinsatzInnerSeiteUndVerbinde } from './einsatzinnerseite.ts';

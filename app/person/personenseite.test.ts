@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDevice, createFakePlatform } from '../platform/fakes.ts';
-import { contentArea, renderMainPages } from '../shell/frame.ts';
+import { renderMainPages } from '../shell/frame.ts';
 import { appDatabase, insertRow, runSql, type TestContext, testContext } from '../shell/testkit.ts';
+import { contentArea } from '../ui/pages.ts';
 import { erstellePersonSeite, TABELLE_LEER } from './personenseite.ts';
 
 const person = {

@@ -4,8 +4,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { queryRows } from '../database/query.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
-import { contentArea } from '../shell/frame.ts';
 import { alertError } from '../ui/notification.ts';
+import { contentArea } from '../ui/pages.ts';
 import { spalte } from './ampelblock.ts';
 import { type KontaktZeile, kontaktZeilen } from './kontakt.ts';
 import { erstelleLehrgangsdatenListe } from './lehrgaenge.ts';

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeDevice, type FakePlatform } from '../platform/fakes.ts';
 import type { PushEvent } from '../platform/ports.ts';
 import { type Antworten, settle, type TestContext, testContext } from '../settings/testkit.ts';
-import { contentArea, renderMainPages } from '../shell/frame.ts';
+import { renderMainPages } from '../shell/frame.ts';
+import { contentArea } from '../ui/pages.ts';
 import {
   erstellePushSeite,
   onNotificationAPN,

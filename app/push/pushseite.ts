@@ -1,7 +1,7 @@
 // The push page: the service's state for this device and the matching actions.
 import { html, render, type TemplateResult } from 'lit-html';
-import { inhaltsBereich } from '../shell/mehrmenue/rahmen.ts';
 import type { MainContext } from '../ui/context.ts';
+import { inhaltsBereich } from '../ui/pages.ts';
 import { unregisterAllFromPushNotifications, unregisterFromPushNotifications } from './abmeldung.ts';
 import { register4PushNotifications } from './registrierung.ts';
 

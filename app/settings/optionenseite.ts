@@ -1,7 +1,7 @@
 // The options page: one tab per account slot, each with its mask.
 import { html, render } from 'lit-html';
 import { SLOTS, slotBezeichnung } from '../shared/slots.ts';
-import { inhaltsBereich } from '../shell/mehrmenue/rahmen.ts';
+import { inhaltsBereich } from '../ui/pages.ts';
 import { erstelleOptionBenutzermasken } from './masken.ts';
 import type { MainContext } from './stand.ts';
 

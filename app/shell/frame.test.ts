@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { contentArea, departmentLine, mListe, morePanel } from '../ui/pages.ts';
 import {
   activeTab,
-  contentArea,
-  departmentLine,
   isPanelOpen,
-  mListe,
-  morePanel,
   renderMainPages,
   schliessePanelsAusser,
   tabs,

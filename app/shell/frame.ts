@@ -1,32 +1,8 @@
 // Every page of the main page document: the 16 pages of `mListe` with the
 // full frame and the eight availability pages with the reduced one. Features
-// fill the containers found by `contentArea`, `departmentLine` and `morePanel`.
+// fill the containers that ui/pages.ts finds (content area, department line, more-menu panel).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { Screen } from '../ui/types.ts';
-
-export const mListe = [
-  'personen',
-  'einsatz',
-  'einsatzinner',
-  'termin',
-  'nachrichten',
-  'termininner',
-  'nachrichteninner',
-  'vorschalt',
-  'optionen',
-  'handbuch',
-  'impressum',
-  'datenschutz',
-  'aktualisierungen',
-  'barcode',
-  'push',
-  'status',
-] as const;
-
-export type MListeName = (typeof mListe)[number];
-
-export const seitenId = (name: string): string => `${name}seite`;
-export const panelId = (name: string): string => `${name}mehrmenuright`;
+import { contentArea, type MListeName, mListe, panelId, seitenId } from '../ui/pages.ts';
 
 /** Department line ids; `aktualisierungen` has none and `personen` is singular. */
 export function abteilungsId(name: MListeName): string | null {
@@ -125,32 +101,6 @@ export function tabTarget(pageId: string, tab: Tab): string | null {
 /** The settings button leads nowhere on the settings hub and on the defect page. */
 export const gearActive = (pageId: string): boolean =>
   pageId === 'vorschaltseite' || pageId === 'barcodeseite';
-
-function byId(id: string, doc: Document): HTMLElement {
-  const el = doc.getElementById(id);
-  if (!el) throw new Error(`Seite ${id} fehlt`);
-  return el;
-}
-
-/** The content area of a page (features render into it). */
-export function contentArea(pageId: string, doc: Document = document): HTMLElement {
-  const el = byId(pageId, doc).querySelector<HTMLElement>(':scope .seiteninhalt');
-  if (!el) throw new Error(`Inhalt von ${pageId} fehlt`);
-  return el;
-}
-
-/** The department line of a page, or null where the page has none. */
-export function departmentLine(pageId: string, doc: Document = document): HTMLElement | null {
-  return byId(pageId, doc).querySelector<HTMLElement>(':scope .abteilungszeile');
-}
-
-/** The content container of a page's more menu panel (`…mehrmenuright`). */
-export function morePanel(pageId: string, doc: Document = document): HTMLElement {
-  const name = pageId.replace(/seite$/, '');
-  const el = byId(panelId(name), doc).querySelector<HTMLElement>(':scope .mehrmenuinhalt');
-  if (!el) throw new Error(`Menü von ${pageId} fehlt`);
-  return el;
-}
 
 const PANEL_OPEN = 'mehrmenu-offen';
 
@@ -272,8 +222,8 @@ function reducedPage(p: VerfuegbarkeitsSeite, actions: FrameActions): TemplateRe
   </div>`;
 }
 
-/** The settings hub's own content; the availability status page adds the leaders' entry below. */
-export function vorschaltInhalt(actions: FrameActions, extra: TemplateResult | typeof nothing = nothing) {
+/** The settings hub's own content; the availability status page adds its entries below (`vorschaltZusatz`). */
+function vorschaltInhalt(actions: FrameActions) {
   return html`<div class="ion-padding">
     <ion-button expand="block" @click=${() => actions.changePage('optionenseite')}>Benutzer</ion-button>
     <ion-button expand="block" @click=${() => actions.changePage('pushseite')}
@@ -282,7 +232,7 @@ export function vorschaltInhalt(actions: FrameActions, extra: TemplateResult | t
     <ion-button expand="block" @click=${() => actions.changePage('verfuegbarkeiteinstellungen')}
       >Verfügbarkeit</ion-button
     >
-    ${extra}
+    <div class="vorschaltzusatz"></div>
   </div>`;
 }
 
@@ -327,8 +277,3 @@ export function renderMainPages(root: HTMLElement, actions: FrameActions): void 
   );
   render(vorschaltInhalt(actions), contentArea('vorschaltseite', doc));
 }
-
-/** Frame actions over the screen layer. */
-export const frameActions = (screen: Pick<Screen, 'changePage'>): FrameActions => ({
-  changePage: (id) => screen.changePage(id),
-});

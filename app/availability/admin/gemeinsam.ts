@@ -2,7 +2,7 @@
 // loosely typed values, the traffic-light icons and the page plumbing.
 import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
-import { contentArea } from '../../shell/frame.ts';
+import { contentArea } from '../../ui/pages.ts';
 import type { MainContext } from '../stand.ts';
 import { adminStil } from './stil.ts';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testContext } from '../../settings/testkit.ts';
-import { contentArea, renderMainPages } from '../frame.ts';
+import { contentArea } from '../../ui/pages.ts';
+import { renderMainPages } from '../frame.ts';
 import { AUSGABEN, ausgabeTitel } from './aenderungen.ts';
 import { erstelleInfoSeiten, getAktualisierungenContent, getHandbuchContent } from './inhalte.ts';
 

@@ -6,7 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { datenschutzText } from '../../shared/datenschutztext.ts';
 import type { MainContext } from '../../ui/context.ts';
-import { inhaltsBereich } from '../mehrmenue/rahmen.ts';
+import { inhaltsBereich } from '../../ui/pages.ts';
 import { aenderungsprotokoll } from './aenderungen.ts';
 import { handbuchText } from './handbuch.ts';
 import { impressumText } from './impressum.ts';

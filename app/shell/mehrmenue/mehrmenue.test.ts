@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kontoAktionen } from '../../settings/konten.ts';
 import { optionen, settle, testContext } from '../../settings/testkit.ts';
 import type { OptionMap } from '../../ui/context.ts';
-import { contentArea, renderMainPages } from '../frame.ts';
+import { contentArea, mListe } from '../../ui/pages.ts';
+import { renderMainPages } from '../frame.ts';
 import { mehrMenueEintraege } from './eintraege.ts';
 import { erstelleMehrMenueSeite } from './mehrmenue.ts';
-import { MLISTE_NAMEN } from './rahmen.ts';
 
 const slot = (n: number, mail: string | null, bez: string | null): OptionMap => ({
   [`zusatz_p_mail_${n}`]: mail,
@@ -64,7 +64,7 @@ describe('erstelleMehrMenueSeite', () => {
     ctx.state.personGeladen.resolve();
     await fertig;
     const erwartet = ['Mitte wechseln', 'Dritt wechseln', ...REST.filter((t) => t !== '—')];
-    expect(MLISTE_NAMEN.map(panelTexte)).toEqual(MLISTE_NAMEN.map(() => erwartet));
+    expect(mListe.map(panelTexte)).toEqual(mListe.map(() => erwartet));
     expect(document.querySelectorAll('#statusmehrmenuright hr')).toHaveLength(2);
     expect(contentArea('impressumseite').querySelector('h2')?.textContent).toBe('Impressum');
   });

@@ -4,9 +4,10 @@ import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Slot } from '../../shared/slots.ts';
 import type { MainContext } from '../../ui/context.ts';
+import { mehrMenuePanel, mListe } from '../../ui/pages.ts';
+import { setPanelOpen } from '../frame.ts';
 import { erstelleInfoSeiten } from '../info/inhalte.ts';
 import { type MenueEintrag, mehrMenueEintraege } from './eintraege.ts';
-import { MLISTE_NAMEN, mehrMenuePanel, schliesseMehrMenue } from './rahmen.ts';
 
 /** What the account entries do; the accounts are the options' to switch and log off. */
 export interface KontoAktionen {
@@ -32,7 +33,7 @@ function aktion(ctx: MainContext, konten: KontoAktionen, e: MenueEintrag): (() =
     case 'seite':
       return () => {
         // The panel would otherwise stay open over the page left behind.
-        schliesseMehrMenue(ctx.screen.activePageId());
+        setPanelOpen(ctx.screen.activePageId(), false);
         ctx.screen.changePage(e.seite);
       };
     case 'aktualisieren':
@@ -65,7 +66,7 @@ function fuelle(
   eintraege: readonly MenueEintrag[],
   nurLeere: boolean,
 ): void {
-  for (const name of MLISTE_NAMEN) {
+  for (const name of mListe) {
     const panel = mehrMenuePanel(name);
     if (!panel || (nurLeere && panel.querySelector('.mehrmenue'))) continue;
     render(mehrMenue(ctx, konten, eintraege), panel);
