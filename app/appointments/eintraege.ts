@@ -1,6 +1,7 @@
 // The pieces of the appointment and message lists: date divider, entry row,
 // and the icon that tells the member's answer.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import './appointments.css';
 import { listenEintrag } from '../ui/lists.ts';
 import { datumsTrenner, vorhanden, zeitspanne } from './datum.ts';
 
@@ -50,6 +51,6 @@ export function eintrag(datum: string | null, z: Zeile, marke?: string): Templat
     klasse: 'termin-eintrag',
     onTap: z.onTap,
     // texts as properties and no blanks between the tags: see listenEintrag
-    inhalt: html`<img src=${z.icon} alt="" width="32" height="32" /><div class="listen-zeile-text"><p class="termin-zeit" style="text-align:right">${zeit === '' ? nothing : html`<strong .textContent=${zeit}></strong>&nbsp;Uhr`}</p><h2 class="termin-titel" .textContent=${z.titel}></h2><p class="termin-ort"><strong .textContent=${z.ort ?? ''}></strong></p><p class="termin-text" style="white-space:pre-line" .textContent=${z.text ?? ''}></p></div>`,
+    inhalt: html`<img src=${z.icon} alt="" width="32" height="32" /><div class="listen-zeile-text"><p class="termin-zeit">${zeit === '' ? nothing : html`<strong .textContent=${zeit}></strong>&nbsp;Uhr`}</p><h2 class="termin-titel" .textContent=${z.titel}></h2><p class="termin-ort"><strong .textContent=${z.ort ?? ''}></strong></p><p class="termin-text" .textContent=${z.text ?? ''}></p></div>`,
   });
 }

@@ -1,6 +1,7 @@
 // The messages page: the rows of `nachrichten` without a date of their own
 // (start date in 1970), newest first, and the detail page of one message.
 import { html, render, type TemplateResult } from 'lit-html';
+import './appointments.css';
 import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import { nachladend } from '../ui/nachladen.ts';
@@ -69,7 +70,7 @@ function nachrichtInhalt(ctx: MainContext, r: Row): TemplateResult {
       <p class="detail-datum"><strong>vom: ${datumNumerisch(v('nachr_tstamp'))}</strong></p>
       <h2 class="detail-titel">${v('nachr_betreff')}</h2>
       ${ortZeile(v('nachr_ort'))}
-      ${vorhanden(v('nachr_text')) ? html`<p class="detail-text" style="white-space:pre-line">${v('nachr_text')}</p>` : html`<p class="detail-text"></p>`}
+      ${vorhanden(v('nachr_text')) ? html`<p class="detail-text">${v('nachr_text')}</p>` : html`<p class="detail-text"></p>`}
       ${rueckmeldungsBlock({
         seite: NACHRICHTENINNERSEITE,
         antwort,

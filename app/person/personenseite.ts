@@ -2,6 +2,7 @@
 // blocks; sets the person values other pages share.
 
 import { html, render, type TemplateResult } from 'lit-html';
+import './person.css';
 import { queryRows } from '../database/query.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
 import { alertError } from '../ui/notification.ts';
@@ -14,17 +15,6 @@ import { erstelleUntersuchungsdatenListe } from './untersuchungen.ts';
 
 export const TABELLE_LEER = 'Tabelle ist leer!';
 const NBSP = '\u00a0';
-
-const STYLE = `
-.personenname { --color: var(--ion-text-color, #000); font-size: 1.1em; font-weight: bold; }
-.personenname ion-label { font-weight: bold; }
-.ampel-leer { margin: 0; padding: 12px 16px; }
-.personenzeile { padding: 4px 0 4px 12px; }
-.kontakt-label { display: flex; width: 100%; }
-.kontakt-label > span:first-child { width: 28%; flex: none; }
-.kontakt-label > span:last-child { width: 72%; }
-.kontakt-mail { white-space: normal; overflow-wrap: anywhere; }
-`;
 
 function kontaktZeile(z: KontaktZeile): TemplateResult {
   switch (z.art) {
@@ -87,12 +77,6 @@ export function personenInhalt(ctx: MainContext): TemplateResult {
 }
 
 function zeigePersonenSeite(ctx: MainContext, doc: Document): void {
-  if (!doc.getElementById('personenseite-stil')) {
-    const style = doc.createElement('style');
-    style.id = 'personenseite-stil';
-    style.textContent = STYLE;
-    doc.head.append(style);
-  }
   try {
     render(personenInhalt(ctx), contentArea('personenseite', doc));
   } catch (err) {

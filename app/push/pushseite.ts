@@ -1,5 +1,6 @@
 // The push page: the service's state for this device and the matching actions.
 import { html, render, type TemplateResult } from 'lit-html';
+import './push.css';
 import type { MainContext } from '../ui/context.ts';
 import { inhaltsBereich } from '../ui/pages.ts';
 import { unregisterAllFromPushNotifications, unregisterFromPushNotifications } from './abmeldung.ts';
@@ -28,12 +29,7 @@ export function pushInhalt(ctx: MainContext, aktiv: boolean): TemplateResult {
           >Dienst aktivieren</ion-button
         >
         <p>Hiermit aktivieren Sie die Push-Nachrichtenfunktion der VARNEK-App für dieses Gerät.</p>`;
-  return html`<style>
-      .push-status { text-align: center; }
-      .push-aktiv { color: #1a8a1a; }
-      .push-inaktiv { color: #c00000; }
-    </style>
-    <div class="ion-padding push-inhalt">${status(aktiv)} ${body}</div>`;
+  return html`<div class="ion-padding push-inhalt">${status(aktiv)} ${body}</div>`;
 }
 
 /** Normalises `pushregistered` and fills `pushseite`. Never rejects. */

@@ -1,6 +1,7 @@
 // One slot's mask on the options page: the full mask for a slot in use
 // (account block and the three day values), the reduced one otherwise.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import './settings.css';
 import { alsText, fehlt, type Slot, slotBelegt, TAGE_VORGABE, tageWert } from '../shared/slots.ts';
 import { ladeBenutzerdaten } from './benutzerdaten.ts';
 import { BEREICHE, type Bereich } from './bereiche.ts';
@@ -100,7 +101,7 @@ export async function erstelleOptionBenutzermasken(
 ): Promise<TemplateResult> {
   await ladeBenutzerdaten(ctx, benutzer);
   const w = maskenWerte(ctx, benutzer);
-  const rot = html`<img src=${ROT} alt="" width="20" height="20" style="vertical-align:middle" /> `;
+  const rot = html`<img class="maske-rot" src=${ROT} alt="" width="20" height="20" /> `;
   return html`<div class="benutzermaske" id=${`benutzermaske${benutzer}`}>
     <ion-item-divider><ion-label>Benutzerkonto ${benutzer}</ion-label></ion-item-divider>
     ${kontoBlock(ctx, benutzer, w)}

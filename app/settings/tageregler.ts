@@ -2,6 +2,7 @@
 // member can drag or type. The field carries the slider's name and is the
 // value that is sent; the range follows it and the emphasised figure shows it.
 import { html, type TemplateResult } from 'lit-html';
+import './settings.css';
 import { TAGE_MAX, TAGE_MIN, tageWert } from '../shared/slots.ts';
 import { feldName, leseFeld } from './felder.ts';
 
@@ -56,10 +57,9 @@ export function tageRegler(stem: string, slot: number, start: number, text: stri
   };
   return html`<div class="tageregler">
     <p>${vor}<strong class="tagewert">${start}</strong>${nach ?? ''}</p>
-    <div style="display:flex;align-items:center;gap:8px">
+    <div class="tageregler-zeile">
       <ion-range
         id=${`${name}regler`}
-        style="flex:1"
         aria-label=${`${vor.trim()} (Schieberegler)`}
         min=${TAGE_MIN}
         max=${TAGE_MAX}
@@ -70,7 +70,6 @@ export function tageRegler(stem: string, slot: number, start: number, text: stri
       <ion-input
         id=${name}
         name=${name}
-        style="max-width:5.5em"
         type="number"
         inputmode="numeric"
         aria-label=${`${vor.trim()} (Tage)`}

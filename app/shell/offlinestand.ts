@@ -2,12 +2,10 @@
 // page shows records of an earlier synchronisation because a newer one could
 // not be made (no answer of the data service, or a failed re-synchronisation).
 import { leseStand, standZeitText } from '../database/stand.ts';
+import './shell.css';
 import type { MainContext } from '../ui/context.ts';
 
 export const offlineStandText = (zeit: string): string => `Offline – Stand: ${zeit}`;
-
-const STIL = `.offlinestand { text-align: center; padding: 4px; font-size: 0.9em;
-  background: #fff3cd; color: #5c4400; border-bottom: 1px solid #e0c97a; }`;
 
 export async function erstelleOfflineStand(ctx: MainContext, doc: Document = document): Promise<void> {
   let stand: Awaited<ReturnType<typeof leseStand>>;
@@ -18,12 +16,6 @@ export async function erstelleOfflineStand(ctx: MainContext, doc: Document = doc
   }
   if (!stand?.bisherig) return;
   const text = offlineStandText(standZeitText(stand));
-  if (!doc.getElementById('offlinestandstil')) {
-    const style = doc.createElement('style');
-    style.id = 'offlinestandstil';
-    style.textContent = STIL;
-    doc.head.append(style);
-  }
   for (const zeile of Array.from(doc.querySelectorAll('.abteilungszeile'))) {
     const el = doc.createElement('div');
     el.className = 'offlinestand';

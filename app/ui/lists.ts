@@ -80,7 +80,7 @@ function accordion(s: Section): TemplateResult {
 
 /** The centred, bold empty-state text below two empty lines. */
 export function emptyState(text: string): TemplateResult {
-  return html`<br /><br /><p style="text-align:center;font-weight:bold">${text}</p>`;
+  return html`<br /><br /><p class="leer-hinweis">${text}</p>`;
 }
 
 function tasteWieTipp(ev: KeyboardEvent): void {

@@ -1,5 +1,6 @@
 // The built-in changelog, newest first.
 import { html, type TemplateResult } from 'lit-html';
+import '../shell.css';
 
 export interface Punkt {
   thema: string;
@@ -175,7 +176,7 @@ export function ausgabeTitel(a: Ausgabe): string {
 
 export function aenderungsprotokoll(): TemplateResult {
   return html`<div class="aenderungsprotokoll">
-    <h2 style="text-align:center">Aktualisierungen</h2>
+    <h2 class="aenderungen-titel">Aktualisierungen</h2>
     <ion-list>
       ${AUSGABEN.map(
         (a) => html`<ion-item-divider><ion-label>${ausgabeTitel(a)}</ion-label></ion-item-divider>

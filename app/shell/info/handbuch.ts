@@ -1,6 +1,7 @@
 // The built-in handbook: a table of contents, then eight chapters with
 // numbered sub-chapters.
 import { html, type TemplateResult } from 'lit-html';
+import '../shell.css';
 
 export interface Kapitel {
   titel: string;
@@ -205,11 +206,11 @@ const anker = (k: number, a?: number) => (a === undefined ? `handbuch-${k}` : `h
 export function handbuchText(): TemplateResult {
   return html`<div class="handbuch">
     <h3>Inhaltsverzeichnis:</h3>
-    <ol class="inhaltsverzeichnis" style="list-style:none;padding-left:0">
+    <ol class="inhaltsverzeichnis">
       ${KAPITEL.map(
         (k, i) => html`<li>
           ${i + 1}. ${k.titel}
-          <ul style="list-style:none">
+          <ul>
             ${k.abschnitte.map((a, j) => html`<li>${i + 1}.${j + 1} ${a.titel}</li>`)}
           </ul>
         </li>`,
@@ -217,7 +218,7 @@ export function handbuchText(): TemplateResult {
     </ol>
     ${KAPITEL.map(
       (k, i) => html`<section id=${anker(i + 1)}>
-        <h3 style="text-align:center;font-weight:bold">${i + 1}. ${k.titel}</h3>
+        <h3 class="handbuch-kapitel">${i + 1}. ${k.titel}</h3>
         ${k.abschnitte.map(
           (a, j) => html`<h4 id=${anker(i + 1, j + 1)}>${i + 1}.${j + 1} ${a.titel}</h4>
             ${a.absaetze.map((p) => html`<p>${p}</p>`)}`,
