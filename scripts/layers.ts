@@ -38,8 +38,7 @@ export const APP_LAYERS: readonly { folders: readonly string[]; peers: boolean }
 const BROWSER_PORTS = 'platform/browser/';
 
 /** Imports of today that break the rules; each fixed one leaves this list. */
-export const KNOWN_VIOLATIONS: readonly string[] = [
-];
+export const KNOWN_VIOLATIONS: readonly string[] = [];
 
 /** Import circles of today, each as its modules sorted; each broken one leaves this list. */
 export const KNOWN_CIRCLES: readonly string[] = [];
