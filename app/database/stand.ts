@@ -1,5 +1,5 @@
 import { gleichesKonto, type KontoKennung } from '../dataservice/accounts.ts';
-import { DATA_TABLES, type DataTableName, SYNC_STAND, stagingTable } from './schema.ts';
+import { DATA_TABLES, type DataTableName, SYNC_STAND, stagingTable, tableDef } from './schema.ts';
 import type { AppDatabase, SqlError } from './types.ts';
 
 // The data tables always hold one complete synchronisation (or none): a
@@ -20,8 +20,8 @@ export type Bestand = 'ja' | 'nein' | 'unbekannt';
 const T = SYNC_STAND.name;
 
 const copyColumns = (name: DataTableName) =>
-  (DATA_TABLES.find((t) => t.name === name)?.columns ?? [])
-    .map((c) => c.name)
+  tableDef(name)
+    .columns.map((c) => c.name)
     // infos_lokal numbers its rows itself
     .filter((c) => c !== 'i_id')
     .join(', ');

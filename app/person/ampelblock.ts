@@ -91,6 +91,9 @@ export function markenZeilen(marken: Marken): TemplateResult[] {
   return markZeilen(marken).map((z) => (z.wert === '' ? html`<b>${z.label}</b>` : zeile(z.label, z.wert)));
 }
 
+/** The platforms whose entries carry a calendar button. */
+export const KALENDER_PLATTFORMEN: ReadonlySet<string> = new Set(['iOS', 'Android']);
+
 export function kalenderKnopf(onTap: () => void): TemplateResult {
   return html`<ion-button class="kalender-knopf" size="small" @click=${onTap}
     ><img slot="start" src="WebApp/glyphish-icons/neue/83-calendar.png" alt="" width="18" height="18" />in Kalender

@@ -7,6 +7,7 @@ import { ampelStatus } from './ampel.ts';
 import {
   type AmpelEintrag,
   erstelleAmpelListe,
+  KALENDER_PLATTFORMEN,
   kalenderKnopf,
   markenZeilen,
   spalte,
@@ -14,8 +15,6 @@ import {
 } from './ampelblock.ts';
 import { formatDatum, tagesDifferenz } from './datum.ts';
 import type { MainContext } from './stand.ts';
-
-const KALENDER_PLATTFORMEN = new Set(['iOS', 'Android']);
 
 export function untersuchungsEintrag(ctx: MainContext, row: Row, n: number, now: number): AmpelEintrag {
   const name = spalte(row, 'unts_name') ?? '';
