@@ -1,7 +1,9 @@
 // Main page start in Chromium with a member of 2,000 records beside the demo
 // member, in the same run and alternating, median of the rounds:
 //   - privacy acceptance → member's name visible, minus the fixed delays
-//     (100 ms before loading, the completion poll's wait, 1500 ms start delay)
+//     (100 ms before loading, the completion poll's wait, 1500 ms start delay);
+//     beside it the earlier measure (the poll's wait from the last database
+//     reply, which counts a swap inside the wait as work) and the plain time
 //   - main.html loaded → name visible, minus 1500 ms
 //   - tab tap → first entries of the list painted (operations, appointments)
 //   - JS heap and DOM nodes of the main page once every builder is done
@@ -43,14 +45,23 @@ const INSTRUMENT = `(() => {
     if (ev.target instanceof Element && ev.target.closest('#datenschutzakzeptieren'))
       sessionStorage.setItem('bench.accept', String(now()));
   }, true);
-  // the completion poll's wait: from the last database reply before the poll's final tick to that tick
+  // the completion poll's wait: from the ninth section's commit to the poll's final tick. The ninth commit is
+  // the last database reply before the swap is requested (the swap then runs inside the wait) or, when the
+  // swap follows the tick, before the tick; \`lastReply\` is the last reply before the tick (the earlier measure).
   const replies = [];
   let lastTick = 0;
+  let swapAsked = Infinity;
   const W = window.Worker;
   window.Worker = class extends W {
     constructor(...args) {
       super(...args);
       this.addEventListener('message', () => replies.push(now()));
+      const post = this.postMessage.bind(this);
+      this.postMessage = (m, ...rest) => {
+        if (swapAsked === Infinity && m && m.req && m.req.sqls.some((q) => /SELECT .* FROM temp.neu_/.test(q)))
+          swapAsked = now();
+        return post(m, ...rest);
+      };
     }
   };
   const every = window.setInterval;
@@ -58,8 +69,9 @@ const INSTRUMENT = `(() => {
     every((...a) => { if (ms === 1000) lastTick = now(); fn(...a); }, ms, ...rest);
   addEventListener('pagehide', () => {
     if (!location.pathname.endsWith('/index.html')) return;
-    const before = replies.filter((t) => t <= lastTick);
-    sessionStorage.setItem('bench.lastReply', String(before[before.length - 1] ?? lastTick));
+    const last = (limit) => replies.filter((t) => t <= limit).pop() ?? lastTick;
+    sessionStorage.setItem('bench.lastReply', String(last(lastTick)));
+    sessionStorage.setItem('bench.ninthCommit', String(last(Math.min(lastTick, swapAsked))));
     sessionStorage.setItem('bench.lastTick', String(lastTick));
   });
   if (!location.pathname.endsWith('/main.html')) return;
@@ -167,6 +179,8 @@ function tabTap(page: Page, label: string, pageId: string, rowSelector: string):
 
 interface Figures {
   fromAcceptance: number;
+  fromAcceptanceLastReply: number;
+  tapToName: number;
   fromLoad: number;
   tabOperations: number;
   tabAppointments: number;
@@ -192,15 +206,18 @@ async function round(browser: Browser, c: Case): Promise<Figures> {
     const t = await page.evaluate(() => ({
       accept: Number(sessionStorage.getItem('bench.accept')),
       lastReply: Number(sessionStorage.getItem('bench.lastReply')),
+      ninthCommit: Number(sessionStorage.getItem('bench.ninthCommit')),
       lastTick: Number(sessionStorage.getItem('bench.lastTick')),
       mainOrigin: performance.timeOrigin,
       name: (window as unknown as { __bench: { nameEpoch: number } }).__bench.nameEpoch,
     }));
-    const pollWait = Math.max(0, t.lastTick - t.lastReply);
+    const pollWait = Math.max(0, t.lastTick - t.ninthCommit);
     const fromAcceptance = t.name - t.accept - ENTRY_DELAY_MS - pollWait - START_DELAY_MS;
+    const fromAcceptanceLastReply =
+      t.name - t.accept - ENTRY_DELAY_MS - Math.max(0, t.lastTick - t.lastReply) - START_DELAY_MS;
     if (process.env.BENCH_VERBOSE)
       console.log(
-        `  ${c.name}: sync ${(t.lastReply - t.accept - ENTRY_DELAY_MS).toFixed(0)} ms, poll wait ${pollWait.toFixed(0)} ms, to main.html ${(t.mainOrigin - t.lastTick).toFixed(0)} ms, main ${(t.name - t.mainOrigin - START_DELAY_MS).toFixed(0)} ms`,
+        `  ${c.name}: sync ${(t.ninthCommit - t.accept - ENTRY_DELAY_MS).toFixed(0)} ms, swap and other work in the wait ${(t.lastReply - t.ninthCommit).toFixed(0)} ms, poll wait ${pollWait.toFixed(0)} ms, to main.html ${(t.mainOrigin - t.lastTick).toFixed(0)} ms, main ${(t.name - t.mainOrigin - START_DELAY_MS).toFixed(0)} ms`,
       );
 
     await settle(page);
@@ -229,6 +246,8 @@ async function round(browser: Browser, c: Case): Promise<Figures> {
     }
     return {
       fromAcceptance,
+      fromAcceptanceLastReply,
+      tapToName: t.name - t.accept,
       fromLoad,
       tabOperations,
       tabAppointments,
@@ -263,6 +282,8 @@ try {
 
 const ROWS: { key: keyof Figures; label: string; unit: string; goal: string }[] = [
   { key: 'fromAcceptance', label: 'acceptance → name, minus delays', unit: 'ms', goal: '≤ 200' },
+  { key: 'fromAcceptanceLastReply', label: '  same, wait from the last db reply', unit: 'ms', goal: '' },
+  { key: 'tapToName', label: '  acceptance → name, nothing subtracted', unit: 'ms', goal: '' },
   { key: 'fromLoad', label: 'main.html loaded → name, minus 1500', unit: 'ms', goal: '≤ 200' },
   { key: 'tabOperations', label: 'tab "Einsätze" → first entries', unit: 'ms', goal: '≤ 100' },
   { key: 'tabAppointments', label: 'tab "Termine" → first entries', unit: 'ms', goal: '≤ 100' },
@@ -277,7 +298,7 @@ for (const row of ROWS) {
     const m = median(xs);
     return `${m.toFixed(row.key === 'heapMb' ? 1 : 0)} ${row.unit}`.padStart(16);
   });
-  console.log(`${row.label.padEnd(38)}${cells.join('')}   ${row.goal} ${row.unit}`);
+  console.log(`${row.label.padEnd(38)}${cells.join('')}   ${row.goal ? `${row.goal} ${row.unit}` : ''}`);
 }
 for (const c of CASES) {
   const xs = (results.get(c.name) ?? []).map((f) => f.fromLoad.toFixed(0));

@@ -292,18 +292,24 @@ describe('previous records while a new download runs', () => {
     ]);
   });
 
-  it('the data tables hold the previous records until the swap', async () => {
+  it('the data tables hold the previous records until the ninth section counts; the swap then runs while the poll waits', async () => {
     const first = await harness('index');
     await completeSync(first);
     const h = await harness('index', first.db);
     await started(h);
-    await answerAll(h, { 4: [{ ...ROWS[4]![0]!, ue_id: 'neu' }] });
+    await answerAll(h, { 4: [{ ...ROWS[4]![0]!, ue_id: 'neu' }] }, [0, 1, 2, 3, 4, 5, 6, 8]);
+    expect(h.runner.sync.state.tableCounter).toBe(8);
     expect(rows(h, 'SELECT ue_id FROM uebungen ORDER BY rowid')).toEqual([
       { ue_id: 'ue1' },
       { ue_id: 'ue2' },
     ]);
+    h.ds.answer(7, INFO);
+    await idle();
+    expect(rows(h, 'SELECT ue_id FROM uebungen ORDER BY rowid')).toEqual([{ ue_id: 'neu' }]);
+    expect(h.loaded).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     await idle();
+    expect(h.loaded).toEqual(['main']);
     expect(rows(h, 'SELECT ue_id FROM uebungen ORDER BY rowid')).toEqual([{ ue_id: 'neu' }]);
   });
 });

@@ -1,7 +1,8 @@
 // The full synchronisation of one page document (entry page or update page,
 // which differ only in the marks for sections answered `false`). Sections
 // are written into the staging tables; a section counts once its transaction
-// has committed; the complete download is swapped in at the end.
+// has committed; the complete download is swapped in as soon as the ninth
+// has counted, and the poll's next test opens the main page.
 import { uebernimmDownload } from '../database/stand.ts';
 import type { AppDatabase, SqlValue } from '../database/types.ts';
 import type { Account, DataService } from '../dataservice/types.ts';
@@ -71,6 +72,8 @@ interface Run {
   failed: boolean;
   finished: boolean;
   poll: ReturnType<typeof setInterval> | undefined;
+  /** The swap into the data tables, started when the ninth section counts: whether it committed. */
+  swapped: Promise<boolean> | undefined;
 }
 
 const newRun = (konto: Account | undefined, failed: boolean): Run => ({
@@ -80,6 +83,7 @@ const newRun = (konto: Account | undefined, failed: boolean): Run => ({
   failed,
   finished: false,
   poll: undefined,
+  swapped: undefined,
 });
 
 export const unreadableText = (s: SectionInfo): string =>
@@ -103,6 +107,7 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
     }
     for (const mark of marks) if (s.holder) deps.view.appendMark(s.holder, mark);
     if (s.section !== 7) deps.view.showCounter(state.tableCounter);
+    if (state.tableCounter === SECTION_COUNT) swapIn(r);
   };
 
   const settle = (r: Run, s: SectionInfo) => {
@@ -217,25 +222,37 @@ export function createFullSync(deps: SyncDeps, state: SyncState = { tableCounter
       else storeRows(r, s, answer);
     };
 
-  const complete = (r: Run) => {
+  /** Swaps the complete download in while the poll waits; the poll's test then only opens the main page. */
+  const swapIn = (r: Run) => {
     const konto = r.konto;
-    if (!konto) return;
-    deps.view.showComplete();
-    uebernimmDownload(
-      deps.db,
-      konto,
-      now(),
-      () => {
-        if (r !== run) return;
-        r.finished = true;
-        deps.loadDocument('main');
-      },
-      async (err) => {
-        // the data tables still hold the previous complete synchronisation
-        await alert(err.message);
-        if (current(r)) offer(r);
-      },
+    if (!konto || r.swapped) return;
+    r.swapped = new Promise<boolean>((resolve) =>
+      uebernimmDownload(
+        deps.db,
+        konto,
+        now(),
+        () => resolve(true),
+        async (err) => {
+          resolve(false);
+          if (!current(r)) return;
+          // the data tables still hold the previous complete synchronisation
+          stopPoll(r);
+          await alert(err.message);
+          if (current(r)) offer(r);
+        },
+      ),
     );
+  };
+
+  const complete = (r: Run) => {
+    if (!r.konto) return;
+    deps.view.showComplete();
+    swapIn(r);
+    void r.swapped?.then((ok) => {
+      if (!ok || !current(r)) return;
+      r.finished = true;
+      deps.loadDocument('main');
+    });
   };
 
   const sync: FullSync = {
