@@ -45,7 +45,11 @@ test(`${ROUNDS} interrupted re-synchronisations leave the same records each time
     await current.goto('/aktualisierung.html');
     await current.waitForTimeout(after);
     if (kind === 'neu laden') {
-      await current.reload();
+      // a reload at the moment the page leaves for the main page is aborted by that navigation
+      await current.reload().catch(async (error: Error) => {
+        if (!error.message.includes('ERR_ABORTED')) throw error;
+        await current.waitForLoadState();
+      });
       await current.waitForTimeout(Math.floor(random() * LONGEST_MS));
     } else if (kind === 'schließen') {
       await current.close();
