@@ -4,9 +4,17 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { isLoopback } from '../config.ts';
 import { dataGeneration } from '../db/generation.ts';
-import type { Member } from '../sections/types.ts';
 import { verifyDigest } from './password.ts';
 import { accountKey, clientKey, type SignInThrottle } from './throttle.ts';
+
+/** The signed-in member a request acts for. */
+export interface Member {
+  id: number;
+  orgId: number;
+  deptId: number | null;
+  email: string;
+  isLeader: boolean;
+}
 
 export interface Credentials {
   email: unknown;

@@ -1,7 +1,9 @@
 // A small organisation in an in-memory database with the real schema, for
 // the handler tests.
+
+import type { Member } from '../auth/signin.ts';
 import { openDatabase } from '../db/open.ts';
-import type { Member, SectionContext } from '../sections/types.ts';
+import type { SectionContext } from '../sections/types.ts';
 import type { Db } from './context.ts';
 import type { QueryLike } from './params.ts';
 

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Member } from '../auth/signin.ts';
 import type { QueryLike } from '../availability/params.ts';
 import { MAX_DEVICES_PER_MEMBER } from '../availability/push.ts';
 import { drainOutbox } from '../availability/reminders/outbox.ts';
 import { createFixture, EDGE_VALUES, type Fixture, PARAMETER_NAMES } from '../availability/test-fixture.ts';
 import { availabilitySections } from './availability.ts';
-import type { Member } from './types.ts';
 
 let f: Fixture;
 

@@ -1,12 +1,5 @@
 import type { Database } from 'better-sqlite3';
-
-export interface Member {
-  id: number;
-  orgId: number;
-  deptId: number | null;
-  email: string;
-  isLeader: boolean;
-}
+import type { Member } from '../auth/signin.ts';
 
 export type Query = Record<string, string | string[] | undefined>;
 
