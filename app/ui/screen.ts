@@ -16,9 +16,11 @@ import {
   type OverlayHandle,
 } from './loading.ts';
 import type { Screen } from './types.ts';
+import './screen.css';
 
 export const PAGE_FAILED_TEXT = 'Laden der Seite fehlgeschlagen!';
 export const PAGE_SHOWN_EVENT = 'varnek-seite-gezeigt';
+// the class screen.css shows a page by
 const ACTIVE = 'seite-aktiv';
 
 export interface Transition {
@@ -106,10 +108,6 @@ export function createScreen(opts: ScreenOptions = {}): ScreenImpl {
     Array.from(root().children).filter(
       (el): el is HTMLElement => el.classList.contains('ion-page') && el.id !== '',
     );
-
-  const style = doc.createElement('style');
-  style.textContent = `.ion-page.varnek-seite:not(.${ACTIVE}) { display: none !important; }`;
-  doc.head.append(style);
 
   function markPages(): HTMLElement[] {
     const all = pages();
