@@ -159,7 +159,8 @@ function appIcon(path: string, points: number): IconSpec {
   };
 }
 
-// Tab and header glyphs: 30 points, one dark grey.
+// Tab and header glyphs: 30 points, one colour: dark grey on the light tab bar,
+// white on the red header.
 function glyph(name: string, shape: Shape, colour: Rgba = GREY): IconSpec {
   return { path: `WebApp/glyphish-icons/neue/${name}.png`, width: 30, height: 30, layers: [[shape, colour]] };
 }
@@ -231,7 +232,7 @@ export const ICONS: IconSpec[] = [
       ]),
     ),
   ),
-  glyph('20-gear2', gear(15, 15)),
+  glyph('20-gear2', gear(15, 15), WHITE),
   glyph(
     '83-calendar',
     union(
@@ -244,6 +245,7 @@ export const ICONS: IconSpec[] = [
   glyph(
     'bars',
     union(rect(4, 6.5, 26, 9.5, 1.5), rect(4, 13.5, 26, 16.5, 1.5), rect(4, 20.5, 26, 23.5, 1.5)),
+    WHITE,
   ),
   {
     path: 'WebApp/glyphish-icons/neue/blaulicht.png',

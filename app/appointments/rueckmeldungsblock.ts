@@ -3,6 +3,7 @@
 // found again by `sendeRueckmeldung` through the page id.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { antwortDatum, vorhanden } from './datum.ts';
+import './rueckmeldung.css';
 
 export const ZUSAGE_FARBE = '#0B930D';
 export const ABSAGE_FARBE = '#F00';
@@ -52,11 +53,16 @@ export function rueckmeldungsBlock(o: BlockOptionen): TemplateResult {
     >`;
   return html`<div class="rueckmeldung">
     ${statusZeile(o.antwort)}
-    <fieldset class="rueckmeldung-wahl" style="border:0;padding:0;display:flex;gap:1.5em;flex-wrap:wrap">
-      ${o.offen ? html`<legend>Rückmeldung:</legend>${option('zu', 'Zusage')}${option('ab', 'Absage')}` : nothing}
+    <fieldset class="rueckmeldung-wahl">
+      ${
+        o.offen
+          ? html`<legend>Rückmeldung:</legend>
+              <div class="rueckmeldung-optionen">${option('zu', 'Zusage')}${option('ab', 'Absage')}</div>`
+          : nothing
+      }
     </fieldset>
     <div class="infotext" ?hidden=${!beantwortet}>
-      <label>Infotext:<br /><textarea rows="8" cols="80" style="max-width:100%" .value=${o.antwort.grund ?? ''}></textarea></label>
+      <label>Infotext:<br /><textarea rows="8" cols="80" .value=${o.antwort.grund ?? ''}></textarea></label>
       ${o.offen ? html`<ion-button expand="block" class="rueckmeldung-senden" @click=${o.onSenden}>Rückmeldung senden</ion-button>` : nothing}
     </div>
   </div>`;

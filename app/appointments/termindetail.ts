@@ -6,6 +6,7 @@ import type { Row } from '../database/types.ts';
 import { KalenderEintrag } from '../ui/kalender.ts';
 import { alertError } from '../ui/notification.ts';
 import { contentArea, departmentLine } from '../ui/pages.ts';
+import { schliessenKnopf } from '../ui/schliessen.ts';
 import {
   DREI_NBSP,
   datumMitMonatsname,
@@ -29,11 +30,11 @@ const TERMIN_SQL = `SELECT nachr_id, nachr_betreff, nachr_ort, nachr_text, nachr
     nachr_tstamp_v, nachr_tstamp_b, na_daten_id, na_daten_tstamp, na_daten_zusage, na_daten_grund
   FROM nachrichten WHERE nachr_id = ?`;
 
-/** Heading divider of a detail page with the close button "X". */
+/** Heading divider of a detail page with its close button. */
 export function detailKopf(wort: string, schliessen: () => void): TemplateResult {
   return html`<ion-item-divider class="detail-kopf">
     <ion-label><span style="font-size:1.6em">${wort}</span></ion-label>
-    <ion-button slot="end" fill="clear" class="detail-schliessen" @click=${schliessen}>X</ion-button>
+    ${schliessenKnopf('detail-schliessen', schliessen)}
   </ion-item-divider>`;
 }
 

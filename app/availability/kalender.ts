@@ -5,6 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { deferred } from '../shared/deferred.ts';
+import { farbzelle } from '../ui/kontrast.ts';
 import { contentArea } from '../ui/pages.ts';
 import { monatsKopf } from './monatskopf.ts';
 import { monatsRaster, type RasterZeile, WOCHENTAG_KOEPFE } from './raster.ts';
@@ -31,7 +32,7 @@ export function colorchange(ctx: MainContext, tag: number, farbe: string, doc: D
   const neu = naechsterStatus(farbe);
   ctx.state.tagStatusListe[tag] = neu.wert;
   const el = zelle(doc, tag);
-  if (el) el.style.backgroundColor = neu.farbe;
+  if (el) el.style.cssText = farbzelle(neu.farbe);
 }
 
 /** Advances `anzahl` days from `ersterTag`, all from the row's remembered colour, then that colour. */
@@ -60,7 +61,7 @@ function zeile(ctx: MainContext, z: RasterZeile): TemplateResult {
           html`<td
             class="verf-tag"
             id=${tagZellenId(tag)}
-            style=${live(`background-color: ${farbeVonStatus(ctx.state.tagStatusListe[tag])}`)}
+            style=${live(farbzelle(farbeVonStatus(ctx.state.tagStatusListe[tag])))}
             @click=${() => colorchange(ctx, tag, farbeVonStatus(ctx.state.tagStatusListe[tag]))}
           >${tag}</td>`,
     )}
@@ -82,7 +83,7 @@ export function berechneMonatsDaten(ctx: MainContext, jahr: number, monat: numbe
       </table>
       <ion-button class="verf-knopf verf-zurueck" expand="block" fill="outline"
         @click=${() => void verlasseKalender(ctx, jahr, monat)}
-        ><ion-icon slot="start" .icon=${arrowBack}></ion-icon>zurück</ion-button
+        ><ion-icon slot="start" aria-hidden="true" .icon=${arrowBack}></ion-icon>zurück</ion-button
       >
     </div>`,
     contentArea(KALENDER_SEITE),

@@ -12,11 +12,11 @@ export function monatsKopf(
 ): TemplateResult {
   return html`<div class="${praefix}-monat">
     <ion-button class="${praefix}-monat-zurueck" fill="clear" aria-label="Vorheriger Monat" @click=${() => wechsle(false)}
-      ><ion-icon slot="icon-only" .icon=${chevronBack}></ion-icon
+      ><ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronBack}></ion-icon
     ></ion-button>
     <span class="${praefix}-monatsname">${`${monatArray[monat] ?? ''} ${jahr}`}</span>
     <ion-button class="${praefix}-monat-vor" fill="clear" aria-label="Nächster Monat" @click=${() => wechsle(true)}
-      ><ion-icon slot="icon-only" .icon=${chevronForward}></ion-icon
+      ><ion-icon slot="icon-only" aria-hidden="true" .icon=${chevronForward}></ion-icon
     ></ion-button>
   </div>`;
 }

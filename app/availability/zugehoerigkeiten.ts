@@ -118,7 +118,7 @@ function gruppenInhalt(g: Gruppe, art: Art, keinText: string): TemplateResult {
 function zurueck(ctx: MainContext): TemplateResult {
   return html`<ion-button class="verf-knopf verf-zurueck" expand="block" fill="outline"
     @click=${() => ctx.screen.WechseleZuAndererSeite('#vorschaltseite')}
-    ><ion-icon slot="start" .icon=${arrowBack}></ion-icon>zurück</ion-button
+    ><ion-icon slot="start" aria-hidden="true" .icon=${arrowBack}></ion-icon>zurück</ion-button
   >`;
 }
 

@@ -251,6 +251,7 @@ describe('operation detail', () => {
 
     const schliessen = detail().querySelector<HTMLElement>('ion-item-divider ion-button');
     expect(schliessen?.textContent?.trim()).toBe('');
+    expect(schliessen?.getAttribute('aria-label')).toBe('Schließen');
     expect(schliessen?.querySelector('ion-icon')?.getAttribute('icon')).toMatch(/^data:image\/svg/);
     schliessen?.click();
     expect(ctx.screen.changes.at(-1)).toEqual({ id: 'einsatzseite', animated: true });

@@ -1,10 +1,11 @@
 // The detail page of one operation with all its pictures at full width.
-import { arrowBack, close } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { queryRows } from '../database/query.ts';
 import { emptyState } from '../ui/lists.ts';
 import { alertError } from '../ui/notification.ts';
 import { contentArea, departmentLine } from '../ui/pages.ts';
+import { schliessenKnopf } from '../ui/schliessen.ts';
 import { bildAdresse, einsatzBilder } from './dokumente.ts';
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { datumsUeberschrift, zeitZeile } from './format.ts';
@@ -18,19 +19,10 @@ const letzterAufruf = new WeakMap<MainContext, number>();
 
 function detailInhalt(ctx: MainContext, e: Einsatz, fotos: readonly (string | undefined)[]): TemplateResult {
   const zurListe = () => ctx.screen.changePage('einsatzseite');
-  return html`<ion-list class="einsatz-detail">
+  return html`<div class="einsatz-detail">
       <ion-item-divider>
         <ion-label>${datumsUeberschrift(e.e_dat)}</ion-label>
-        <ion-button
-          slot="end"
-          size="small"
-          shape="round"
-          class="einsatz-schliessen"
-          aria-label="Schließen"
-          @click=${zurListe}
-        >
-          <ion-icon slot="icon-only" icon=${close} aria-hidden="true"></ion-icon>
-        </ion-button>
+        ${schliessenKnopf('einsatz-schliessen', zurListe)}
       </ion-item-divider>
       <ion-item lines="none" class="einsatz-zeile">
         <ion-label class="ion-text-wrap">
@@ -48,7 +40,7 @@ function detailInhalt(ctx: MainContext, e: Einsatz, fotos: readonly (string | un
           <p class="einsatz-text">${e.e_text ?? ''}</p>
         </ion-label>
       </ion-item>
-    </ion-list>
+    </div>
     <ion-button class="einsatz-zurueck" @click=${zurListe}>
       <ion-icon slot="start" icon=${arrowBack} aria-hidden="true"></ion-icon>zurück
     </ion-button>`;

@@ -9,7 +9,6 @@ const STIL = `
   border: 1px solid #bbb; box-sizing: border-box; margin: 6px 0; }
 .einsatz-ohne-foto { height: 1em; }
 .einsatz-zurueck { text-transform: none; }
-.einsatz-schliessen { --border-radius: 50%; --padding-start: 6px; --padding-end: 6px; width: 32px; height: 32px; }
 `;
 
 const STIL_ID = 'einsatz-stil';

@@ -66,14 +66,14 @@ export function erstelleKontaktdatenListe(ctx: MainContext): Deferred {
 
 export function personenInhalt(ctx: MainContext): TemplateResult {
   const { state } = ctx;
-  return html`<ion-list class="personenliste">
+  return html`<div class="personenliste">
     <ion-item-divider class="personenname"
       ><ion-label>${state.pVorname}${NBSP}${state.pNachname}</ion-label></ion-item-divider
     >
     <div class="personenzeile untersuchungszeile">${state.pUntersuchungsdatenListe}</div>
     <div class="personenzeile lehrgangszeile">${state.pLehrgangsdatenListe}</div>
     <div class="personenzeile kontaktzeile">${state.pKontaktdatenListe}</div>
-  </ion-list>`;
+  </div>`;
 }
 
 function zeigePersonenSeite(ctx: MainContext, doc: Document): void {

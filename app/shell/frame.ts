@@ -22,6 +22,14 @@ const ABTEILUNG_TEXT: Partial<Record<string, string>> = {
   statusseite: 'Verfügbarkeitsstatus',
 };
 
+/** Pages of text only: their content takes the keyboard focus, so that arrow keys scroll it. */
+const TEXTSEITEN: Partial<Record<string, string>> = {
+  handbuchseite: 'Handbuch',
+  impressumseite: 'Impressum',
+  datenschutzseite: 'Datenschutzerklärung',
+  aktualisierungenseite: 'Aktualisierungen',
+};
+
 export interface VerfuegbarkeitsSeite {
   id: string;
   abteilung: string;
@@ -197,7 +205,11 @@ function fullPage(name: MListeName, actions: FrameActions): TemplateResult {
           ? nothing
           : html`<div class="abteilungszeile" id=${abt}>${ABTEILUNG_TEXT[id] ?? ''}</div>`
       }
-      <div class="seiteninhalt"></div>
+      ${
+        TEXTSEITEN[id] === undefined
+          ? html`<div class="seiteninhalt"></div>`
+          : html`<div class="seiteninhalt" tabindex="0" role="region" aria-label=${TEXTSEITEN[id]}></div>`
+      }
     </ion-content>
     ${tabBar(id, actions)}
     <div class="mehrmenu-abdeckung" @click=${() => setPanelOpen(id, false)}></div>
@@ -238,14 +250,20 @@ function vorschaltInhalt(actions: FrameActions) {
 
 export const FRAME_STYLE = `
 .kopf-zeile { display: flex; align-items: center; width: 100%; }
-.kopf-knopf { width: 15%; background: none; border: 0; padding: 4px; cursor: pointer; }
+.kopf-knopf { width: 15%; min-width: 44px; min-height: 44px; display: flex; align-items: center;
+  justify-content: center; background: none; border: 0; border-radius: 8px; padding: 4px; cursor: pointer; }
 .kopf-knopf img { height: 26px; }
-.kopf-knopf.aktiv { background: rgba(255,255,255,0.3); border-radius: 6px; cursor: default; }
+/* active: a white field with the (white) gear drawn dark on it */
+.kopf-knopf.aktiv { background: #fff; cursor: default; }
+.kopf-knopf.aktiv img { filter: brightness(0); }
 .kopf-titel { width: 70%; display: flex; align-items: center; justify-content: center; gap: 8px; font-weight: bold; }
 ion-toolbar.kopf > .kopf-titel { width: 100%; }
 .abteilungszeile { text-align: center; padding: 4px; font-weight: bold; min-height: 1.4em; }
 .tab-icon { height: 26px; }
-ion-tab-button.tab-aktiv { --color: var(--ion-color-danger); background: rgba(0,0,0,0.06); }
+ion-tab-button.tab-aktiv { --color: var(--ion-color-danger); background: rgba(var(--ion-text-color-rgb, 0,0,0), 0.06);
+  box-shadow: inset 0 3px 0 var(--ion-color-danger); }
+/* the tab glyphs are drawn dark; on the dark tab bar they are turned light, hues kept */
+@media (prefers-color-scheme: dark) { .tab-icon { filter: invert(1) hue-rotate(180deg); } }
 .fusszeile div { text-align: center; font-weight: bold; }
 .mehrmenu { position: absolute; top: 0; right: 0; bottom: 0; width: 75%; max-width: 320px; z-index: 20;
   background: var(--ion-background-color, #fff); box-shadow: -2px 0 8px rgba(0,0,0,0.3);

@@ -45,7 +45,7 @@ export function aktualisierungsSeite(intro: string) {
       </ion-header>
       <ion-content class="ion-padding">
         <p>${intro}</p>
-        <ion-progress-bar id="progressbar" type="indeterminate"></ion-progress-bar>
+        <ion-progress-bar id="progressbar" type="indeterminate" aria-label="Fortschritt der Synchronisation"></ion-progress-bar>
         <p id="prozentanzeige" class="prozentanzeige"></p>
         <ion-list>
           ${HOLDERS.map(

@@ -20,9 +20,15 @@ function popup(doc: Document): HTMLElement {
   el.id = 'calendar-popup';
   el.hidden = true;
   el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-label', 'Kalender auswählen');
+  // the keyboard's way out, as the tap beside the window
+  doc.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && !el.hidden) schliesseKalenderPopup(doc);
+  });
   render(
     html`<div class="kalender-abdunkeln" @click=${() => schliesseKalenderPopup(doc)}></div>
-      <div class="kalender-fenster"><ion-list id="calendarlist-termine"></ion-list></div>`,
+      <div class="kalender-fenster" tabindex="-1"><ion-list id="calendarlist-termine"></ion-list></div>`,
     el,
   );
   (doc.querySelector('ion-app') ?? doc.body).append(el);
@@ -47,6 +53,8 @@ export function oeffneKalenderPopup(
     list,
   );
   el.hidden = false;
+  // focus into the window, so that Tab walks its calendars
+  el.querySelector<HTMLElement>('.kalender-fenster')?.focus();
 }
 
 export function schliesseKalenderPopup(doc: Document = document): void {

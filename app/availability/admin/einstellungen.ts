@@ -93,7 +93,7 @@ function einstellungenInhalt(ctx: MainContext): TemplateResult {
       <ion-input id="neuefunktion" placeholder="Funktion" clear-input fill="outline" aria-label="Eine Funktion hinzufügen" .value=${live('')}></ion-input>
       <ion-button class="admin-neuefunktion admin-knopf" expand="block"
         @click=${() => neueFunktionHinzufuegen(ctx, leseFeld('neuefunktion'))}
-        ><ion-icon slot="start" .icon=${checkmark}></ion-icon>hinzufügen</ion-button
+        ><ion-icon slot="start" aria-hidden="true" .icon=${checkmark}></ion-icon>hinzufügen</ion-button
       >
       <ion-label class="admin-feld">Eine Alarmschleife hinzufügen</ion-label>
       <ion-input id="neuealarmschleife" placeholder="Alarmschleife" fill="outline" aria-label="Eine Alarmschleife hinzufügen" .value=${live('')}></ion-input>

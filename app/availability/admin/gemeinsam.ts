@@ -55,7 +55,7 @@ export function werteInFolge(answer: unknown): unknown[] {
 export function zurueckKnopf(ctx: MainContext, ziel: string): TemplateResult {
   return html`<ion-button class="admin-zurueck" expand="block" fill="outline"
     @click=${() => ctx.screen.WechseleZuAndererSeite(`#${ziel}`)}
-    ><ion-icon slot="start" .icon=${arrowBack}></ion-icon>zurück</ion-button
+    ><ion-icon slot="start" aria-hidden="true" .icon=${arrowBack}></ion-icon>zurück</ion-button
   >`;
 }
 

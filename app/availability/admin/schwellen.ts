@@ -70,13 +70,13 @@ function baueSchwellenSeite(ctx: MainContext, s: SchwellenSeite): void {
         ${regler('admin-gelb', schwellenWert(s.gelb))}
         <ion-button class="admin-uebernehmen admin-knopf" expand="block"
           @click=${() => s.speichern(leseRegler(s.pageId, 'admin-rot'), leseRegler(s.pageId, 'admin-gelb'))}
-          ><ion-icon slot="start" .icon=${checkmark}></ion-icon>Änderung übernehmen</ion-button
+          ><ion-icon slot="start" aria-hidden="true" .icon=${checkmark}></ion-icon>Änderung übernehmen</ion-button
         >
         ${
           s.loeschen
             ? html`<ion-button class="admin-loeschen admin-knopf" expand="block" color="warning"
                 @click=${s.loeschen.run}
-                ><ion-icon slot="start" .icon=${trash}></ion-icon>${s.loeschen.text}</ion-button
+                ><ion-icon slot="start" aria-hidden="true" .icon=${trash}></ion-icon>${s.loeschen.text}</ion-button
               >`
             : ''
         }

@@ -75,14 +75,14 @@ export async function erstelleStatusCheckSeite(
   try {
     zeigeInhalt(
       STATUS_CHECK_SEITE,
-      html`<ion-list class="admin-statuscheck">
+      html`<div class="admin-statuscheck">
           <ion-item-divider class="admin-statuskopf">
             <ion-label>${ampelBild(farbe)}Status-Check vom ${datum}</ion-label>
           </ion-item-divider>
           <div class="admin-personen">${z.statusPersonenListe}</div>
           <div class="admin-funktionen">${z.statusFunktionenListe}</div>
           <div class="admin-alarmschleifen">${z.statusAlarmschleifenListe}</div>
-        </ion-list>
+        </div>
         <div class="ion-padding">${zurueckKnopf(ctx, 'verfuegbarkeitadministration')}</div>`,
     );
     ctx.screen.hideLoadingPage();
@@ -129,7 +129,7 @@ function zaehlZeilen(verfuegbar: unknown, nicht: unknown, ohne: unknown): Templa
 function abfrageKnopf(ohneStatus: unknown, onTap: () => void): TemplateResult | string {
   if (ganzzahl(ohneStatus) <= 0) return '';
   return html`<ion-button class="admin-abfrage admin-knopf" size="small" @click=${onTap}
-    ><ion-icon slot="start" .icon=${paperPlane}></ion-icon>Abfrage senden</ion-button
+    ><ion-icon slot="start" aria-hidden="true" .icon=${paperPlane}></ion-icon>Abfrage senden</ion-button
   >`;
 }
 

@@ -3,7 +3,7 @@ const STIL = `
 .admin-monat { display: flex; align-items: center; justify-content: center; gap: 8px; font-weight: bold; }
 .admin-raster { width: 100%; border-collapse: separate; border-spacing: 2px; table-layout: fixed; }
 .admin-raster th { font-weight: normal; font-size: 0.85em; }
-.admin-raster td { text-align: center; height: 2.6em; color: #fff; }
+.admin-raster td { text-align: center; height: max(44px, 2.6em); color: #fff; }
 .admin-raster td.admin-kw { color: inherit; font-size: 0.75em; line-height: 1.1; }
 .admin-raster td.admin-tag { cursor: pointer; font-weight: bold; }
 .admin-raster td.admin-fueller { background: rgb(163, 163, 163); }

@@ -2,6 +2,7 @@
 // rates it; a tap opens that day's status check.
 import { html, type TemplateResult } from 'lit-html';
 import { deferred } from '../../shared/deferred.ts';
+import { farbzelle } from '../../ui/kontrast.ts';
 import { monatsKopf } from '../monatskopf.ts';
 import { monatsRaster, WOCHENTAG_KOEPFE } from '../raster.ts';
 import type { MainContext } from '../stand.ts';
@@ -94,7 +95,7 @@ function tagZelle(ctx: MainContext, jahr: number, monat: number, tag: number): T
   return html`<td
     class="admin-tag"
     data-tag=${tag}
-    style=${`background-color: ${uebersichtsFarbe(status)}`}
+    style=${farbzelle(uebersichtsFarbe(status))}
     @click=${() => erstelleStatusCheckSeite(ctx, tag, monat + 1, jahr, status)}
   >${tag}</td>`;
 }

@@ -30,6 +30,8 @@ export const ionicAlertPresenter: AlertPresenter = async (def) => {
     cssClass: DIALOG_CLASS,
     header: def.header,
     message: def.message,
+    // a dialog without a title still needs a name for screen readers
+    htmlAttributes: def.header ? undefined : { 'aria-label': 'Hinweis' },
     backdropDismiss: false,
     buttons: def.buttons.map((b, i) => ({
       text: b.text,
