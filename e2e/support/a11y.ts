@@ -2,9 +2,10 @@
 // we leave out (each with its reason), and colour contrast from rendered pixels.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { kontrast, type Rgb } from '../../app/ui/kontrast.ts';
 
 /**
- * Rules left out of every run, with the reason. Everything else of axe-core's
+ * Rules left out of every run, each with its reason. None is: axe-core's whole
  * default set (WCAG 2.0/2.1 A and AA plus best practices) runs.
  */
 export const AUSGENOMMENE_REGELN: Readonly<Record<string, string>> = {};
@@ -29,22 +30,6 @@ export async function schwereVerstoesse(page: Page): Promise<Verstoss[]> {
         .map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim()}`),
       hilfe: v.help,
     }));
-}
-
-export type Rgb = readonly [number, number, number];
-
-/** Relative luminance after WCAG 2.1. */
-export function luminanz([r, g, b]: Rgb): number {
-  const kanal = (c: number) => {
-    const s = c / 255;
-    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * kanal(r) + 0.7152 * kanal(g) + 0.0722 * kanal(b);
-}
-
-export function kontrast(a: Rgb, b: Rgb): number {
-  const [hell, dunkel] = [luminanz(a), luminanz(b)].sort((x, y) => y - x) as [number, number];
-  return (hell + 0.05) / (dunkel + 0.05);
 }
 
 export interface Farbpaar {
