@@ -125,6 +125,8 @@ export function setPanelOpen(pageId: string, open: boolean, doc: Document = docu
   if (!panel) return;
   panel.classList.toggle(PANEL_OPEN, open);
   panel.setAttribute('aria-hidden', open ? 'false' : 'true');
+  // a closed panel's entries are out of the Tab order too
+  panel.toggleAttribute('inert', !open);
 }
 
 /** Closes every open panel but that of `pageId` (a page left keeps no open menu). */
@@ -173,6 +175,12 @@ function header(pageId: string, actions: FrameActions, full: boolean): TemplateR
   </ion-header>`;
 }
 
+function tippeTab(pageId: string, t: Tab, actions: FrameActions): void {
+  const to = tabTarget(pageId, t);
+  if (to) actions.changePage(to);
+}
+
+/** The tabs take the keyboard focus and Enter or Space as a tap. */
 function tabBar(pageId: string, actions: FrameActions): TemplateResult {
   const active = activeTab(pageId);
   return html`<ion-footer>
@@ -181,9 +189,12 @@ function tabBar(pageId: string, actions: FrameActions): TemplateResult {
         (t) => html`<ion-tab-button
           tab=${t.page}
           class=${t === active ? 'tab-aktiv' : ''}
-          @click=${() => {
-            const to = tabTarget(pageId, t);
-            if (to) actions.changePage(to);
+          tabindex="0"
+          @click=${() => tippeTab(pageId, t, actions)}
+          @keydown=${(ev: KeyboardEvent) => {
+            if (ev.key !== 'Enter' && ev.key !== ' ') return;
+            ev.preventDefault();
+            tippeTab(pageId, t, actions);
           }}
         >
           <img class="tab-icon" src=${t.icon} alt="" width="26" height="26" />
@@ -213,7 +224,7 @@ function fullPage(name: MListeName, actions: FrameActions): TemplateResult {
     </ion-content>
     ${tabBar(id, actions)}
     <div class="mehrmenu-abdeckung" @click=${() => setPanelOpen(id, false)}></div>
-    <nav class="mehrmenu" id=${panelId(name)} aria-hidden="true">
+    <nav class="mehrmenu" id=${panelId(name)} aria-hidden="true" inert>
       <div class="mehrmenuinhalt"></div>
     </nav>
   </div>`;

@@ -3,6 +3,7 @@
 // in `start`, which runs once both the device and the framework are ready.
 import type { Platform } from '../platform/ports.ts';
 import { type BackKeyHandler, createBackKeyHandler } from './backkey.ts';
+import { deutscheBeschriftungen } from './beschriftung.ts';
 import { createReadinessGate } from './gate.ts';
 import { type IonTag, initScreenFramework, modeFor } from './ionic.ts';
 import { applyEntryPageDefaults } from './links.ts';
@@ -36,6 +37,7 @@ export function bootDocument(opts: BootOptions): BootedDocument {
   const animated = opts.entryPage ? applyEntryPageDefaults(screen, platform.device) : true;
   const backKey = createBackKeyHandler(platform, { exitDelayMs: opts.exitDelayMs ?? 0 });
   const gate = createReadinessGate(() => opts.start(screen));
+  deutscheBeschriftungen();
 
   platform.device.onReady(() => {
     platform.app.onBackKey(() => {

@@ -39,13 +39,21 @@ export interface Farbpaar {
 }
 
 /**
- * Background and foreground of an element as rendered: a screenshot of it is
- * decoded in the page; the most frequent colour is the background, and the
+ * Background and foreground of an element as rendered: a screenshot of its
+ * box is decoded in the page; the most frequent colour is the background, and the
  * foreground is the most frequent of the colours that stand out from it
  * (edge pixels of the glyph, which blend both, count less than its body).
  */
 export async function gerenderteFarben(element: Locator): Promise<Farbpaar> {
-  const png = await element.screenshot({ animations: 'disabled', caret: 'hide' });
+  // a few pixels inside the box: its edges at fractional positions blend in what lies around
+  const box = await element.boundingBox();
+  if (!box) throw new Error('nicht sichtbar');
+  const rand = 3;
+  const png = await element.page().screenshot({
+    animations: 'disabled',
+    caret: 'hide',
+    clip: { x: box.x + rand, y: box.y + rand, width: box.width - 2 * rand, height: box.height - 2 * rand },
+  });
   const zaehlung = await element.page().evaluate(async (daten) => {
     const bild = new Image();
     bild.src = `data:image/png;base64,${daten}`;

@@ -1,0 +1,24 @@
+// Ionic names the clear button of its text fields in English ("reset"); the
+// app's controls speak German. Fields appear at any time, so a watcher renames
+// each clear button as it comes.
+
+export const LOESCHEN_TEXT = 'Eingabe löschen';
+const AUSWAHL = 'button.input-clear-icon';
+
+function benenne(wurzel: ParentNode): void {
+  for (const b of wurzel.querySelectorAll(AUSWAHL)) {
+    if (b.getAttribute('aria-label') !== LOESCHEN_TEXT) b.setAttribute('aria-label', LOESCHEN_TEXT);
+  }
+}
+
+export function deutscheBeschriftungen(doc: Document = document): () => void {
+  benenne(doc);
+  const beobachter = new MutationObserver(() => benenne(doc));
+  beobachter.observe(doc.documentElement, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-label'],
+  });
+  return () => beobachter.disconnect();
+}
