@@ -29,10 +29,10 @@ function ueberstehende(page: Page, seite: string): Promise<string[]> {
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].slice(0, 2).join('.')} „${(el.textContent ?? '').trim().slice(0, 30)}“`;
     const funde: string[] = [];
-    // the closed more menu waits beside the screen; it is not part of the page shown
+    // the closed more menu waits beside the screen, and a tap's ripple spreads past its item for a moment
     const alle = (wurzel: Element | ShadowRoot): Element[] =>
       [...wurzel.querySelectorAll('*')]
-        .filter((el) => !el.closest('.mehrmenu, .mehrmenu-abdeckung'))
+        .filter((el) => !el.closest('.mehrmenu, .mehrmenu-abdeckung, ion-ripple-effect'))
         .flatMap((el) => [el, ...(el.shadowRoot ? alle(el.shadowRoot) : [])]);
     for (const el of alle(wurzel)) {
       const r = el.getBoundingClientRect();

@@ -180,7 +180,7 @@ function tippeTab(pageId: string, t: Tab, actions: FrameActions): void {
   if (to) actions.changePage(to);
 }
 
-/** The tabs take the keyboard focus and Enter or Space as a tap. */
+/** An address makes a tab's link focusable, so Tab reaches it and Enter taps it; the click goes nowhere. */
 function tabBar(pageId: string, actions: FrameActions): TemplateResult {
   const active = activeTab(pageId);
   return html`<ion-footer>
@@ -189,10 +189,8 @@ function tabBar(pageId: string, actions: FrameActions): TemplateResult {
         (t) => html`<ion-tab-button
           tab=${t.page}
           class=${t === active ? 'tab-aktiv' : ''}
-          tabindex="0"
-          @click=${() => tippeTab(pageId, t, actions)}
-          @keydown=${(ev: KeyboardEvent) => {
-            if (ev.key !== 'Enter' && ev.key !== ' ') return;
+          href="#"
+          @click=${(ev: Event) => {
             ev.preventDefault();
             tippeTab(pageId, t, actions);
           }}
