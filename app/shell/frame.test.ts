@@ -78,12 +78,16 @@ describe('main page frame', () => {
     expect(changes).toEqual(['vorschaltseite']);
   });
 
-  it('menu button toggles only its own page panel', () => {
+  it('menu button toggles only its own page panel; a closed panel is out of reach of Tab and screen readers', () => {
+    const panel = document.getElementById('terminmehrmenuright');
+    expect(panel?.hasAttribute('inert')).toBe(true);
     click(document.querySelector('#terminseite .menue'));
     expect(isPanelOpen('terminseite')).toBe(true);
     expect(isPanelOpen('personenseite')).toBe(false);
+    expect([panel?.hasAttribute('inert'), panel?.getAttribute('aria-hidden')]).toEqual([false, 'false']);
     click(document.querySelector('#terminseite .menue'));
     expect(isPanelOpen('terminseite')).toBe(false);
+    expect([panel?.hasAttribute('inert'), panel?.getAttribute('aria-hidden')]).toEqual([true, 'true']);
   });
 
   it('leaving a page closes its panel, and a tap beside the panel closes it', () => {

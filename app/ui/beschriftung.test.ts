@@ -10,7 +10,7 @@ describe('deutscheBeschriftungen', () => {
     document.body.innerHTML = '';
   });
 
-  it('renames clear buttons there at the start, added later, and renamed back by the field', async () => {
+  it('renames clear buttons there at the start and those added later', async () => {
     document.body.innerHTML = '<button class="input-clear-icon" aria-label="reset"></button>';
     stop = deutscheBeschriftungen();
     expect(document.querySelector('button')?.getAttribute('aria-label')).toBe(LOESCHEN_TEXT);
@@ -18,10 +18,6 @@ describe('deutscheBeschriftungen', () => {
     const spaeter = document.createElement('div');
     spaeter.innerHTML = '<button class="input-clear-icon" aria-label="reset"></button>';
     document.body.append(spaeter);
-    await tick();
-    expect(spaeter.querySelector('button')?.getAttribute('aria-label')).toBe(LOESCHEN_TEXT);
-
-    spaeter.querySelector('button')?.setAttribute('aria-label', 'reset');
     await tick();
     expect(spaeter.querySelector('button')?.getAttribute('aria-label')).toBe(LOESCHEN_TEXT);
   });

@@ -1,6 +1,7 @@
 // Ionic names the clear button of its text fields in English ("reset"); the
 // app's controls speak German. Fields appear at any time, so a watcher renames
-// each clear button as it comes.
+// each clear button as it comes. It watches added elements only: watching
+// attributes too kept the page busy with Ionic's own attribute updates.
 
 export const LOESCHEN_TEXT = 'Eingabe löschen';
 const AUSWAHL = 'button.input-clear-icon';
@@ -14,11 +15,6 @@ function benenne(wurzel: ParentNode): void {
 export function deutscheBeschriftungen(doc: Document = document): () => void {
   benenne(doc);
   const beobachter = new MutationObserver(() => benenne(doc));
-  beobachter.observe(doc.documentElement, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-    attributeFilter: ['aria-label'],
-  });
+  beobachter.observe(doc.documentElement, { childList: true, subtree: true });
   return () => beobachter.disconnect();
 }
