@@ -1,30 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deutscheBeschriftungen, LOESCHEN_TEXT } from './beschriftung.ts';
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 describe('deutscheBeschriftungen', () => {
-  let stop = () => {};
   afterEach(() => {
-    stop();
     document.body.innerHTML = '';
   });
 
-  it('renames clear buttons there at the start and those added later', async () => {
+  it('renames the clear buttons there at the start, and a later one when it takes the focus', async () => {
     document.body.innerHTML = '<button class="input-clear-icon" aria-label="reset"></button>';
-    stop = deutscheBeschriftungen();
+    await deutscheBeschriftungen();
     expect(document.querySelector('button')?.getAttribute('aria-label')).toBe(LOESCHEN_TEXT);
 
-    const spaeter = document.createElement('div');
-    spaeter.innerHTML = '<button class="input-clear-icon" aria-label="reset"></button>';
+    const spaeter = document.createElement('button');
+    spaeter.className = 'input-clear-icon';
+    spaeter.setAttribute('aria-label', 'reset');
     document.body.append(spaeter);
-    await tick();
-    expect(spaeter.querySelector('button')?.getAttribute('aria-label')).toBe(LOESCHEN_TEXT);
+    spaeter.focus();
+    expect(spaeter.getAttribute('aria-label')).toBe(LOESCHEN_TEXT);
   });
 
-  it('leaves other buttons alone', () => {
+  it('leaves other buttons alone', async () => {
     document.body.innerHTML = '<button aria-label="reset"></button>';
-    stop = deutscheBeschriftungen();
+    await deutscheBeschriftungen();
+    document.querySelector('button')?.focus();
     expect(document.querySelector('button')?.getAttribute('aria-label')).toBe('reset');
   });
 });

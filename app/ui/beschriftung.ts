@@ -1,20 +1,22 @@
 // Ionic names the clear button of its text fields in English ("reset"); the
-// app's controls speak German. Fields appear at any time, so a watcher renames
-// each clear button as it comes. It watches added elements only: watching
-// attributes too kept the page busy with Ionic's own attribute updates.
+// app's controls speak German. The fields there at the start are renamed when
+// they are ready, any other when the focus reaches its clear button.
 
 export const LOESCHEN_TEXT = 'Eingabe löschen';
 const AUSWAHL = 'button.input-clear-icon';
 
-function benenne(wurzel: ParentNode): void {
-  for (const b of wurzel.querySelectorAll(AUSWAHL)) {
-    if (b.getAttribute('aria-label') !== LOESCHEN_TEXT) b.setAttribute('aria-label', LOESCHEN_TEXT);
-  }
+function benenne(b: Element): void {
+  if (b.matches(AUSWAHL) && b.getAttribute('aria-label') !== LOESCHEN_TEXT)
+    b.setAttribute('aria-label', LOESCHEN_TEXT);
 }
 
-export function deutscheBeschriftungen(doc: Document = document): () => void {
-  benenne(doc);
-  const beobachter = new MutationObserver(() => benenne(doc));
-  beobachter.observe(doc.documentElement, { childList: true, subtree: true });
-  return () => beobachter.disconnect();
+type Bereit = Element & { componentOnReady?: () => Promise<unknown> };
+
+export async function deutscheBeschriftungen(doc: Document = document): Promise<void> {
+  doc.addEventListener('focusin', (ev) => {
+    if (ev.target instanceof Element) benenne(ev.target);
+  });
+  const felder = [...doc.querySelectorAll<Bereit>('ion-input[clear-input]')];
+  await Promise.all(felder.map((f) => f.componentOnReady?.()));
+  for (const b of doc.querySelectorAll(AUSWAHL)) benenne(b);
 }

@@ -37,7 +37,6 @@ export function bootDocument(opts: BootOptions): BootedDocument {
   const animated = opts.entryPage ? applyEntryPageDefaults(screen, platform.device) : true;
   const backKey = createBackKeyHandler(platform, { exitDelayMs: opts.exitDelayMs ?? 0 });
   const gate = createReadinessGate(() => opts.start(screen));
-  deutscheBeschriftungen();
 
   platform.device.onReady(() => {
     platform.app.onBackKey(() => {
@@ -47,7 +46,10 @@ export function bootDocument(opts: BootOptions): BootedDocument {
     gate.markDevice();
   });
   initScreenFramework({ mode, animated, define: opts.define ?? [], later: opts.later ?? [] }).then(
-    () => gate.markFramework(),
+    () => {
+      void deutscheBeschriftungen();
+      gate.markFramework();
+    },
     (err: unknown) => {
       void platform.dialogs.plainAlert(`Fehler beim Start der Oberfläche: ${String(err)}`);
     },
