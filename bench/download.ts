@@ -3,7 +3,9 @@
 // connections against the reference data service in its own process, cold
 // (right after the start) and warm (the same again). Meanwhile one member who
 // has already downloaded keeps asking, one request at a time: their latency
-// is what everyone else sees while the new members sign in.
+// is what everyone else sees while the new members sign in. All of it once
+// with libuv's pool (where the password checks run) at 2 threads and once at
+// the server's own size (one per core), to show the rate grow with the cores.
 //   npx tsx bench/download.ts   (BENCH_MEMBERS=300 BENCH_CONNECTIONS=50 BENCH_PORT=8415)
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -122,39 +124,72 @@ const dir = mkdtempSync(join(tmpdir(), 'varnek-bench-download-'));
 const file = join(dir, 'bench.sqlite');
 const seeded = seedDatabase(file, [countyOrganisation(MEMBERS + 1)]);
 seeded.db.close();
-const server = fork(join(import.meta.dirname, 'support/serve.ts'), [file, String(PORT)], {
-  execArgv: ['--import', 'tsx'],
-  env: { ...process.env, BENCH_SERVER_KEY: seeded.key.toString('hex') },
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-await new Promise<void>((resolve, reject) => {
-  server.once('message', () => resolve());
-  server.once('exit', (code) => reject(new Error(`server ended (${code})`)));
-});
 
+/** The data service in a process of its own, with `threads` in libuv's pool (scrypt runs there). */
+async function startServer(threads: number) {
+  const server = fork(join(import.meta.dirname, 'support/serve.ts'), [file, String(PORT)], {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      BENCH_SERVER_KEY: seeded.key.toString('hex'),
+      UV_THREADPOOL_SIZE: String(threads),
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('message', () => resolve());
+    server.once('exit', (code) => reject(new Error(`server ended (${code})`)));
+  });
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.once('exit', () => resolve());
+        server.disconnect();
+      }),
+  };
+}
+
+const emails = Array.from({ length: MEMBERS }, (_, i) => countyEmail(i));
+const warmPaths = downloadPaths(countyEmail(MEMBERS));
+
+/** Cold (right after the start) and warm download of every member, and the warm member's latency meanwhile. */
+async function county(threads: number) {
+  const server = await startServer(threads);
+  try {
+    // the warm member has downloaded once before the county starts
+    for (const p of warmPaths) await request(p);
+    const probe = startProbe(warmPaths);
+    const cold = await downloadAll(emails);
+    const probeLat = await probe.stop();
+    const warm = await downloadAll(emails);
+    return { cold, warm, probeLat };
+  } finally {
+    await server.stop();
+  }
+}
+
+const row = (name: string, r: Run) =>
+  `${name.padEnd(6)} ${(emails.length / r.seconds).toFixed(1).padStart(7)} members/s   ${(r.latencies.length / r.seconds).toFixed(0).padStart(6)} req/s   p50 ${pct(r.latencies, 50).toFixed(1).padStart(6)} ms   p99 ${pct(r.latencies, 99).toFixed(1).padStart(7)} ms   errors ${r.errors}`;
+
+const cores = availableParallelism();
+// the server sizes its pool to the cores; a pool of 2 beside it shows how the cold rate grows with them
+const pools = [...new Set([2, Math.max(4, cores)])];
 try {
-  // the warm member has downloaded once before the county starts
-  const warmPaths = downloadPaths(countyEmail(MEMBERS));
-  for (const p of warmPaths) await request(p);
-  const emails = Array.from({ length: MEMBERS }, (_, i) => countyEmail(i));
-
-  const probe = startProbe(warmPaths);
-  const cold = await downloadAll(emails);
-  const probeLat = await probe.stop();
-  const warm = await downloadAll(emails);
-
-  const row = (name: string, r: Run) =>
-    `${name.padEnd(6)} ${(emails.length / r.seconds).toFixed(1).padStart(7)} members/s   ${(r.latencies.length / r.seconds).toFixed(0).padStart(6)} req/s   p50 ${pct(r.latencies, 50).toFixed(1).padStart(6)} ms   p99 ${pct(r.latencies, 99).toFixed(1).padStart(7)} ms   errors ${r.errors}`;
+  const runs = [];
+  for (const threads of pools) runs.push({ threads, ...(await county(threads)) });
+  const full = runs[runs.length - 1];
+  if (!full) throw new Error('no run');
   console.log(
-    `first full download (check + sections 0–8) of ${MEMBERS} members, ${CONNECTIONS} connections, ${availableParallelism()} cores`,
+    `first full download (check + sections 0–8) of ${MEMBERS} members, ${CONNECTIONS} connections, ${cores} cores, pool of ${full.threads} threads`,
   );
-  console.log(row('cold', cold));
-  console.log(row('warm', warm));
+  console.log(row('cold', full.cold));
+  console.log(row('warm', full.warm));
   console.log(
-    `a warm member's requests during the cold run: ${probeLat.length} requests, p50 ${pct(probeLat, 50).toFixed(1)} ms, p99 ${pct(probeLat, 99).toFixed(1)} ms (goal p99 ≤ 50 ms)`,
+    `a warm member's requests during the cold run: ${full.probeLat.length} requests, p50 ${pct(full.probeLat, 50).toFixed(1)} ms, p99 ${pct(full.probeLat, 99).toFixed(1)} ms (goal p99 ≤ 50 ms)`,
   );
+  console.log('cold download by the size of the thread pool (grows with the cores):');
+  for (const r of runs) console.log(`  ${String(r.threads).padStart(2)} threads: ${row('cold', r.cold)}`);
 } finally {
   agent.destroy();
-  server.disconnect();
   rmSync(dir, { recursive: true, force: true });
 }

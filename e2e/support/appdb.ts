@@ -28,7 +28,15 @@ function workerScript(): string {
 
 /** Rows per data table, and how many completed synchronisations are recorded (always 1 once signed in). */
 export async function countRows(page: Page): Promise<Record<string, number>> {
-  await page.goto('/WebApp/Resource/icon.png');
+  // the app's page may be loading the main page at this very moment
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto('/WebApp/Resource/icon.png');
+      break;
+    } catch (e) {
+      if (attempt === 3 || !/interrupted by another navigation/.test(String(e))) throw e;
+    }
+  }
   return page.evaluate(
     async ({ script, tables }) => {
       const worker = new Worker(script, { type: 'module' });
