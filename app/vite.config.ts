@@ -96,6 +96,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
+        // generated code; its map would carry the build machine's paths to every phone
+        sourcemap: false,
       },
     }),
     // Brotli and gzip beside each file; the server picks one by Accept-Encoding.

@@ -83,10 +83,12 @@ test('every script the build made has a valid source map', () => {
   const withMaps = scripts.filter((file) =>
     /\/\/# sourceMappingURL=/.test(readFileSync(join(DIST, file), 'utf8')),
   );
-  // only the database engine's helper script is copied as shipped, without a map
-  expect(scripts.filter((f) => !withMaps.includes(f)).map((f) => f.replace(/-[\w-]{8}\.js$/, ''))).toEqual([
-    'assets/sqlite3-opfs-async-proxy',
-  ]);
+  // the database engine's helper script is copied as shipped; the service worker and its
+  // runtime are generated code whose maps would only carry the build machine's paths
+  const withoutMaps = scripts
+    .filter((f) => !withMaps.includes(f))
+    .map((f) => f.replace(/-[\w-]{8}\.js$/, ''));
+  expect(withoutMaps.sort()).toEqual(['assets/sqlite3-opfs-async-proxy', 'sw.js', 'workbox']);
   for (const file of withMaps) {
     const code = readFileSync(join(DIST, file), 'utf8');
     const reference = /\/\/# sourceMappingURL=(\S+)\s*$/.exec(code)?.[1] ?? '';
@@ -94,6 +96,11 @@ test('every script the build made has a valid source map', () => {
     expect(existsSync(mapFile), `${file} → ${reference}`).toBe(true);
     const map = new TraceMap(readFileSync(mapFile, 'utf8'));
     expect(map.sources.length, file).toBeGreaterThan(0);
+    // nothing of the machine that built it
+    expect(
+      map.sources.filter((source) => source === null || /^(\/|[A-Za-z]:|file:)/.test(source)),
+      file,
+    ).toEqual([]);
     expect(map.sourcesContent?.length, file).toBe(map.sources.length);
     const generatedLines = code.split('\n');
     const originalLines = (map.sourcesContent ?? []).map((text) => (text ?? '').split('\n').length);
