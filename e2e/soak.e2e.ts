@@ -47,7 +47,8 @@ test(`${ROUNDS} interrupted re-synchronisations leave the same records each time
     if (kind === 'neu laden') {
       // a reload at the moment the page leaves for the main page is aborted by that navigation
       await current.reload().catch(async (error: Error) => {
-        if (!error.message.includes('ERR_ABORTED')) throw error;
+        // (Chromium reports it either way, depending on how far the reload got)
+        if (!/ERR_ABORTED|Not attached to an active page/.test(error.message)) throw error;
         await current.waitForLoadState();
       });
       await current.waitForTimeout(Math.floor(random() * LONGEST_MS));
