@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { contentArea, departmentLine, mListe, morePanel } from '../ui/pages.ts';
-import {
-  activeTab,
-  isPanelOpen,
-  renderMainPages,
-  schliessePanelsAusser,
-  tabs,
-  tabTarget,
-  verfuegbarkeitsSeiten,
-} from './frame.ts';
+import { renderMainPages, verfuegbarkeitsSeiten } from './frame.ts';
+import { isPanelOpen, schliessePanelsAusser } from './panel.ts';
+import { activeTab, tabs, tabTarget } from './reiter.ts';
 
 let changes: string[];
 

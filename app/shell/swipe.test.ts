@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isPanelOpen, renderMainPages } from './frame.ts';
+import { renderMainPages } from './frame.ts';
+import { isPanelOpen } from './panel.ts';
 import { bindSwipeGestures, istWischenNachLinks } from './swipe.ts';
 
 function wisch(page: HTMLElement, dx: number, dy = 0) {

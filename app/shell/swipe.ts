@@ -1,7 +1,7 @@
 // Swipe to the left on a page of `mListe` opens its more menu panel, but only
 // while no panel of the page shown is open. A swipe to the right does nothing.
 import { mListe, seitenId } from '../ui/pages.ts';
-import { isPanelOpen, togglePanel } from './frame.ts';
+import { isPanelOpen, togglePanel } from './panel.ts';
 
 const MIN_WEG = 50;
 

@@ -5,8 +5,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { Slot } from '../../shared/slots.ts';
 import type { MainContext } from '../../ui/context.ts';
 import { mehrMenuePanel, mListe } from '../../ui/pages.ts';
-import { setPanelOpen } from '../frame.ts';
 import { erstelleInfoSeiten } from '../info/inhalte.ts';
+import { setPanelOpen } from '../panel.ts';
 import { type MenueEintrag, mehrMenueEintraege } from './eintraege.ts';
 
 /** What the account entries do; the accounts are the options' to switch and log off. */
