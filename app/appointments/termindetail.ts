@@ -1,6 +1,7 @@
 // The detail page of one exercise or appointment, with the member's answer
 // and, on phones, the copy into the device calendar.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import './appointments.css';
 import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import { KalenderEintrag } from '../ui/kalender.ts';
@@ -71,7 +72,7 @@ function uebungInhalt(ctx: MainContext, r: Row): TemplateResult {
       <h2 class="detail-titel">${v('ue_name')}</h2>
       <p class="detail-datum"><strong>am: ${datumMitMonatsname(v('ue_dat'))}${DREI_NBSP}${detailZeit(v('ue_uhr_v'), v('ue_uhr_b'))} Uhr</strong></p>
       ${ortZeile(v('ue_ort'))}
-      ${vorhanden(v('ue_text')) ? html`<p class="detail-text" style="white-space:pre-line">${v('ue_text')}</p>` : nothing}
+      ${vorhanden(v('ue_text')) ? html`<p class="detail-text">${v('ue_text')}</p>` : nothing}
       ${rueckmeldungsBlock({
         seite: TERMININNERSEITE,
         antwort: { tstamp: v('up_pers_tstamp'), zusage: v('up_pers_zusage'), grund: v('up_pers_grund') },
@@ -116,7 +117,7 @@ function terminInhalt(ctx: MainContext, r: Row): TemplateResult {
       <h2 class="detail-titel">${v('nachr_betreff')}</h2>
       ${zeitraum(r)}
       ${ortZeile(v('nachr_ort'))}
-      <p class="detail-text" style="white-space:pre-line">${v('nachr_text') ?? ''}</p>
+      <p class="detail-text">${v('nachr_text') ?? ''}</p>
       ${rueckmeldungsBlock({
         seite: TERMININNERSEITE,
         antwort: { tstamp: v('na_daten_tstamp'), zusage: v('na_daten_zusage'), grund: v('na_daten_grund') },

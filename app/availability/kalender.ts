@@ -10,7 +10,7 @@ import { contentArea } from '../ui/pages.ts';
 import { monatsKopf } from './monatskopf.ts';
 import { monatsRaster, type RasterZeile, WOCHENTAG_KOEPFE } from './raster.ts';
 import type { MainContext, VerfuegbarkeitsStand } from './stand.ts';
-import { verfuegbarkeitStil } from './stil.ts';
+import './availability.css';
 import { synchronisiereAenderungen, synchronisiereMonat, synchronisiereNeueVerfuegbarkeit } from './sync.ts';
 import { FUELLER, farbeVonStatus, GRAU, naechsterStatus } from './tagstatus.ts';
 
@@ -73,7 +73,6 @@ export function berechneMonatsDaten(ctx: MainContext, jahr: number, monat: numbe
   const raster = monatsRaster(jahr, monat);
   ctx.state.statusMonatMaxlength = raster.laenge;
   for (const z of raster.zeilen) ctx.state.colorOfKW[kwSchluessel(z.kw)] = GRAU;
-  verfuegbarkeitStil();
   render(
     html`<div class="ion-padding verf-kalender" data-jahr=${jahr} data-monat=${monat}>
       ${monatsKopf('verf', jahr, monat, (vor) => void aendereMonat(ctx, jahr, monat, vor))}

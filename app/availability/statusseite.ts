@@ -8,7 +8,7 @@ import { setzeStatusSeitenNeubau } from './admin/neubau.ts';
 import { erstelleVerfuegbarkeitsAdministration } from './admin/uebersicht.ts';
 import { berechneMonatsDaten, KALENDER_SEITE } from './kalender.ts';
 import type { MainContext } from './stand.ts';
-import { verfuegbarkeitStil } from './stil.ts';
+import './availability.css';
 import { synchronisiereMonat } from './sync.ts';
 import { erstelleVerfuegbarkeitsEinstellungen } from './zugehoerigkeiten.ts';
 
@@ -42,7 +42,6 @@ function statusInhalt(ctx: MainContext, fuehrung: boolean): TemplateResult {
 }
 
 function zeigeSeiten(ctx: MainContext, fuehrung: boolean): void {
-  verfuegbarkeitStil();
   const extra = fuehrung
     ? html`<br />${fuehrungsEintrag((id) => ctx.screen.changePage(id), 'verfuegbarkeitadministrationeinstellung')}`
     : html`<br />`;
@@ -53,7 +52,6 @@ function zeigeSeiten(ctx: MainContext, fuehrung: boolean): void {
 // Without the month the calendar cannot be shown (a save would overwrite the
 // member's days with nothing), so the page offers to load it again.
 function zeigeLadefehler(ctx: MainContext): void {
-  verfuegbarkeitStil();
   render(
     html`<div class="ion-padding">
       <p class="verf-hinweis">${STATUS_LADEFEHLER_TEXT}</p>

@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { deferred } from '../shared/deferred.ts';
 import { contentArea } from '../ui/pages.ts';
 import type { MainContext, VerfuegbarkeitsStand } from './stand.ts';
-import { verfuegbarkeitStil } from './stil.ts';
+import './availability.css';
 
 export const EINSTELLUNGEN_SEITE = 'verfuegbarkeiteinstellungen';
 export const GESPEICHERT_TEXT = 'Die Änderungen wurden erfolgreich gespeichert!';
@@ -129,7 +129,6 @@ const bereit = (s: Seite): boolean => s.beantwortet === 2 && !s.gescheitert;
 function zeige(ctx: MainContext, s: Seite): void {
   ctx.state.personFunktionenListe = gruppenInhalt(s.funktionen, 'funktion', 'Keine Funktionen verfügbar');
   ctx.state.personAlarmschleifenListe = gruppenInhalt(s.schleifen, 'fme', 'Keine Alarmschleifen verfügbar');
-  verfuegbarkeitStil();
   render(
     html`<div class="ion-padding" data-beantwortet=${s.beantwortet}>
       <fieldset class="verf-gruppe" id="personfunktionen">
@@ -155,7 +154,6 @@ function zeige(ctx: MainContext, s: Seite): void {
 // Without the lists or the memberships a save would overwrite the member's
 // memberships with what the page does not know, so the page offers none.
 function zeigeLadefehler(ctx: MainContext): void {
-  verfuegbarkeitStil();
   render(
     html`<div class="ion-padding"><p class="verf-hinweis">${LADEFEHLER_TEXT}</p>${zurueck(ctx)}</div>`,
     contentArea(EINSTELLUNGEN_SEITE),

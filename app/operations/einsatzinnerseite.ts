@@ -10,7 +10,7 @@ import { bildAdresse, einsatzBilder } from './dokumente.ts';
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { datumsUeberschrift, zeitZeile } from './format.ts';
 import type { MainContext } from './stand.ts';
-import { einsatzStil } from './stil.ts';
+import './operations.css';
 
 const DETAIL_SQL = `SELECT ${EINSATZ_SPALTEN} FROM einsaetze WHERE e_id = ? LIMIT 1`;
 
@@ -76,7 +76,6 @@ export async function erstelleNeueEinsatzInnerSeiteUndVerbinde(
       inhalt = emptyState('Keine Einsatzdaten gefunden!');
     }
     if (letzterAufruf.get(ctx) !== aufruf) return;
-    einsatzStil();
     const area = contentArea('einsatzinnerseite');
     render(inhalt, area);
     // the page keeps its scroll position from the operation shown before

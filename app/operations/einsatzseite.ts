@@ -11,7 +11,7 @@ import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { erstelleNeueEinsatzInnerSeiteUndVerbinde } from './einsatzinnerseite.ts';
 import { datumsUeberschrift, zeitZeile } from './format.ts';
 import type { MainContext } from './stand.ts';
-import { einsatzStil } from './stil.ts';
+import './operations.css';
 
 /** Pages whose department line shows the member's department. */
 export const ABTEILUNGS_SEITEN = [
@@ -80,7 +80,6 @@ export async function erstelleEinsatzListe(ctx: MainContext, abteilungsName: str
     return;
   }
   try {
-    einsatzStil();
     const area = contentArea('einsatzseite');
     if (einsaetze.length === 0) {
       render(emptyState('Bisher sind keine Einsatzdaten vorhanden.'), area);

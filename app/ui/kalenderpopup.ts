@@ -1,21 +1,11 @@
 // The calendar choice pop-up of iOS: `calendar-popup` with its list
 // `calendarlist-termine`, over a dimmed page. Made once per document.
 import { html, render } from 'lit-html';
-
-const STYLE = `
-#calendar-popup { position: fixed; inset: 0; z-index: 30000; display: flex; align-items: center; justify-content: center; }
-#calendar-popup[hidden] { display: none; }
-#calendar-popup .kalender-abdunkeln { position: absolute; inset: 0; background: rgba(0,0,0,0.5); }
-#calendar-popup .kalender-fenster { position: relative; width: 80%; max-width: 360px; max-height: 80%; overflow-y: auto;
-  background: var(--ion-background-color, #fff); border-radius: 8px; }
-`;
+import './kalender.css';
 
 function popup(doc: Document): HTMLElement {
   const found = doc.getElementById('calendar-popup');
   if (found) return found;
-  const style = doc.createElement('style');
-  style.textContent = STYLE;
-  doc.head.append(style);
   const el = doc.createElement('div');
   el.id = 'calendar-popup';
   el.hidden = true;

@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import { contentArea } from '../../ui/pages.ts';
 import type { MainContext } from '../stand.ts';
-import { adminStil } from './stil.ts';
+import '../availability.css';
 
 export type Ampel = 'gelb' | 'gruen' | 'rot';
 
@@ -61,7 +61,6 @@ export function zurueckKnopf(ctx: MainContext, ziel: string): TemplateResult {
 
 /** Replaces a page's content area. */
 export function zeigeInhalt(pageId: string, inhalt: TemplateResult): void {
-  adminStil();
   render(inhalt, contentArea(pageId));
 }
 
