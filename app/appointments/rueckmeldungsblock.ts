@@ -3,7 +3,7 @@
 // found again by `sendeRueckmeldung` through the page id.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { antwortDatum, vorhanden } from './datum.ts';
-import './rueckmeldung.css';
+import './appointments.css';
 
 export const ZUSAGE_FARBE = '#0B930D';
 export const ABSAGE_FARBE = '#F00';
