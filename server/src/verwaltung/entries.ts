@@ -8,10 +8,16 @@ import { type ChangeEntity, logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import { departmentChoices, listDepartments } from './departments.ts';
 import { actionButton, csrfField, emptyForm, errorSummary, type FormState, selectField } from './fields.ts';
-import { checkOrder, type FieldSpec, fieldControls, readFields, storedValues } from './fieldspec.ts';
 import { FormCheck, formValues, MESSAGES, type Values } from './form.ts';
 import { type Html, html } from './html.ts';
 import { BASE, noticeFrom, page, redirect, sendPage, withRecord } from './layout.ts';
+import {
+  checkOrder,
+  type FieldDescription,
+  fieldControls,
+  readFields,
+  storedValues,
+} from './recordfields.ts';
 import { formatDatum } from './status.ts';
 
 export interface EntryKind {
@@ -23,7 +29,7 @@ export interface EntryKind {
   table: 'operations' | 'exercises' | 'messages';
   /** Appointments and plain messages share one table. */
   where: string;
-  fields: readonly FieldSpec[];
+  fields: readonly FieldDescription[];
   titleColumn: 'name' | 'subject';
   dateColumn: 'date' | 'date_from' | 'created_at';
   /** Operations and exercises always belong to a department; messages may go to everyone. */
@@ -31,15 +37,21 @@ export interface EntryKind {
   answers: boolean;
 }
 
-const TIMES: readonly FieldSpec[] = [
+const TIMES: readonly FieldDescription[] = [
   { name: 'time_from', label: 'Beginn (Uhrzeit)', kind: 'time', max: 8 },
   { name: 'time_until', label: 'Ende (Uhrzeit)', kind: 'time', max: 8 },
 ];
-const PLACE: FieldSpec = { name: 'place', label: 'Ort', kind: 'text', max: 200 };
-const NAME: FieldSpec = { name: 'name', label: 'Bezeichnung', kind: 'text', max: 200, required: true };
-const DATE: FieldSpec = { name: 'date', label: 'Datum', kind: 'date', max: 10, required: true };
-const SUBJECT: FieldSpec = { name: 'subject', label: 'Betreff', kind: 'text', max: 200, required: true };
-const TEXT: FieldSpec = { name: 'text', label: 'Text', kind: 'long', max: 5000 };
+const PLACE: FieldDescription = { name: 'place', label: 'Ort', kind: 'text', max: 200 };
+const NAME: FieldDescription = { name: 'name', label: 'Bezeichnung', kind: 'text', max: 200, required: true };
+const DATE: FieldDescription = { name: 'date', label: 'Datum', kind: 'date', max: 10, required: true };
+const SUBJECT: FieldDescription = {
+  name: 'subject',
+  label: 'Betreff',
+  kind: 'text',
+  max: 200,
+  required: true,
+};
+const TEXT: FieldDescription = { name: 'text', label: 'Text', kind: 'long', max: 5000 };
 
 export const OPERATIONS: EntryKind = {
   path: 'einsaetze',

@@ -5,10 +5,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { logChange } from './changelog.ts';
 import { type Admin, idParam, type Verwaltung } from './context.ts';
 import { actionButton, csrfField, emptyForm, errorSummary, type FormState } from './fields.ts';
-import { checkOrder, type FieldSpec, fieldControls, readFields, storedValues } from './fieldspec.ts';
 import { FormCheck, formValues } from './form.ts';
 import { type Html, html } from './html.ts';
 import { BASE, page, redirect, sendPage, withRecord } from './layout.ts';
+import {
+  checkOrder,
+  type FieldDescription,
+  fieldControls,
+  readFields,
+  storedValues,
+} from './recordfields.ts';
 import { type Ampel, formatDatum, recordStatus, statusBadge, statusLegend, worstStatus } from './status.ts';
 
 interface RecordKind {
@@ -20,11 +26,11 @@ interface RecordKind {
   /** The member option that holds the warning days. */
   warnColumn: 'warn_examinations' | 'warn_courses';
   dateColumn: 'date' | 'start_date';
-  fields: readonly FieldSpec[];
+  fields: readonly FieldDescription[];
 }
 
-const PASSED: FieldSpec = { name: 'passed', label: 'Bestanden', kind: 'passed', max: 5 };
-const HAND_MARK: FieldSpec = {
+const PASSED: FieldDescription = { name: 'passed', label: 'Bestanden', kind: 'passed', max: 5 };
+const HAND_MARK: FieldDescription = {
   name: 'hand_mark',
   label: 'Handzeichen (absolviert)',
   kind: 'text',

@@ -4,7 +4,7 @@ import { type FormState, selectField, textArea, textField } from './fields.ts';
 import type { FormCheck, Values } from './form.ts';
 import { type Html, html } from './html.ts';
 
-export interface FieldSpec {
+export interface FieldDescription {
   /** The column, and the name of the form field. */
   name: string;
   label: string;
@@ -20,7 +20,7 @@ const PASSED_CHOICES = [
 ] as const;
 
 /** The checked values in field order; an empty field is null. */
-export function readFields(check: FormCheck, fields: readonly FieldSpec[]): (string | null)[] {
+export function readFields(check: FormCheck, fields: readonly FieldDescription[]): (string | null)[] {
   return fields.map((f) => {
     const rule = { required: f.required ?? false, max: f.max };
     if (f.kind === 'date') return check.date(f.name, rule);
@@ -39,7 +39,7 @@ export function checkOrder(check: FormCheck, earlier: string, later: string): vo
 }
 
 /** A stored row as form values (times as HH:MM). */
-export function storedValues(fields: readonly FieldSpec[], row: Record<string, unknown>): Values {
+export function storedValues(fields: readonly FieldDescription[], row: Record<string, unknown>): Values {
   const values: Values = {};
   for (const f of fields) {
     const value = row[f.name];
@@ -54,8 +54,12 @@ export function storedValues(fields: readonly FieldSpec[], row: Record<string, u
 }
 
 /** The short fields in a grid (after any given first), the long texts below. */
-export function fieldControls(form: FormState, fields: readonly FieldSpec[], first: Html = html``): Html {
-  const control = (f: FieldSpec) =>
+export function fieldControls(
+  form: FormState,
+  fields: readonly FieldDescription[],
+  first: Html = html``,
+): Html {
+  const control = (f: FieldDescription) =>
     f.kind === 'passed'
       ? selectField(form, f.name, f.label, PASSED_CHOICES)
       : textField(form, f.name, f.label, {
