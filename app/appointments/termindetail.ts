@@ -34,7 +34,7 @@ const TERMIN_SQL = `SELECT nachr_id, nachr_betreff, nachr_ort, nachr_text, nachr
 /** Heading divider of a detail page with its close button. */
 export function detailKopf(wort: string, schliessen: () => void): TemplateResult {
   return html`<ion-item-divider class="detail-kopf">
-    <ion-label><span style="font-size:1.6em">${wort}</span></ion-label>
+    <ion-label><span class="detail-kopfwort">${wort}</span></ion-label>
     ${schliessenKnopf('detail-schliessen', schliessen)}
   </ion-item-divider>`;
 }
