@@ -2,6 +2,7 @@
 // calendar for everybody, the administration entries for leaders. Rebuilt at
 // start and after every successful administrative change.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { istAblehnung } from '../dataservice/antwort.ts';
 import { deferred } from '../shared/deferred.ts';
 import { contentArea, vorschaltZusatz } from '../ui/pages.ts';
 import { setzeStatusSeitenNeubau } from './admin/neubau.ts';
@@ -16,9 +17,9 @@ export const STATUS_SEITE = 'statusseite';
 export const FUEHRUNG_TEXT = 'Nur für Führungskräfte verfügbar:';
 export const STATUS_LADEFEHLER_TEXT = 'Ihre Verfügbarkeit konnte nicht geladen werden.';
 
-/** A leader's answer of section 41: present and neither `false`, null, 0 nor an empty text. */
+/** A leader's answer of section 41: anything but a refusing answer; an empty list too. */
 export function istFuehrungskraft(answer: unknown): boolean {
-  return answer !== false && answer !== null && answer !== undefined && answer !== 0 && answer !== '';
+  return !istAblehnung(answer);
 }
 
 function fuehrungsEintrag(wechsle: (id: string) => void, ziel: string): TemplateResult {

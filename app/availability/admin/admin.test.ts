@@ -422,6 +422,39 @@ describe('administration settings', () => {
     },
   );
 
+  it.each([false, 0, ''])(
+    'a refusing answer %j to adding, changing or deleting reports no success',
+    async (answer) => {
+      const { ctx, neubau, area } = await einstellungen({
+        ...EINSTELLUNGEN,
+        27: answer,
+        29: answer,
+        32: answer,
+        39: answer,
+        40: answer,
+      });
+      setzeWert('#neuefunktion', 'Melder');
+      klick('.admin-neuefunktion');
+      klick('.admin-anzahl', area);
+      klick('.admin-uebernehmen', contentArea('verfuegbarkeitadministrationpersonen'));
+      klick('.admin-alarmschleife', area);
+      klick('.admin-uebernehmen', contentArea('verfuegbarkeitadministrationschleifen'));
+      klick('.admin-funktion', area);
+      klick('.admin-uebernehmen', contentArea('verfuegbarkeitadministrationfunktionen'));
+      klick('.admin-loeschen', contentArea('verfuegbarkeitadministrationfunktionen'));
+      await settle();
+      expect(
+        gesendet(ctx)
+          .slice(3)
+          .map((q) => q.split('&')[0]),
+      ).toEqual(['section=27', 'section=32', 'section=40', 'section=39', 'section=29']);
+      expect(alerts(ctx)).toEqual([]);
+      expect(neubau).not.toHaveBeenCalled();
+      expect(ctx.screen.loadingShown).toBe(false);
+      expect(ctx.screen.activePageId()).toBe('verfuegbarkeitadministrationfunktionen');
+    },
+  );
+
   it('alarm loop thresholds go out with the loop id', async () => {
     const { ctx, area } = await einstellungen({ ...EINSTELLUNGEN, 40: true });
     klick('.admin-alarmschleife', area);

@@ -3,6 +3,7 @@
 import { checkmark } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { istAblehnung } from '../../dataservice/antwort.ts';
 import { deferred } from '../../shared/deferred.ts';
 import { createNotificationAlert } from '../../ui/notification.ts';
 import type { MainContext } from '../stand.ts';
@@ -208,7 +209,7 @@ export function neueFmeHinzufuegen(ctx: MainContext, fme: string): void {
 }
 
 function hinzugefuegt(ctx: MainContext, answer: unknown, meldung: string): void {
-  if (!vorhanden(answer)) return;
+  if (istAblehnung(answer)) return;
   void createNotificationAlert(ctx.platform.dialogs, meldung, 'Hinweis', 'OK').then(() =>
     baueStatusSeiteNeu(ctx),
   );

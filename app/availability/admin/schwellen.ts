@@ -3,9 +3,10 @@
 import { checkmark, trash } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { istAblehnung } from '../../dataservice/antwort.ts';
 import { createNotificationAlert } from '../../ui/notification.ts';
 import type { MainContext } from '../stand.ts';
-import { ampelBild, ganzzahl, vorhanden, zeigeInhalt, zurueckKnopf } from './gemeinsam.ts';
+import { ampelBild, ganzzahl, zeigeInhalt, zurueckKnopf } from './gemeinsam.ts';
 import { baueStatusSeiteNeu } from './neubau.ts';
 
 export const EINSTELLUNG_SEITE = 'verfuegbarkeitadministrationeinstellung';
@@ -163,7 +164,7 @@ export function aendereAlarmschleifenOptionen(ctx: MainContext, rot: number, gel
 
 function gespeichert(ctx: MainContext, answer: unknown): void {
   ctx.screen.hideLoadingPage();
-  if (!vorhanden(answer)) return;
+  if (istAblehnung(answer)) return;
   void createNotificationAlert(ctx.platform.dialogs, GESPEICHERT, 'Hinweis', 'OK').then(() =>
     baueStatusSeiteNeu(ctx),
   );
@@ -183,7 +184,7 @@ export function loescheAlarmschleife(ctx: MainContext, id: string): void {
 
 function entfernt(ctx: MainContext, answer: unknown, text: string): void {
   ctx.screen.hideLoadingPage();
-  if (!vorhanden(answer)) return;
+  if (istAblehnung(answer)) return;
   void createNotificationAlert(ctx.platform.dialogs, text, 'Hinweis', 'OK').then(() => {
     baueStatusSeiteNeu(ctx);
     ctx.screen.WechseleZuAndererSeite(`#${EINSTELLUNG_SEITE}`);
