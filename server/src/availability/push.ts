@@ -42,14 +42,19 @@ export function registerDevice({ db, member, query, now, log }: AvailabilityCont
   return true;
 }
 
+/**
+ * Withdraws one device of the member. A device that is no longer registered
+ * (withdrawn before, or with all devices from another one) is in the
+ * asked-for state, so that answers true as well: false would leave the app
+ * showing an active service it can never switch off.
+ */
 export function withdrawDevice({ db, member, query, log }: AvailabilityContext) {
   const token = scalar(query, 'reg_id');
   if (!token) return false;
   const { changes } = db
     .prepare('DELETE FROM push_registrations WHERE person_id = ? AND token = ?')
     .run(member.id, token);
-  if (changes === 0) return false;
-  log.info(`Push-Gerät für Person ${member.id} abgemeldet`);
+  if (changes > 0) log.info(`Push-Gerät für Person ${member.id} abgemeldet`);
   return true;
 }
 

@@ -74,12 +74,14 @@ describe('push registrations (16-18)', () => {
     expect(tokens()).toEqual([]);
   });
 
-  it('withdraws only the given token of the member, false when nothing matched', () => {
+  it('withdraws only the given token of the member; a device no longer registered counts as withdrawn', () => {
     call(16, m(), { reg_id: 'tok-a', ...device });
     call(16, m(), { reg_id: 'tok-b', ...device });
     call(16, f.members[1]!, { reg_id: 'tok-a', ...device });
     expect(call(17, m(), { reg_id: 'tok-a' })).toBe(true);
-    expect(call(17, m(), { reg_id: 'tok-a' })).toBe(false);
+    // again, or after all devices were withdrawn from another one: the asked-for state holds
+    expect(call(17, m(), { reg_id: 'tok-a' })).toBe(true);
+    expect(call(17, m(), { reg_id: 'tok-never-reported' })).toBe(true);
     expect(call(17, m(), { reg_id: '' })).toBe(false);
     expect(tokens()).toEqual([
       { person_id: m().id, token: 'tok-b' },
