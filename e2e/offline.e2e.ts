@@ -78,6 +78,19 @@ test('a refusal never offers the previous records', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Mit bisherigen Daten fortfahren' })).toHaveCount(0);
 });
 
+test('ending the app with the back key on Android keeps the offline start', async ({ page, context }) => {
+  await page.goto('/index.html?platform=Android');
+  await signIn(page, DEMO_MEMBER);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.goBack();
+  await page.locator('ion-alert').getByRole('button', { name: 'Beenden' }).click();
+  await expect(page.getByText('Die App wurde beendet.')).toBeVisible();
+
+  await context.setOffline(true);
+  await page.goto('/index.html');
+  await expect(page.locator('#email input')).toHaveValue(DEMO_MEMBER.email, { timeout: 15_000 });
+});
+
 /** "+01:00" or "+02:00": the offset of Berlin now. */
 function berlinOffset(): string {
   const part = new Intl.DateTimeFormat('en', { timeZone: 'Europe/Berlin', timeZoneName: 'longOffset' })

@@ -41,6 +41,17 @@ describe('browser app port', () => {
     expect(vibrate.mock.calls.map((c) => (c as unknown[])[0])).toEqual(expected);
   });
 
+  it("clearing the web content cache keeps the app's own offline shell", async () => {
+    const names = new Set(['workbox-precache-v2-https://app.example/', 'bilder', 'andere']);
+    const caches = {
+      keys: async () => [...names],
+      delete: async (name: string) => names.delete(name),
+    };
+    const win = { caches } as unknown as Window;
+    await createBrowserApp({ platform: 'Android' }, win).clearCache();
+    expect([...names]).toEqual(['workbox-precache-v2-https://app.example/']);
+  });
+
   it('a browser without vibration stays quiet', () => {
     const win = { navigator: {} } as unknown as Window;
     expect(() => createBrowserApp({ platform: 'Android' }, win).vibrate(500)).not.toThrow();

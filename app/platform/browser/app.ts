@@ -2,6 +2,9 @@ import type { AppPort, PageDocument } from '../ports.ts';
 
 export const CLOSED_TEXT = 'Die App wurde beendet.';
 
+/** The service worker's copy of the app itself; like a native app's files it is no web content cache. */
+const OFFLINE_SHELL_CACHE = /^workbox-precache-/;
+
 export interface BrowserAppOptions {
   /** Platform name; iOS vibrates with its fixed pattern. */
   platform: string;
@@ -44,7 +47,7 @@ export function createBrowserApp(opts: BrowserAppOptions, win: Window = window):
     async clearCache() {
       const caches = (win as Window & { caches?: CacheStorage }).caches;
       if (!caches) return;
-      const keys = await caches.keys();
+      const keys = (await caches.keys()).filter((k) => !OFFLINE_SHELL_CACHE.test(k));
       await Promise.all(keys.map((k) => caches.delete(k)));
     },
     loadDocument(doc: PageDocument) {
