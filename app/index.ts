@@ -14,6 +14,7 @@ import { defineCustomElement as title } from '@ionic/core/components/ion-title.j
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { render } from 'lit-html';
 import { readSettings } from './config/settings.ts';
+import { legeTabellenVorAn } from './database/createdb.ts';
 import { oeffneDatenbank } from './database/open.ts';
 import { createDataService } from './dataservice/client.ts';
 import { createLocalStore } from './dataservice/store.ts';
@@ -69,7 +70,11 @@ ctx = {
   doc: document,
   gL: (k) => store.gL(k),
   sL: (k, v) => store.sL(k, v),
-  openDatabase: (onStop) => oeffneDatenbank('index', platform, { onStop }),
+  openDatabase: (onStop) =>
+    oeffneDatenbank('index', platform, { onStop }).then((db) => {
+      legeTabellenVorAn(db);
+      return db;
+    }),
   syncView: view,
   startSync: (db) =>
     pageSyncRunner('index', {

@@ -4,7 +4,13 @@
 //   npx tsx bench/sync.ts
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { openMemoryDatabase } from '../app/database/memory.ts';
-import { createStagingSql, createTableSql, DATA_TABLES, insertSql } from '../app/database/schema.ts';
+import {
+  createStagingSql,
+  createTableSql,
+  DATA_TABLES,
+  insertSql,
+  SYNC_STAND,
+} from '../app/database/schema.ts';
 import type { AppDatabase, SqlValue } from '../app/database/types.ts';
 import type { DataService } from '../app/dataservice/types.ts';
 import { createFullSync } from '../app/sync/fullsync.ts';
@@ -144,6 +150,7 @@ function createTables(db: AppDatabase): Promise<void> {
         for (const t of DATA_TABLES) tx.executeSql(createTableSql(t));
         // the download is written into the staging tables
         for (const t of DATA_TABLES) tx.executeSql(createStagingSql(t));
+        tx.executeSql(createTableSql(SYNC_STAND));
       },
       (e) => reject(new Error(e.message)),
       resolve,

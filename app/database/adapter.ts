@@ -5,7 +5,15 @@
 
 import { errorText } from '../shared/errors.ts';
 import type { BatchReply, SqlBackend, WireFailure, WireValue } from './protocol.ts';
-import type { AppDatabase, ResultSet, Row, SqlError, SqlTransaction, SqlValue } from './types.ts';
+import type {
+  AppDatabase,
+  ResultSet,
+  Row,
+  SqlError,
+  SqlTransaction,
+  SqlValue,
+  TransactionOptions,
+} from './types.ts';
 
 interface Queued {
   sql: string;
@@ -18,6 +26,7 @@ interface Requested {
   body: (tx: SqlTransaction) => void;
   onError: ((err: SqlError) => void) | undefined;
   onSuccess: (() => void) | undefined;
+  fixed: boolean;
 }
 
 const NO_ROWS: Row[] = [];
@@ -113,8 +122,12 @@ export function createAppDatabase(
       fail(toError(e));
       return;
     }
+    // nothing may join a fixed transaction after its body
+    if (t.fixed) open = false;
 
     let begun = false;
+    // a fixed transaction commits with its one batch; its commit's outcome comes with the reply
+    let committed: { failure: WireFailure | undefined } | undefined;
     while (pending.length > 0) {
       const round = pending;
       pending = [];
@@ -134,7 +147,11 @@ export function createAppDatabase(
       }
       let reply: BatchReply;
       try {
-        reply = await engine.batch({ begin: !begun, sqls, sqlIndex, params });
+        reply = await engine.batch(
+          t.fixed
+            ? { begin: !begun, sqls, sqlIndex, params, commit: true }
+            : { begin: !begun, sqls, sqlIndex, params },
+        );
       } catch (e) {
         lost = true;
         fail(toError(e));
@@ -166,10 +183,14 @@ export function createAppDatabase(
         fail(err);
         return;
       }
+      if (t.fixed) {
+        committed = { failure: reply.commitFailure };
+        break;
+      }
     }
     open = false;
-    let commitFailure: WireFailure | undefined;
-    if (begun) {
+    let commitFailure: WireFailure | undefined = committed?.failure;
+    if (begun && !committed) {
       try {
         commitFailure = await engine.end(true);
       } catch (e) {
@@ -213,8 +234,8 @@ export function createAppDatabase(
   }
 
   return {
-    transaction(body, onError, onSuccess) {
-      queue.push({ body, onError, onSuccess });
+    transaction(body, onError, onSuccess, options?: TransactionOptions) {
+      queue.push({ body, onError, onSuccess, fixed: options?.fixed === true });
       // The body runs later, never inside the caller's own stack.
       queueMicrotask(() => void pump());
     },

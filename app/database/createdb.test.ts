@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createFakeDialogs } from '../platform/fakes.ts';
-import { erstelleDbSchritte } from './createdb.ts';
+import { erstelleDbSchritte, legeTabellenVorAn } from './createdb.ts';
 import { type MemoryDatabase, openMemoryDatabase } from './memory.ts';
 import { DATA_TABLES } from './schema.ts';
 
@@ -80,6 +80,27 @@ describe('createDB and cleanupDB', () => {
     expect(raw.selectValue('SELECT count(*) FROM optionen_pers')).toBe(1);
     expect(raw.selectValue('SELECT nachr_id FROM nachrichten')).toBe('n');
     expect(raw.selectValue('SELECT versionsnumber FROM dbversioninfo')).toBe(3);
+  });
+
+  test('tables made ahead on the entry page leave createDB nothing to change; a failure there stays silent', async () => {
+    const db = await openMemoryDatabase();
+    legeTabellenVorAn(db);
+    await vi.waitFor(() => expect(Object.keys(tables(db, 'temp')).sort()).toEqual([...STAGED].sort()));
+    const before = tables(db);
+    expect(Object.keys(before)).toEqual(expect.arrayContaining([...NINE, 'sync_abschluss']));
+    const changes = db.engine.db.selectValue('SELECT total_changes()');
+    const { next, dialogs } = await runSteps(db, 'index');
+    await vi.waitFor(() => expect(next).toHaveBeenCalledOnce());
+    expect(tables(db)).toEqual(before);
+    expect(db.engine.db.selectValue('SELECT total_changes()')).toBe(changes);
+    expect(dialogs.messages()).toEqual([]);
+
+    const refusing = {
+      transaction: () => {
+        throw new Error('zu');
+      },
+    };
+    expect(() => legeTabellenVorAn(refusing)).not.toThrow();
   });
 
   test('staging tables an earlier version kept in the file go, with their rows', async () => {

@@ -35,6 +35,37 @@ export interface DbStepsOptions {
   onStop?: (err: SqlError) => void;
 }
 
+/** What createDB runs: every statement leaves an existing table as it is. */
+function createStatements(page: 'index' | 'aktualisierung'): string[] {
+  const tables = page === 'aktualisierung' ? [DBVERSIONINFO, ...DATA_TABLES] : DATA_TABLES;
+  return [
+    ...tables.map(createTableSql),
+    ...DATA_TABLES.map(dropFileStagingSql),
+    ...DATA_TABLES.map(createStagingSql),
+    createTableSql(SYNC_STAND),
+  ];
+}
+
+/**
+ * Creates the entry page's tables as soon as its database is open, while the
+ * member is still reading or typing, so that createDB after the privacy
+ * acceptance finds nothing left to write. A failure is createDB's to report.
+ */
+export function legeTabellenVorAn(db: AppDatabase): void {
+  try {
+    db.transaction(
+      (tx) => {
+        for (const sql of createStatements('index')) tx.executeSql(sql, [], undefined, () => undefined);
+      },
+      undefined,
+      undefined,
+      { fixed: true },
+    );
+  } catch {
+    // createDB meets the same fault and says so
+  }
+}
+
 export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
   const { db, page, next } = options;
   const alert = (text: string) => void options.dialogs.plainAlert(text).catch(() => undefined);
@@ -61,6 +92,8 @@ export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
         },
         stop,
         then,
+        // the statements call back only on failure
+        { fixed: true },
       );
     } catch (e) {
       stop({ message: e instanceof Error ? e.message : String(e) });
@@ -69,16 +102,7 @@ export function erstelleDbSchritte(options: DbStepsOptions): DbSteps {
 
   const steps: DbSteps = {
     createDB() {
-      const tables = page === 'aktualisierung' ? [DBVERSIONINFO, ...DATA_TABLES] : DATA_TABLES;
-      chain(
-        [
-          ...tables.map(createTableSql),
-          ...DATA_TABLES.map(dropFileStagingSql),
-          ...DATA_TABLES.map(createStagingSql),
-          createTableSql(SYNC_STAND),
-        ],
-        () => steps.cleanupDB(),
-      );
+      chain(createStatements(page), () => steps.cleanupDB());
     },
     cleanupDB() {
       chain(

@@ -121,6 +121,10 @@ export class SqlEngine {
         return reply;
       }
     }
+    if (req.commit) {
+      const failure = this.end(true);
+      if (failure) reply.commitFailure = failure;
+    }
     return reply;
   }
 

@@ -15,6 +15,8 @@ export interface BatchRequest {
   sqls: string[];
   sqlIndex: number[];
   params: WireValue[][];
+  /** Commits right after the last statement when all succeeded: a transaction of one round, one round trip. */
+  commit?: boolean;
 }
 
 export interface BatchReply {
@@ -27,6 +29,8 @@ export interface BatchReply {
   rowsets: Array<[number, string[], WireValue[][]]>;
   /** Set when a statement (or the begin) failed; the transaction is then already rolled back. */
   failure?: WireFailure & { statement: boolean };
+  /** Set when the commit asked for by `commit` failed; every statement ran, and all was rolled back. */
+  commitFailure?: WireFailure;
 }
 
 /** The engine as the page sees it, in-process or behind a worker. */

@@ -45,6 +45,8 @@ export function transaction(db: AppDatabase, statements: readonly Statement[]): 
         },
         fail,
         () => resolve(sets),
+        // the statements are all known here and the callbacks only collect
+        { fixed: true },
       );
     } catch (e) {
       fail({ message: errorText(e) });

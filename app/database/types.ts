@@ -41,5 +41,15 @@ export interface AppDatabase {
     body: (tx: SqlTransaction) => void,
     onError?: (err: SqlError) => void,
     onSuccess?: () => void,
+    options?: TransactionOptions,
   ): void;
+}
+
+export interface TransactionOptions {
+  /**
+   * The body queues every statement and no callback queues more or throws:
+   * the engine commits with the statements, in one round trip. Statement
+   * callbacks then run after the commit, before `onSuccess` or `onError`.
+   */
+  fixed?: boolean;
 }

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { createAppDatabase } from './adapter.ts';
 import { CALL_TIMEOUT_MS, connectWorker } from './browser.ts';
 import type { WorkerReply, WorkerRequest } from './protocol.ts';
+import { DatabaseError, execute, queryRows, transaction } from './query.ts';
 import { type ServeOptions, serveDatabase, type WorkerScope } from './worker-host.ts';
 
 /** A worker and its scope joined by structured-clone messages, the way the browser joins them. */
@@ -63,6 +64,43 @@ describe('through the worker protocol', () => {
     const first = sent[1] as Extract<WorkerRequest, { op: 'batch' }>;
     expect(first.req.sqls).toHaveLength(3);
     expect(first.req.sqlIndex).toHaveLength(52);
+  });
+
+  test('a fixed transaction travels as one batch that commits; nothing joins it afterwards', async () => {
+    const { worker, sent } = workerPair(inMemory);
+    const db = createAppDatabase(connectWorker(worker));
+    await execute(db, 'CREATE TABLE t (a TEXT NOT NULL)');
+    const sets = await transaction(db, [
+      { sql: 'INSERT INTO t VALUES (?)', params: ['eins'] },
+      { sql: 'SELECT count(*) AS n FROM t' },
+    ]);
+    expect(sets[1]?.rows).toEqual([{ n: 1 }]);
+    expect(sent.map((m) => m.op)).toEqual(['open', 'batch', 'batch']);
+
+    // a callback of a fixed transaction cannot queue more: the engine has committed already
+    const late = await new Promise<string>((resolve) =>
+      db.transaction(
+        (tx) => tx.executeSql('SELECT 1', [], (tx2) => tx2.executeSql("INSERT INTO t VALUES ('zwei')")),
+        (err) => resolve(err.message),
+        () => resolve('committed'),
+        { fixed: true },
+      ),
+    );
+    expect(late).toBe('Die Transaktion ist bereits beendet.');
+    expect(await queryRows(db, 'SELECT a FROM t')).toEqual([{ a: 'eins' }]);
+  });
+
+  test('a failing statement of a fixed transaction rolls it back; the next transaction is not inside it', async () => {
+    const { worker } = workerPair(inMemory);
+    const db = createAppDatabase(connectWorker(worker));
+    await execute(db, 'CREATE TABLE t (a TEXT NOT NULL)');
+    const err = await transaction(db, [
+      { sql: "INSERT INTO t VALUES ('eins')" },
+      { sql: 'INSERT INTO t VALUES (NULL)' },
+    ]).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DatabaseError);
+    await execute(db, "INSERT INTO t VALUES ('zwei')");
+    expect(await queryRows(db, 'SELECT a FROM t')).toEqual([{ a: 'zwei' }]);
   });
 
   test('a failed open rejects the connection with its message', async () => {

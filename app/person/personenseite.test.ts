@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../database/types.ts';
 import { createFakeDevice, createFakePlatform } from '../platform/fakes.ts';
 import { renderMainPages } from '../shell/frame.ts';
 import { appDatabase, insertRow, runSql, type TestContext, testContext } from '../shell/testkit.ts';
 import { contentArea } from '../ui/pages.ts';
-import { erstellePersonSeite, TABELLE_LEER } from './personenseite.ts';
+import { erstellePersonSeite, lesePersonVorab, TABELLE_LEER } from './personenseite.ts';
 
 const person = {
   p_id: '1',
@@ -132,6 +133,40 @@ describe('erstellePersonSeite', () => {
     await page;
     expect(inhalt().querySelector('.lehrgangszeile .ampelblock')).not.toBeNull();
     expect(ctx.state.personGeladen.done).toBe(true);
+  });
+
+  it('a row read ahead gives the first build its name without a read of its own; the next build reads again', async () => {
+    const db = await appDatabase();
+    await insertRow(db, 'personendaten', person);
+    const reads: string[] = [];
+    const counting: AppDatabase = {
+      transaction: (body, onError, onSuccess, options) =>
+        db.transaction(
+          (tx) =>
+            body({
+              executeSql: (sql, ...rest) => {
+                reads.push(sql);
+                tx.executeSql(sql, ...rest);
+              },
+            }),
+          onError,
+          onSuccess,
+          options,
+        ),
+    };
+    lesePersonVorab(counting);
+    await runSql(db, [['SELECT 1']]);
+    reads.length = 0;
+    const ctx = testContext(counting, createFakePlatform());
+    ctx.state.optionenGeladen.resolve();
+    await erstellePersonSeite(ctx);
+    expect(inhalt().querySelector('.personenname')?.textContent).toContain('Anna\u00a0Muster');
+    expect(reads.filter((q) => q.includes('personendaten'))).toEqual([]);
+
+    await runSql(db, [["UPDATE personendaten SET p_vname = 'Berta'"]]);
+    await erstellePersonSeite(ctx);
+    expect(reads.filter((q) => q.includes('personendaten'))).toHaveLength(1);
+    expect(inhalt().querySelector('.personenname')?.textContent).toContain('Berta\u00a0Muster');
   });
 
   it.each<{

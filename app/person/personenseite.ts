@@ -4,6 +4,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import './person.css';
 import { queryRows } from '../database/query.ts';
+import type { AppDatabase, Row } from '../database/types.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
 import { alertError } from '../ui/notification.ts';
 import { contentArea } from '../ui/pages.ts';
@@ -40,10 +41,32 @@ export function kontaktBlock(zeilen: readonly KontaktZeile[]): TemplateResult {
   </ion-accordion-group>`;
 }
 
+const PERSON_SQL = 'SELECT * FROM personendaten';
+
+/** The member's row read ahead, taken by the next build of the person page. */
+const vorab = new WeakMap<AppDatabase, Promise<Row[]>>();
+
+/**
+ * Reads the member's row while the main page's start delay runs, so that the
+ * person page shows the name as soon as it is built.
+ */
+export function lesePersonVorab(db: AppDatabase): void {
+  const rows = queryRows(db, PERSON_SQL);
+  // a failure is reported by the build that takes it
+  rows.catch(() => undefined);
+  vorab.set(db, rows);
+}
+
+function personZeilen(db: AppDatabase): Promise<Row[]> {
+  const ahead = vorab.get(db);
+  vorab.delete(db);
+  return ahead ?? queryRows(db, PERSON_SQL);
+}
+
 export function erstelleKontaktdatenListe(ctx: MainContext): Deferred {
   const done = deferred();
   const { state } = ctx;
-  void queryRows(ctx.db, 'SELECT * FROM personendaten').then(
+  void personZeilen(ctx.db).then(
     ([p]) => {
       if (!p) {
         void ctx.platform.dialogs.plainAlert(TABELLE_LEER).catch(() => undefined);

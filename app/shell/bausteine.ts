@@ -4,7 +4,7 @@ import { erstelleTerminSeite } from '../appointments/terminseite.ts';
 import { erstelleStatusSeite } from '../availability/statusseite.ts';
 import { erstelleBarcodeSeite } from '../defectreport/barcodeseite.ts';
 import { erstelleEinsatzSeite } from '../operations/einsatzseite.ts';
-import { erstellePersonSeite } from '../person/personenseite.ts';
+import { erstellePersonSeite, lesePersonVorab } from '../person/personenseite.ts';
 import { erstellePushSeite } from '../push/pushseite.ts';
 import { kontoAktionen } from '../settings/konten.ts';
 import { erstelleOptionSeite } from '../settings/optionenseite.ts';
@@ -18,7 +18,7 @@ import type { Baustein } from './start.ts';
 export const hauptseitenBausteine: readonly Baustein<MainContext>[] = [
   { name: 'erstelleEinsatzSeite', run: erstelleEinsatzSeite },
   { name: 'getOptionsdaten', run: getOptionsdaten },
-  { name: 'erstellePersonSeite', run: (ctx) => erstellePersonSeite(ctx) },
+  { name: 'erstellePersonSeite', run: (ctx) => erstellePersonSeite(ctx), vorlesen: lesePersonVorab },
   { name: 'erstelleTerminSeite', run: erstelleTerminSeite },
   { name: 'erstelleNachrichtenSeite', run: erstelleNachrichtenSeite },
   { name: 'erstelleOptionSeite', run: erstelleOptionSeite },

@@ -75,6 +75,25 @@ describe('doWhenBothFrameworksLoaded', () => {
     expect(started).toBe(true);
   });
 
+  it('lets builders read ahead as soon as the database is open; one that fails there still starts', async () => {
+    const log: string[] = [];
+    const b = (name: string, fails: boolean): Baustein => ({
+      name,
+      run: () => void log.push(`run ${name}`),
+      vorlesen: () => {
+        log.push(`vorlesen ${name}`);
+        if (fails) throw new Error('kaputt');
+      },
+    });
+    const { done } = start({ transaction() {} }, [b('a', true), b('b', false)]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['vorlesen a', 'vorlesen b']);
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await done;
+    expect(log).toEqual(['vorlesen a', 'vorlesen b', 'run a', 'run b']);
+    expect(platform.dialogs.messages()).toEqual([]);
+  });
+
   it('on iOS the status bar stops overlaying the view', async () => {
     platform = createFakePlatform({ device: { ...platform.device, platform: 'iOS' } });
     start({} as AppDatabase, []);

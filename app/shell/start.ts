@@ -13,6 +13,8 @@ export const EXIT_DELAY_MS = 500;
 export interface Baustein<C extends MainContext = MainContext> {
   name: string;
   run: (ctx: C) => unknown;
+  /** Reads, while the start delay runs, what the first frame of the builder's page shows. */
+  vorlesen?: (db: AppDatabase) => void;
 }
 
 export interface StartOptions<C extends MainContext> {
@@ -42,8 +44,8 @@ function melde(ctx: MainContext, b: { name: string }, err: unknown): void {
   void ctx.platform.dialogs.plainAlert(`Fehler in ${b.name}: ${text}`).catch(() => undefined);
 }
 
-/** The tables the first builders read, in the order they read them. */
-const ERSTE_TABELLEN = ['einsatzdoku', 'optionen_pers', 'personendaten'] as const;
+/** Tables the first builders read that no builder reads ahead. */
+const ERSTE_TABELLEN = ['einsatzdoku', 'optionen_pers'] as const;
 
 /**
  * Reads a little of the first builders' tables while the delay runs, so that
@@ -72,6 +74,13 @@ export function doWhenBothFrameworksLoaded<C extends MainContext>(opts: StartOpt
   const delay = new Promise<void>((resolve) => setTimer(resolve, START_DELAY_MS));
   const opened = opts.openDatabase().then((db) => {
     waermeAuf(db);
+    for (const b of opts.bausteine) {
+      try {
+        b.vorlesen?.(db);
+      } catch {
+        // the builder reads again itself and reports what fails
+      }
+    }
     return db;
   });
   return Promise.all([opened, delay]).then(([db]) => {

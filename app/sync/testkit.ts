@@ -181,16 +181,23 @@ export async function openFaultyDatabase(): Promise<FaultyDatabase> {
   let ran: string[] = [];
   let reconnects = 0;
   const broken = () => new Error('Der Datenbank-Worker antwortet nicht mehr.');
+  const commitFails = () => commitPattern !== undefined && ran.some((s) => commitPattern?.test(s));
   const backend: SqlBackend = {
     async batch(req) {
       if (killed) throw broken();
       if (req.begin) ran = [];
       ran.push(...req.sqls);
+      if (req.commit && commitFails()) {
+        const reply = engine.batch({ ...req, commit: false });
+        if (reply.failure) return reply;
+        engine.end(false);
+        return { ...reply, commitFailure: { message: 'disk I/O error' } };
+      }
       return engine.batch(req);
     },
     async end(commit) {
       if (killed) throw broken();
-      if (commit && commitPattern && ran.some((s) => commitPattern?.test(s))) {
+      if (commit && commitFails()) {
         engine.end(false);
         return { message: 'disk I/O error' };
       }
