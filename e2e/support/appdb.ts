@@ -28,13 +28,15 @@ function workerScript(): string {
 
 /** Rows per data table, and how many completed synchronisations are recorded (always 1 once signed in). */
 export async function countRows(page: Page): Promise<Record<string, number>> {
-  // the app's page may be loading the main page at this very moment
+  // the app's page may be loading the main page at this very moment; on a
+  // busy machine its own navigation can overtake ours more than once
   for (let attempt = 1; ; attempt++) {
     try {
       await page.goto('/WebApp/Resource/icon.png');
       break;
     } catch (e) {
-      if (attempt === 3 || !/interrupted by another navigation/.test(String(e))) throw e;
+      if (attempt === 10 || !/interrupted by another navigation/.test(String(e))) throw e;
+      await page.waitForLoadState('load').catch(() => undefined);
     }
   }
   return page.evaluate(
