@@ -1,5 +1,6 @@
 import { leseStand, markiereBisherig, type Stand, standZeitText } from '../database/stand.ts';
 import { gleichesKonto, primaryAccount } from '../dataservice/accounts.ts';
+import { istAblehnung } from '../dataservice/antwort.ts';
 import { schreibeAlle } from '../dataservice/store.ts';
 import type { Account } from '../dataservice/types.ts';
 import { errorText } from '../shared/errors.ts';
@@ -12,9 +13,9 @@ export const INVALID_TEXT = 'Die Zugangsdaten sind ungültig! Bitte versuchen Si
 export const NO_DATABASE_TEXT =
   'Die Datenbank der App konnte nicht geöffnet werden. Bitte schließen Sie die App in anderen Fenstern und starten Sie sie neu.';
 
-/** The credential check's answer: `false`, null, 0 and the empty text refuse; every other value is valid. */
+/** The credential check's answer: every value but a refusing one is valid. */
 export function istGueltigeAntwort(answer: unknown): boolean {
-  return !(answer === false || answer === null || answer === 0 || answer === '');
+  return !istAblehnung(answer);
 }
 
 const enteredAccount = (ctx: EntryContext): Account => ({
