@@ -109,6 +109,47 @@ describe('answers', () => {
     expect(alerts).toHaveLength(2);
   });
 
+  test('a request sent after the alert went is told of again at once; one in flight during it is not', async () => {
+    const { ds, alerts, alertClosers } = setup([
+      new TypeError('offline'),
+      'hang',
+      new TypeError('offline'),
+      new TypeError('offline'),
+    ]);
+    vi.useFakeTimers();
+    try {
+      const onFailure = vi.fn();
+      ds.request(11, { uebungenzeit: 1 }, () => {}, {
+        onFailure,
+        account: { email: '', password: '', orgaid: '' },
+      });
+      ds.request(19, {}, () => {}, { onFailure });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toHaveLength(1);
+      alertClosers.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+      // the member tries again at once
+      ds.request(11, { uebungenzeit: 1 }, () => {}, {
+        onFailure,
+        account: { email: '', password: '', orgaid: '' },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toHaveLength(2);
+      alertClosers.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+      ds.request(20, {}, () => {}, { onFailure });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toHaveLength(3);
+      alertClosers.shift()?.();
+      // the request that hung since before the first alert times out now: part of that failure, no new alert
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(onFailure).toHaveBeenCalledTimes(4);
+      expect(alerts).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('a fault in the success handler is not reported as "not reachable"', async () => {
     const { ds, alerts } = setup([{ status: 200, body: '[]' }]);
     const onFailure = vi.fn();

@@ -18,8 +18,6 @@ import {
   type RequestOptions,
 } from './types.ts';
 
-/** Failures closer together than this (after the alert went) count as one burst. */
-const BURST_QUIET_MS = 750;
 /** Extra grace beyond the http port's own time-out, in case it never settles. */
 const BACKSTOP_GRACE_MS = 5_000;
 
@@ -32,7 +30,6 @@ export interface DataServiceDeps {
   settings: Pick<Settings, 'dataServiceHost' | 'requestTimeoutMs'>;
   /** The origin that served the app; default `location.origin`. */
   origin?: string;
-  now?: () => number;
 }
 
 export interface DataServiceClient extends DataService {
@@ -68,19 +65,21 @@ export function requestPairs(
 
 export function createDataService(deps: DataServiceDeps): DataServiceClient {
   const { platform, settings } = deps;
-  const now = deps.now ?? (() => Date.now());
   const origin = deps.origin ?? globalThis.location?.origin;
   const { gL } = createLocalStore(platform);
 
   let alertShowing = false;
-  let quietUntil = 0;
+  // Counts the alerts that went away. A failure of a request sent before the
+  // last of them belongs to the burst that alert told of; one sent after it is
+  // the member's new try and is told of again.
+  let alertsClosed = 0;
 
-  function notReachable(onFailure: (() => void) | undefined): void {
-    if (!alertShowing && now() >= quietUntil) {
+  function notReachable(sentAfter: number, onFailure: (() => void) | undefined): void {
+    if (!alertShowing && sentAfter === alertsClosed) {
       alertShowing = true;
       const done = () => {
         alertShowing = false;
-        quietUntil = now() + BURST_QUIET_MS;
+        alertsClosed++;
       };
       try {
         platform.dialogs.plainAlert(NOT_REACHABLE_TEXT).then(done, done);
@@ -123,12 +122,13 @@ export function createDataService(deps: DataServiceDeps): DataServiceClient {
     onSuccess: (answer: unknown) => void,
     onFailure: (() => void) | undefined,
   ): void {
+    const sentAfter = alertsClosed;
     void buildAddress()
       .then(fetchAnswer, () => ({ ok: false }) as const)
       .then((result) => {
         // The handler runs outside the transport's try, so its own faults are never reported as "not reachable".
         if (result.ok) onSuccess(result.answer);
-        else notReachable(onFailure);
+        else notReachable(sentAfter, onFailure);
       });
   }
 
