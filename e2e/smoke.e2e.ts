@@ -41,3 +41,16 @@ test('the back key asks before ending; on Android the web cache is cleared first
   await expect(page.locator('body')).toHaveText('Die App wurde beendet.');
   expect(await page.evaluate(() => caches.keys())).toEqual([]);
 });
+
+test('an app ended with the back key leaves its database to the next start', async ({ page, context }) => {
+  await openDocument(page, 'index');
+  await answerDialog(page, 'Keine Zugangsdaten gefunden!', 'Zugangsdaten eingeben');
+  await page.evaluate(() => history.back());
+  await answerDialog(page, 'Möchten Sie die App Beenden?', 'Beenden');
+  await expect(page.locator('body')).toHaveText('Die App wurde beendet.');
+
+  const next = await context.newPage();
+  await openDocument(next, 'index');
+  await answerDialog(next, 'Keine Zugangsdaten gefunden!', 'Zugangsdaten eingeben');
+  await expect(next.locator('#datenbankfehler')).toBeEmpty();
+});

@@ -41,6 +41,19 @@ describe('browser app port', () => {
     expect(vibrate.mock.calls.map((c) => (c as unknown[])[0])).toEqual(expected);
   });
 
+  it('ending the app ends its page document for the closed page, so nothing of it keeps running', () => {
+    document.body.innerHTML = '<ion-app></ion-app>';
+    const replace = vi.fn();
+    const win = {
+      document,
+      location: { replace },
+      removeEventListener: () => undefined,
+    } as unknown as Window;
+    createBrowserApp({ platform: 'Browser' }, win).exitApp();
+    expect(replace).toHaveBeenCalledWith('./beendet.html');
+    expect(document.body.textContent).toBe(CLOSED_TEXT);
+  });
+
   it("clearing the web content cache keeps the app's own offline shell", async () => {
     const names = new Set(['workbox-precache-v2-https://app.example/', 'bilder', 'andere']);
     const caches = {

@@ -1,6 +1,8 @@
 import type { AppPort, PageDocument } from '../ports.ts';
 
 export const CLOSED_TEXT = 'Die App wurde beendet.';
+/** A static page with the same text, outside the app's page documents. */
+const CLOSED_DOCUMENT = './beendet.html';
 
 /** The service worker's copy of the app itself; like a native app's files it is no web content cache. */
 const OFFLINE_SHELL_CACHE = /^workbox-precache-/;
@@ -43,6 +45,9 @@ export function createBrowserApp(opts: BrowserAppOptions, win: Window = window):
       screen.textContent = CLOSED_TEXT;
       doc.body.replaceChildren(screen);
       doc.title = CLOSED_TEXT;
+      // The page document ends as a closed app does: its database, timers and
+      // requests with it, so that the next start can take the database over.
+      win.location.replace(CLOSED_DOCUMENT);
     },
     async clearCache() {
       const caches = (win as Window & { caches?: CacheStorage }).caches;
