@@ -3,11 +3,11 @@ import { renderMainPages } from './frame.ts';
 import { isPanelOpen } from './panel.ts';
 import { bindSwipeGestures, istWischenNachLinks } from './swipe.ts';
 
-function wisch(page: HTMLElement, dx: number, dy = 0) {
+function wisch(page: HTMLElement, dx: number, dy = 0, from: HTMLElement = page) {
   const at = (x: number, y: number) =>
-    ({ clientX: x, clientY: y, identifier: 1, target: page }) as unknown as Touch;
-  page.dispatchEvent(new TouchEvent('touchstart', { touches: [at(300, 200)], bubbles: true }));
-  page.dispatchEvent(new TouchEvent('touchend', { changedTouches: [at(300 + dx, 200 + dy)], bubbles: true }));
+    ({ clientX: x, clientY: y, identifier: 1, target: from }) as unknown as Touch;
+  from.dispatchEvent(new TouchEvent('touchstart', { touches: [at(300, 200)], bubbles: true }));
+  from.dispatchEvent(new TouchEvent('touchend', { changedTouches: [at(300 + dx, 200 + dy)], bubbles: true }));
 }
 
 beforeEach(() => {
@@ -35,6 +35,19 @@ describe('swipe to the more menu', () => {
     expect(isPanelOpen('einsatzseite')).toBe(true);
     (page.querySelector('.menue') as HTMLElement).click();
     expect(isPanelOpen('einsatzseite')).toBe(false);
+  });
+
+  it.each([
+    ['a slider', false, '<ion-range></ion-range>'],
+    ['a tab choice', false, '<ion-segment><ion-segment-button>1</ion-segment-button></ion-segment>'],
+    ['a text field', false, '<ion-input></ion-input>'],
+    ['a text', true, '<p>Historie Übungen</p>'],
+  ])('a left drag that starts on %s opens the panel: %s', (_name, opens, markup) => {
+    const page = document.getElementById('optionenseite') as HTMLElement;
+    const content = page.querySelector('.seiteninhalt') as HTMLElement;
+    content.innerHTML = markup;
+    wisch(page, -150, 0, content.querySelector('*:not(:has(*))') as HTMLElement);
+    expect(isPanelOpen('optionenseite')).toBe(opens);
   });
 
   it('a right swipe does nothing', () => {

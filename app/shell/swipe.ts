@@ -4,6 +4,8 @@ import { mListe, seitenId } from '../ui/pages.ts';
 import { isPanelOpen, togglePanel } from './panel.ts';
 
 const MIN_WEG = 50;
+/** Controls that take a sideways drag themselves: moving a slider, a tab choice or a text selection is no swipe. */
+const EIGENE_ZUEGE = 'ion-range, ion-segment, ion-input, ion-textarea, input, textarea';
 
 /** A left swipe: mostly horizontal and far enough. */
 export function istWischenNachLinks(dx: number, dy: number): boolean {
@@ -17,8 +19,8 @@ export function onSwipeLeft(pageId: string, doc: Document = document): void {
 
 function bindPage(page: HTMLElement, doc: Document): void {
   let start: { x: number; y: number } | undefined;
-  const begin = (x: number, y: number) => {
-    start = { x, y };
+  const begin = (x: number, y: number, target: EventTarget | null) => {
+    start = target instanceof Element && target.closest(EIGENE_ZUEGE) ? undefined : { x, y };
   };
   const end = (x: number, y: number) => {
     if (!start) return;
@@ -30,7 +32,7 @@ function bindPage(page: HTMLElement, doc: Document): void {
     'touchstart',
     (e) => {
       const t = e.touches[0];
-      if (t && e.touches.length === 1) begin(t.clientX, t.clientY);
+      if (t && e.touches.length === 1) begin(t.clientX, t.clientY, e.target);
       else start = undefined;
     },
     { passive: true },
@@ -41,7 +43,7 @@ function bindPage(page: HTMLElement, doc: Document): void {
   });
   // Mouse drags on a desktop browser; touch goes through the touch events above.
   page.addEventListener('pointerdown', (e) => {
-    if (e.pointerType === 'mouse') begin(e.clientX, e.clientY);
+    if (e.pointerType === 'mouse') begin(e.clientX, e.clientY, e.target);
   });
   page.addEventListener('pointerup', (e) => {
     if (e.pointerType === 'mouse') end(e.clientX, e.clientY);
