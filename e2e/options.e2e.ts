@@ -65,3 +65,19 @@ test('changing "Historie Übungen" re-synchronises; log-off asks for credentials
   await page.locator('#anmelden').click();
   await expect(page.locator('#datenschutzakzeptieren')).toBeVisible({ timeout: 15_000 });
 });
+
+test('the organisation id of a slot keeps four digits, also when pasted with other characters', async ({
+  page,
+}) => {
+  await signIn(page, BEISPIELHAUSEN);
+  await oeffneOptionen(page);
+  const feld = page.locator('#orgid2 input');
+  for (const [eingabe, bleibt] of [
+    [' 4712', '4712'],
+    ['47a125', '4712'],
+    ['123456', '1234'],
+  ]) {
+    await feld.fill(eingabe ?? '');
+    await expect(feld).toHaveValue(bleibt ?? '');
+  }
+});

@@ -44,7 +44,7 @@ export function maskenWerte(ctx: MainContext, benutzer: Slot): MaskenWerte {
 
 type ValueElement = HTMLElement & { value?: string | number | null };
 
-/** The organisation id field takes at most four digits. */
+/** At most four digits; other characters go before the cut (a maxlength would make " 4712" " 471" first). */
 function nurZiffern(ev: Event): void {
   const el = ev.target as ValueElement;
   const roh = String(el.value ?? '');
@@ -69,7 +69,7 @@ function kontoBlock(ctx: MainContext, benutzer: Slot, w: MaskenWerte): TemplateR
           aria-label="Passwort" autocomplete="new-password" clear-input .value=${w.pwd}></ion-input>
       </ion-item>
       <ion-item>
-        <ion-input id=${feld('orgid')} name=${feld('orgid')} inputmode="numeric" maxlength="4"
+        <ion-input id=${feld('orgid')} name=${feld('orgid')} inputmode="numeric"
           placeholder="Organisations-ID" aria-label="Organisations-ID" clear-input .value=${w.orgid}
           @ionInput=${nurZiffern}></ion-input>
       </ion-item>
