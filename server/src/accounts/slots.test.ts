@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { openDatabase } from '../db/open.ts';
-import { createPerson } from './persons.ts';
+import { createPerson, setPassword } from './persons.ts';
 import { accountSlots, linkAccount } from './slots.ts';
 
 const box = createSecretBox(randomBytes(32));
@@ -85,5 +85,19 @@ describe('linked account slots', () => {
         .pluck()
         .get(),
     ).toBe(0);
+  });
+
+  it('a password set anew leaves a shared group: whoever linked the account does not get the new one', () => {
+    linkAccount(db, box, a, b, 2, 'Zwei', 'pw-b@x.de');
+    expect(setPassword(db, box, 2, 'b@x.de', 'neu-fuer-b')).toBe(true);
+    expect(emails(a)).toEqual(['a@x.de', null, null]);
+    expect(JSON.stringify(accountSlots(db, box, a))).not.toContain('neu-fuer-b');
+    expect(accountSlots(db, box, b)).toEqual({
+      1: { email: 'b@x.de', password: 'neu-fuer-b', orgId: 2, label: 'Zwei' },
+    });
+    // alone in its group, a member keeps its slot
+    expect(setPassword(db, box, 1, 'c@x.de', 'neu-fuer-c')).toBe(true);
+    expect(accountSlots(db, box, c)[1]?.password).toBe('neu-fuer-c');
+    expect(db.prepare('SELECT COUNT(*) FROM account_groups').pluck().get()).toBe(3);
   });
 });

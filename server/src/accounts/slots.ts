@@ -79,15 +79,26 @@ export function ownGroup(
   ).run(newGroup(db), personId, label, pwEnc);
 }
 
-/** After a password change: the slot keeps the new clear password, sealed. */
+/**
+ * After a password set by the administration: the slot keeps the new clear
+ * password, sealed. A person in a shared group leaves it for a group of their
+ * own, so whoever linked the account with the old password does not receive
+ * the new one (a new password is how a leaked one is shut out).
+ */
 export function resealSlotPassword(db: Database, box: SecretBox, personId: number, clear: string): void {
   const sealed = box.seal(clear);
-  if (
-    statement(db, 'UPDATE account_slots SET pw_enc = ? WHERE person_id = ?').run(sealed, personId).changes ===
-    0
-  ) {
-    ownGroup(db, personId, sealed);
+  const mine = slotOf(db, personId);
+  if (mine) {
+    const members = statement(db, 'SELECT COUNT(*) FROM account_slots WHERE group_id = ?')
+      .pluck()
+      .get(mine.group_id) as number;
+    if (members === 1) {
+      statement(db, 'UPDATE account_slots SET pw_enc = ? WHERE person_id = ?').run(sealed, personId);
+      return;
+    }
+    statement(db, 'DELETE FROM account_slots WHERE person_id = ?').run(personId);
   }
+  ownGroup(db, personId, sealed, mine?.label ?? null);
 }
 
 /**
