@@ -22,6 +22,7 @@ import { verwaltungPlugin } from '../verwaltung/plugin.ts';
 import { SessionStore } from '../verwaltung/session.ts';
 import { cacheControlFor, helmetOptions, PERMISSIONS_POLICY } from './headers.ts';
 import { registerHealth } from './health.ts';
+import { trustTlsProxy } from './proxy.ts';
 import { ENDPOINT_QUERY_SCHEMA, parseQuery } from './query.ts';
 
 export const ENDPOINT = '/app-1.4.2/getAppDBContentsV2.php';
@@ -71,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
-    trustProxy: options.behindTlsProxy ? 'loopback, linklocal, uniquelocal' : false,
+    trustProxy: options.behindTlsProxy ? trustTlsProxy : false,
     // fastify's own answer to a malformed address would echo it, query and credentials included
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Fehler');
