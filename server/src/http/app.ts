@@ -223,10 +223,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       return answerJson(reply, body, true);
     } catch (error) {
-      // a fault of ours must not become a 500 page the app cannot read
+      // `false` would tell the app "no rows" or "nothing stored" and it would
+      // act on that (empty a table, report a save); a failed status is no answer
       options.onSectionError?.(section, error);
       request.log.error({ section, err: errorText(error) }, 'section failed');
-      return answerJson(reply, false);
+      return reply
+        .code(500)
+        .headers({ 'cache-control': 'no-store', 'access-control-allow-origin': '*' })
+        .type('text/plain; charset=utf-8')
+        .send('Fehler');
     }
   });
 

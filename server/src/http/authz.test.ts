@@ -150,15 +150,27 @@ describe('hostile input', () => {
     expect(h.errors).toEqual([]);
   }, 60_000);
 
-  it('a fault inside a section answers false and is reported, never as a 5xx', async () => {
-    const broken = await createHarness();
-    broken.db.exec('DROP TABLE courses');
-    const response = await broken.raw(queryString(LEADER, 1));
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toBe(false);
-    expect(broken.errors.map((e) => e.section)).toEqual([1]);
-    await broken.close();
-  });
+  it.each([
+    ['a sync section', 'courses', 1, {}],
+    ['the month of availability', 'avail_days', 33, { monat: 3, jahr: 2026 }],
+    [
+      'a store whose answer the app does not look at',
+      'avail_days',
+      34,
+      { monat: 2, jahr: 2026, maxtage: 28, s: [0] },
+    ],
+  ])(
+    'a fault inside %s is no answer the app could act on, and is reported',
+    async (_, table, section, extra) => {
+      const broken = await createHarness();
+      broken.db.exec(`DROP TABLE ${table}`);
+      const response = await broken.raw(queryString(LEADER, section, extra));
+      expect(response.statusCode).toBe(500);
+      expect(response.headers['content-type']).not.toMatch(/json/);
+      expect(broken.errors.map((e) => e.section)).toEqual([section]);
+      await broken.close();
+    },
+  );
 
   it('raw hostile query strings never give a 5xx', async () => {
     for (const query of [
