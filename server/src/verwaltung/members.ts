@@ -427,7 +427,13 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
         return refused(reply, admin, person, { passwort: { values: {}, errors: check.errors } });
       }
       setPassword(v.db, v.box, admin.orgId, person.email, password);
-      if (person.id !== admin.personId) v.sessions.endFor(person.id);
+      if (person.id === admin.personId) {
+        // this session goes on; the person's others end at their next request
+        admin.session.credential = v.db
+          .prepare('SELECT pw_hash FROM persons WHERE id = ?')
+          .pluck()
+          .get(person.id) as string;
+      } else v.sessions.endFor(person.id);
       logChange(v.db, admin, 'passwort', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'passwort');
     }),

@@ -30,6 +30,7 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 interface AdminRow {
+  pw_hash: string;
   given_name: string;
   family_name: string;
   is_admin: number;
@@ -52,16 +53,21 @@ function refuse(v: Verwaltung, reply: FastifyReply, text: string, endSession = t
 /** Before the body is read: a live session of an active administrator. */
 function sessionGuard(v: Verwaltung) {
   const lookup = v.db.prepare(
-    `SELECT p.given_name, p.family_name, p.is_admin, p.active, o.name AS org_name
+    `SELECT p.pw_hash, p.given_name, p.family_name, p.is_admin, p.active, o.name AS org_name
        FROM persons p JOIN organisations o ON o.id = p.org_id WHERE p.id = ? AND p.org_id = ?`,
   );
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const session = v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
+    let session = v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
+    const row = session ? (lookup.get(session.personId, session.orgId) as AdminRow | undefined) : undefined;
+    // a password set since the sign-in, here or from the command line, ends the session
+    if (session && row && row.pw_hash !== session.credential) {
+      v.sessions.end(session.id);
+      session = null;
+    }
     if (!session) {
       clearSessionCookie(v, reply);
       return sendPage(reply, 401, signInPage({ values: {}, errors: {} }, 'Bitte melden Sie sich an.'));
     }
-    const row = lookup.get(session.personId, session.orgId) as AdminRow | undefined;
     if (row?.is_admin !== 1 || row.active !== 1) {
       v.sessions.endFor(session.personId);
       return refuse(v, reply, 'Sie haben keine Berechtigung für die Verwaltung dieser Organisation.');

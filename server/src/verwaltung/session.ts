@@ -11,6 +11,8 @@ export interface Session {
   personId: number;
   orgId: number;
   csrf: string;
+  /** The password hash at sign-in: a new password ends the session. */
+  credential: string;
   createdAt: number;
   seenAt: number;
 }
@@ -21,13 +23,21 @@ export class SessionStore {
   private readonly sessions = new Map<string, Session>();
 
   /** A new session with a new id: an id from before the sign-in is never taken over. */
-  create(personId: number, orgId: number, now: number): Session {
+  create(personId: number, orgId: number, now: number, credential: string): Session {
     if (this.sessions.size >= MAX_SESSIONS) this.sweep(now);
     if (this.sessions.size >= MAX_SESSIONS) {
       const oldest = this.sessions.keys().next();
       if (!oldest.done) this.sessions.delete(oldest.value);
     }
-    const session: Session = { id: token(), personId, orgId, csrf: token(), createdAt: now, seenAt: now };
+    const session: Session = {
+      id: token(),
+      personId,
+      orgId,
+      csrf: token(),
+      credential,
+      createdAt: now,
+      seenAt: now,
+    };
     this.sessions.set(session.id, session);
     return session;
   }

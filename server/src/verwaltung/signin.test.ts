@@ -1,6 +1,7 @@
 // Sign-in and session rules of the administration pages over HTTP.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPassword } from '../accounts/persons.ts';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
@@ -102,6 +103,23 @@ describe('administration sign-in', () => {
     expect((await admin.get('/verwaltung/mitglieder')).statusCode).toBe(403);
     expect((await postSignIn(h.app, leaderForm, { remoteAddress: fresh() })).statusCode).toBe(401);
     h.db.prepare('UPDATE persons SET active = 1 WHERE email = ?').run(LEADER.email);
+  });
+});
+
+describe('a new password and the open sessions', () => {
+  it('ends every other session of the person, also when set from the command line', async () => {
+    const leaderId = h.db.prepare('SELECT id FROM persons WHERE email = ?').pluck().get(LEADER.email);
+    const here = await signInClient(h.app, LEADER);
+    const elsewhere = await signInClient(h.app, LEADER);
+    const changed = await here.post(`/verwaltung/mitglieder/${leaderId}/passwort`, {
+      passwort: 'drehleiter-23',
+      passwort2: 'drehleiter-23',
+    });
+    expect(changed.statusCode).toBe(303);
+    expect((await here.get('/verwaltung/mitglieder')).statusCode).toBe(200);
+    expect((await elsewhere.get('/verwaltung/mitglieder')).statusCode).toBe(401);
+    expect(setPassword(h.db, h.box, Number(LEADER.orgaid), LEADER.email, PASSWORD)).toBe(true);
+    expect((await here.get('/verwaltung/mitglieder')).statusCode).toBe(401);
   });
 });
 

@@ -35,7 +35,7 @@ ${textField(form, 'orgaid', 'Organisations-ID', { required: true, inputmode: 'nu
 }
 
 export function registerSignIn(app: FastifyInstance, v: Verwaltung): void {
-  const rights = v.db.prepare('SELECT is_admin FROM persons WHERE id = ? AND active = 1');
+  const rights = v.db.prepare('SELECT is_admin, pw_hash FROM persons WHERE id = ? AND active = 1');
 
   app.get('/anmelden', async (request, reply) =>
     sendPage(reply, 200, signInPage(emptyForm(), null, noticeFrom(request.query))),
@@ -57,11 +57,11 @@ export function registerSignIn(app: FastifyInstance, v: Verwaltung): void {
       request.ip,
     );
     if (!member) return sendPage(reply, 401, signInPage(form, SIGN_IN_FAILED));
-    const row = rights.get(member.id) as { is_admin: number } | undefined;
+    const row = rights.get(member.id) as { is_admin: number; pw_hash: string } | undefined;
     if (row?.is_admin !== 1) return sendPage(reply, 403, signInPage(form, NOT_AN_ADMIN));
     // a session id from before the sign-in is never kept
     v.sessions.end(request.cookies[cookieName(v)]);
-    const session = v.sessions.create(member.id, member.orgId, v.now().getTime());
+    const session = v.sessions.create(member.id, member.orgId, v.now().getTime(), row.pw_hash);
     setSessionCookie(v, reply, session.id);
     return reply.redirect(`${BASE}/mitglieder`, 303);
   });
