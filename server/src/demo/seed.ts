@@ -21,6 +21,7 @@ import {
   MEMBER_TOWN,
   MEMBERS,
   SECOND_ACCOUNT,
+  SECOND_HANDBOOK,
   SECOND_SLOT,
   STREETS,
 } from './data/organisation.ts';
@@ -103,11 +104,9 @@ export function seedDemo(db: Database, box: SecretBox, password: string, today =
     seedExercises(db, DEMO.secondOrgId, beispielhausen, beispielhausen, second, [], on);
     seedMessages(db, DEMO.orgId, mitte, leader, members, on);
     seedMessages(db, DEMO.secondOrgId, beispielhausen, second, [], on, 3);
-    db.prepare('INSERT INTO page_contents (org_id, kind, content) VALUES (?, ?, ?)').run(
-      DEMO.orgId,
-      'changelog',
-      CHANGELOG,
-    );
+    const pageContent = db.prepare('INSERT INTO page_contents (org_id, kind, content) VALUES (?, ?, ?)');
+    pageContent.run(DEMO.orgId, 'changelog', CHANGELOG);
+    pageContent.run(DEMO.secondOrgId, 'handbook', SECOND_HANDBOOK);
     seedAvailability(db, { orgId: DEMO.orgId, leaderId: leader, memberIds: members }, today);
   })();
 }

@@ -139,9 +139,9 @@ describe('photos (section 15) and page contents (19, 20)', () => {
   });
 
   it('sections 19 and 20 give the organisation’s text, false without content', async () => {
-    expect(await h.ask(LEADER, 19)).toMatch(/^<h2>/);
+    expect(await h.ask(LEADER, 19)).toMatch(/^<h2>Neuigkeiten/);
     expect(await h.ask(LEADER, 20)).toBe(false);
     expect(await h.ask(SECOND, 19)).toBe(false);
-    expect(await h.ask(SECOND, 20)).toBe(false);
+    expect(await h.ask(SECOND, 20)).toMatch(/^<h2>Handbuch/);
   });
 });

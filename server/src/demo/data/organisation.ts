@@ -85,6 +85,10 @@ export const MEMBER_TOWN = {
   mailDomain: 'ff-musterstadt.de',
 } as const;
 
-/** Only a changelog: the app's own, complete handbook stays in place. */
+/** Musterstadt has only a changelog: the app's own, complete handbook stays in place there. */
 export const CHANGELOG =
   '<h2>Neuigkeiten</h2><p><strong>Version 1.4.2</strong></p><ul><li>Verfügbarkeitskalender mit Monatsübersicht für Führungskräfte</li><li>Erinnerungen an Mitglieder ohne Status</li><li>Schnellere Synchronisation</li></ul><p><strong>Version 1.4.1</strong></p><ul><li>Einsatzfotos in voller Breite</li><li>Fehlerbehebungen</li></ul>';
+
+/** Beispielhausen keeps a short handbook of its own, which replaces the app's. */
+export const SECOND_HANDBOOK =
+  '<h2>Handbuch der Löschgruppe</h2><h3>Übungen und Termine</h3><p>Bitte geben Sie Ihre Zusage oder Absage bis zum Vortag mit „Rückmeldung senden“ ab.</p><h3>Verfügbarkeit</h3><p>Tragen Sie unter „Status“ ein, an welchen Tagen Sie verfügbar sind.</p><h3>Fragen</h3><p>Die Gruppenführung erreichen Sie im Gerätehaus.</p>';
