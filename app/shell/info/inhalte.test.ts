@@ -70,4 +70,24 @@ describe('information pages', () => {
     expect((window as unknown as Record<string, unknown>).__boese).toBeUndefined();
     expect(inhalt('aktualisierungenseite').textContent?.trim()).toBe('Neu in 2026');
   });
+
+  it('a web link of the page content opens in the in-app browser instead of replacing the main page', async () => {
+    const links =
+      '<p><a href="https://kfv.example/termine">Verband</a> <a href="mailto:wache@ff.example">Mail</a>' +
+      ' <a href="#kapitel-2">Kapitel 2</a></p>';
+    const ctx = testContext({}, { 20: links });
+    await getHandbuchContent(ctx);
+    const tippe = (text: string) => {
+      const link = [...inhalt('handbuchseite').querySelectorAll('a')].find((a) => a.textContent === text)!;
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(tippe('Verband')).toBe(true);
+    expect(ctx.platform.inAppBrowser.opened).toEqual([
+      { url: 'https://kfv.example/termine', closeCaption: 'zurück' },
+    ]);
+    expect([tippe('Mail'), tippe('Kapitel 2')]).toEqual([false, false]);
+    expect(ctx.platform.inAppBrowser.opened).toHaveLength(1);
+  });
 });

@@ -16,11 +16,29 @@ function zeige(pageId: string, inhalt: TemplateResult): void {
   if (ziel) render(html`<div class="ion-padding">${inhalt}</div>`, ziel);
 }
 
+/** Opens an address of the page content outside the main page. */
+export type LinkOeffner = (url: string) => void;
+
+/**
+ * A web link of the page content opens in the in-app browser: followed in
+ * place it would replace the main page document with a foreign page.
+ * E-mail and telephone links and marks within the page stay as they are.
+ */
+function fremderLink(event: Event, oeffne: LinkOeffner): void {
+  const ziel = event.target instanceof Element ? event.target.closest('a[href]') : null;
+  if (!(ziel instanceof HTMLAnchorElement)) return;
+  if (ziel.protocol !== 'http:' && ziel.protocol !== 'https:') return;
+  const hier = ziel.ownerDocument.location;
+  if (ziel.hash && ziel.href.split('#')[0] === hier.href.split('#')[0]) return;
+  event.preventDefault();
+  oeffne(ziel.href);
+}
+
 /** Only a text with content replaces the built-in page. */
-async function seiteninhalt(answer: unknown): Promise<TemplateResult | undefined> {
+async function seiteninhalt(answer: unknown, oeffne: LinkOeffner): Promise<TemplateResult | undefined> {
   if (typeof answer !== 'string' || answer.trim() === '') return undefined;
   const { bereinigeSeiteninhalt } = await import('./bereinigen.ts');
-  return html`<div class="datendienstinhalt">${unsafeHTML(bereinigeSeiteninhalt(answer))}</div>`;
+  return html`<div class="datendienstinhalt" @click=${(e: Event) => fremderLink(e, oeffne)}>${unsafeHTML(bereinigeSeiteninhalt(answer))}</div>`;
 }
 
 /** Imprint and privacy statement; changelog and handbook come with their requests below. */
@@ -29,15 +47,20 @@ export function erstelleInfoSeiten(ctx: MainContext): void {
   zeige('datenschutzseite', datenschutzText());
 }
 
-export async function setAktualisierungenContent(answer: unknown): Promise<void> {
-  const inhalt = await seiteninhalt(answer);
+export async function setAktualisierungenContent(answer: unknown, oeffne: LinkOeffner): Promise<void> {
+  const inhalt = await seiteninhalt(answer, oeffne);
   if (inhalt) zeige('aktualisierungenseite', inhalt);
 }
 
-export async function setHandbuchContent(answer: unknown): Promise<void> {
-  const inhalt = await seiteninhalt(answer);
+export async function setHandbuchContent(answer: unknown, oeffne: LinkOeffner): Promise<void> {
+  const inhalt = await seiteninhalt(answer, oeffne);
   if (inhalt) zeige('handbuchseite', inhalt);
 }
+
+const imInAppBrowser =
+  (ctx: MainContext): LinkOeffner =>
+  (url) =>
+    ctx.platform.inAppBrowser.open(url, 'zurück');
 
 /** Shows the built-in changelog, then asks section 19 for the organisation's own. */
 export function getAktualisierungenContent(ctx: MainContext): Promise<void> {
@@ -47,7 +70,7 @@ export function getAktualisierungenContent(ctx: MainContext): Promise<void> {
       19,
       {},
       (answer) => {
-        setAktualisierungenContent(answer).then(done, done);
+        setAktualisierungenContent(answer, imInAppBrowser(ctx)).then(done, done);
       },
       { onFailure: done },
     );
@@ -62,7 +85,7 @@ export function getHandbuchContent(ctx: MainContext): Promise<void> {
       20,
       {},
       (answer) => {
-        setHandbuchContent(answer).then(done, done);
+        setHandbuchContent(answer, imInAppBrowser(ctx)).then(done, done);
       },
       { onFailure: done },
     );
