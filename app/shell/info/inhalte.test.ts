@@ -87,7 +87,28 @@ describe('information pages', () => {
     expect(ctx.platform.inAppBrowser.opened).toEqual([
       { url: 'https://kfv.example/termine', closeCaption: 'zurück' },
     ]);
-    expect([tippe('Mail'), tippe('Kapitel 2')]).toEqual([false, false]);
+    expect(tippe('Mail')).toBe(false);
     expect(ctx.platform.inAppBrowser.opened).toHaveLength(1);
+  });
+
+  it('a mark within the page content is scrolled to without a history entry, which the back key would take', async () => {
+    const seite =
+      '<p><a href="#kapitel-2">Kapitel 2</a> <a href="#">Nach oben</a></p><h2 id="kapitel-2">Zwei</h2>';
+    const ctx = testContext({}, { 20: seite });
+    await getHandbuchContent(ctx);
+    const kapitel = inhalt('handbuchseite').querySelector('#kapitel-2') as HTMLElement;
+    const gescrollt: Element[] = [];
+    kapitel.scrollIntoView = function (this: Element) {
+      gescrollt.push(this);
+    };
+    const tippe = (text: string) => {
+      const link = [...inhalt('handbuchseite').querySelectorAll('a')].find((a) => a.textContent === text)!;
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([tippe('Kapitel 2'), tippe('Nach oben')]).toEqual([true, true]);
+    expect(gescrollt).toEqual([kapitel]);
+    expect(ctx.platform.inAppBrowser.opened).toEqual([]);
   });
 });

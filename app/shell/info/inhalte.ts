@@ -21,15 +21,23 @@ export type LinkOeffner = (url: string) => void;
 
 /**
  * A web link of the page content opens in the in-app browser: followed in
- * place it would replace the main page document with a foreign page.
- * E-mail and telephone links and marks within the page stay as they are.
+ * place it would replace the main page document with a foreign page. A mark
+ * within the page is scrolled to by hand: followed, it would add a history
+ * entry, and leaving that is what the back key takes for itself (the exit
+ * question). E-mail and telephone links stay as they are.
  */
 function fremderLink(event: Event, oeffne: LinkOeffner): void {
   const ziel = event.target instanceof Element ? event.target.closest('a[href]') : null;
   if (!(ziel instanceof HTMLAnchorElement)) return;
+  const hier = ziel.ownerDocument.location.href.split('#')[0];
+  const aufDieserSeite = (ziel.getAttribute('href') ?? '').trim().startsWith('#');
+  if (aufDieserSeite || (ziel.hash && ziel.href.split('#')[0] === hier)) {
+    event.preventDefault();
+    const id = decodeURIComponent(ziel.hash.slice(1));
+    if (id !== '') ziel.ownerDocument.getElementById(id)?.scrollIntoView();
+    return;
+  }
   if (ziel.protocol !== 'http:' && ziel.protocol !== 'https:') return;
-  const hier = ziel.ownerDocument.location;
-  if (ziel.hash && ziel.href.split('#')[0] === hier.href.split('#')[0]) return;
   event.preventDefault();
   oeffne(ziel.href);
 }
