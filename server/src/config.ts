@@ -22,6 +22,9 @@ export interface ServerConfig {
   signInWindowMs: number;
 }
 
+/** The demo accounts' password unless VARNEK_DEMO_PASSWORD gives another. */
+export const DEFAULT_DEMO_PASSWORD = 'feuerwehr112';
+
 type Env = Record<string, string | undefined>;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -79,7 +82,7 @@ const schema = z.object({
   VARNEK_TLS_KEY: pem.optional(),
   VARNEK_BEHIND_TLS_PROXY: flag.default(false),
   VARNEK_SERVER_KEY: z.string().refine(validKey).optional(),
-  VARNEK_DEMO_PASSWORD: z.string().default('feuerwehr112'),
+  VARNEK_DEMO_PASSWORD: z.string().default(DEFAULT_DEMO_PASSWORD),
   VARNEK_SIGNIN_MAX_FAILURES: whole(1, 1000).default(10),
   VARNEK_SIGNIN_WINDOW_MINUTES: whole(1, 1440).default(15),
 });

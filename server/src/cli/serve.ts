@@ -1,6 +1,7 @@
 // serve: the data service and the built app, until SIGINT/SIGTERM.
+import type { Database } from 'better-sqlite3';
 import closeWithGrace from 'close-with-grace';
-import { effectiveListenAddress, unknownSettings } from '../config.ts';
+import { DEFAULT_DEMO_PASSWORD, effectiveListenAddress, unknownSettings } from '../config.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
 import type { Command } from './command.ts';
@@ -53,17 +54,28 @@ export const serveCommand: Command = {
     const origin = `${tls ? 'https' : 'http'}://${shown}:${config.port}`;
     io.out(`VARNEK App: ${origin}/`);
     io.out(`Datendienst: ${origin}${ENDPOINT}`);
-    const signIns: [string, string, number][] = [
-      ['Demo-Anmeldung (Führungskraft)', DEMO.email, DEMO.orgId],
-      ['Demo-Anmeldung (Mitglied)', DEMO.memberEmail, DEMO.orgId],
-      ['Demo-Anmeldung (zweites Konto)', DEMO.secondEmail, DEMO.secondOrgId],
-    ];
-    const exists = db.prepare('SELECT 1 FROM persons WHERE org_id = ? AND email = ?');
-    for (const [label, email, orgId] of signIns) {
-      if (exists.get(orgId, email)) {
-        io.out(`${label}: E-Mail ${email}, Passwort ${config.demoPassword}, Organisations-ID ${orgId}`);
-      }
-    }
+    for (const line of demoSignIns(db, config.demoPassword)) io.out(line);
     return 'running';
   },
 };
+
+/**
+ * The demo accounts that exist. Only the well-known default password is
+ * shown: one given in VARNEK_DEMO_PASSWORD is meant to stay unknown and
+ * would otherwise land in the service's log at every start.
+ */
+export function demoSignIns(db: Database, demoPassword: string): string[] {
+  const password =
+    demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : 'wie in VARNEK_DEMO_PASSWORD eingestellt';
+  const signIns: [string, string, number][] = [
+    ['Demo-Anmeldung (Führungskraft)', DEMO.email, DEMO.orgId],
+    ['Demo-Anmeldung (Mitglied)', DEMO.memberEmail, DEMO.orgId],
+    ['Demo-Anmeldung (zweites Konto)', DEMO.secondEmail, DEMO.secondOrgId],
+  ];
+  const exists = db.prepare('SELECT 1 FROM persons WHERE org_id = ? AND email = ?');
+  return signIns
+    .filter(([, email, orgId]) => exists.get(orgId, email))
+    .map(
+      ([label, email, orgId]) => `${label}: E-Mail ${email}, Passwort ${password}, Organisations-ID ${orgId}`,
+    );
+}
