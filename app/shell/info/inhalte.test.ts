@@ -74,11 +74,14 @@ describe('information pages', () => {
   it('a web link of the page content opens in the in-app browser instead of replacing the main page', async () => {
     const links =
       '<p><a href="https://kfv.example/termine">Verband</a> <a href="mailto:wache@ff.example">Mail</a>' +
-      ' <a href="#kapitel-2">Kapitel 2</a></p>';
+      ' <a href="#kapitel-2">Kapitel 2</a></p>' +
+      '<map name="karte"><area shape="rect" coords="0,0,9,9" href="https://kfv.example/karte" alt="Karte"></map>';
     const ctx = testContext({}, { 20: links });
     await getHandbuchContent(ctx);
     const tippe = (text: string) => {
-      const link = [...inhalt('handbuchseite').querySelectorAll('a')].find((a) => a.textContent === text)!;
+      const link = [...inhalt('handbuchseite').querySelectorAll('a, area')].find(
+        (a) => (a.textContent || a.getAttribute('alt')) === text,
+      )!;
       const event = new MouseEvent('click', { bubbles: true, cancelable: true });
       link.dispatchEvent(event);
       return event.defaultPrevented;
@@ -89,6 +92,8 @@ describe('information pages', () => {
     ]);
     expect(tippe('Mail')).toBe(false);
     expect(ctx.platform.inAppBrowser.opened).toHaveLength(1);
+    expect(tippe('Karte')).toBe(true);
+    expect(ctx.platform.inAppBrowser.opened[1]?.url).toBe('https://kfv.example/karte');
   });
 
   it('a mark within the page content is scrolled to without a history entry, which the back key would take', async () => {

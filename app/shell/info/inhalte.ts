@@ -27,8 +27,9 @@ export type LinkOeffner = (url: string) => void;
  * question). E-mail and telephone links stay as they are.
  */
 function fremderLink(event: Event, oeffne: LinkOeffner): void {
-  const ziel = event.target instanceof Element ? event.target.closest('a[href]') : null;
-  if (!(ziel instanceof HTMLAnchorElement)) return;
+  // an image map's areas are links as well
+  const ziel = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+  if (!(ziel instanceof HTMLAnchorElement || ziel instanceof HTMLAreaElement)) return;
   const hier = ziel.ownerDocument.location.href.split('#')[0];
   const aufDieserSeite = (ziel.getAttribute('href') ?? '').trim().startsWith('#');
   if (aufDieserSeite || (ziel.hash && ziel.href.split('#')[0] === hier)) {
