@@ -86,7 +86,9 @@ export function createBrowserDevice(win: Window = window): DevicePort {
     model: info.model,
     userAgent: ua,
     onReady(cb) {
-      if (ready) setTimeout(cb, 0);
+      // Once the document is parsed, ready is reported right after the
+      // caller's script, before the first frame and any timer.
+      if (ready) queueMicrotask(cb);
       else waiting.push(cb);
     },
   };
