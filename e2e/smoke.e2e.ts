@@ -39,6 +39,8 @@ test('the back key asks before ending; on Android the web cache is cleared first
   await page.evaluate(() => history.back());
   await answerDialog(page, 'Möchten Sie die App Beenden?', 'Beenden');
   await expect(page.locator('body')).toHaveText('Die App wurde beendet.');
+  // the ended document gives way to the static closed page; ask once that has loaded
+  await page.waitForURL(/\/beendet\.html$/);
   expect(await page.evaluate(() => caches.keys())).toEqual([]);
 });
 
