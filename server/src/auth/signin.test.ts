@@ -62,6 +62,19 @@ describe('sign-in with concurrent requests', () => {
     expect(await auth.authenticate(creds('richtig'), CLIENT)).toBeNull();
   });
 
+  it('an old password asked again and again, one start after another, never locks out the new one', async () => {
+    const { auth, throttle } = setup(3);
+    for (let start = 0; start < 20; start++) {
+      // each start sends its requests in waves, one after another
+      for (let wave = 0; wave < 3; wave++) expect(await auth.authenticate(creds('alt'), CLIENT)).toBeNull();
+    }
+    expect(throttle.failureCount(accountKey(EMAIL, '1'))).toBe(1);
+    expect((await auth.authenticate(creds('richtig'), CLIENT))?.email).toBe(EMAIL);
+    // different wrong passwords still count each
+    for (const guess of ['g1', 'g2']) await auth.authenticate(creds(guess), CLIENT);
+    expect(await auth.authenticate(creds('richtig'), CLIENT)).toBeNull();
+  });
+
   it.each([
     ['an unknown account', creds('richtig', 'niemand@ff-test.de')],
     ['a malformed digest', { email: EMAIL, password: 'kein-md5', orgaid: '1' }],

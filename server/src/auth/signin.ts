@@ -126,7 +126,11 @@ export class Authenticator {
       this.remember(account.email, account.orgaid, digest, generation, member, now);
       return member;
     }
-    this.throttle.recordFailure(keys, now);
+    this.throttle.recordFailure(
+      keys,
+      now,
+      this.signInKey(String(account?.email), String(account?.orgaid), digest),
+    );
     return null;
   }
 

@@ -30,6 +30,19 @@ describe('sign-in throttle', () => {
     expect(throttle.isBlocked(['client:y', 'account:a'], t0 + 2)).toBe(false);
   });
 
+  it('counts the same password tried again once per key until it has left the window', () => {
+    const throttle = new SignInThrottle({ maxFailures: 2, windowMs: WINDOW });
+    for (let i = 0; i < 5; i++) throttle.recordFailure(['client:x', 'account:a'], t0 + i, 'pw-1');
+    expect(throttle.failureCount('account:a', t0 + 5)).toBe(1);
+    throttle.recordFailure(['client:x', 'account:b'], t0 + 6, 'pw-1b');
+    expect(throttle.failureCount('client:x', t0 + 7)).toBe(2);
+    expect(throttle.isBlocked(['account:a'], t0 + 7)).toBe(false);
+    throttle.recordFailure(['account:a'], t0 + WINDOW, 'pw-1');
+    expect(throttle.failureCount('account:a', t0 + WINDOW)).toBe(1);
+    throttle.recordFailure(['account:a'], t0 + WINDOW + 1, 'pw-2');
+    expect(throttle.isBlocked(['account:a'], t0 + WINDOW + 2)).toBe(true);
+  });
+
   it('remembers only the latest maxFailures failures of a key', () => {
     const throttle = new SignInThrottle({ maxFailures: 3, windowMs: WINDOW });
     for (let i = 0; i < 50; i++) throttle.recordFailure(['account:a'], t0 + i);

@@ -1,6 +1,8 @@
 // Anti-automation: after too many failed sign-ins for one account or from one
 // client address within the window, every attempt is refused until the
-// oldest failures have left the window.
+// oldest failures have left the window. The same wrong password tried again
+// counts once: a phone that still holds an old password and asks again at
+// every start guesses nothing, and must not lock its owner out.
 
 import { isIPv6 } from 'node:net';
 
@@ -11,8 +13,14 @@ export interface ThrottleOptions {
   maxKeys?: number;
 }
 
+interface Failure {
+  at: number;
+  /** Names the password tried (a keyed hash, never the password), when known. */
+  attempt: string | undefined;
+}
+
 export class SignInThrottle {
-  private readonly failures = new Map<string, number[]>();
+  private readonly failures = new Map<string, Failure[]>();
   private readonly maxKeys: number;
 
   constructor(private readonly options: ThrottleOptions) {
@@ -24,8 +32,8 @@ export class SignInThrottle {
     return this.recent(key, now).length;
   }
 
-  private recent(key: string, now: number): number[] {
-    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < this.options.windowMs);
+  private recent(key: string, now: number): Failure[] {
+    const kept = (this.failures.get(key) ?? []).filter((f) => now - f.at < this.options.windowMs);
     if (kept.length === 0) this.failures.delete(key);
     return kept;
   }
@@ -34,14 +42,16 @@ export class SignInThrottle {
     return keys.some((key) => this.failureCount(key, now) >= this.options.maxFailures);
   }
 
-  recordFailure(keys: string[], now = Date.now()): void {
+  /** `attempt` names the password tried; one already counted for a key inside the window is not counted again. */
+  recordFailure(keys: string[], now = Date.now(), attempt?: string): void {
     for (const key of keys) {
       const list = this.recent(key, now);
+      if (attempt !== undefined && list.some((f) => f.attempt === attempt)) continue;
       // Re-inserted, so the map runs from the key that failed longest ago to the
       // latest: a flood of new keys pushes out idle ones before the one under attack.
       this.failures.delete(key);
       if (this.failures.size >= this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
-      list.push(now);
+      list.push({ at: now, attempt });
       this.failures.set(key, list.slice(-this.options.maxFailures));
     }
   }

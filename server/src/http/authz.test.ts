@@ -50,8 +50,10 @@ describe('authorisation', () => {
 
 describe('anti-automation', () => {
   it('refuses the right password after 10 wrong ones for that account, from any address', async () => {
-    const wrong = queryString({ ...MEMBER, password: 'x' }, 0);
-    for (let i = 0; i < 10; i++) expect((await limited.raw(wrong, freshAddress())).json()).toBe(false);
+    for (let i = 0; i < 10; i++) {
+      const wrong = queryString({ ...MEMBER, password: `x${i}` }, 0);
+      expect((await limited.raw(wrong, freshAddress())).json()).toBe(false);
+    }
     expect((await limited.raw(queryString(MEMBER, 0), freshAddress())).json()).toBe(false);
     expect(Array.isArray((await limited.raw(queryString(LEADER, 0), freshAddress())).json())).toBe(true);
   });
