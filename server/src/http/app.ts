@@ -20,6 +20,7 @@ import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.
 import type { Query } from '../sections/types.ts';
 import { verwaltungPlugin } from '../verwaltung/plugin.ts';
 import { SessionStore } from '../verwaltung/session.ts';
+import { AnswerCache } from './answercache.ts';
 import { cacheControlFor, helmetOptions, PERMISSIONS_POLICY } from './headers.ts';
 import { registerHealth } from './health.ts';
 import { trustTlsProxy } from './proxy.ts';
@@ -46,7 +47,7 @@ const FALSE = 'false';
 
 // Pure reads of the database: their answer only changes with its content.
 const CACHEABLE = new Set([0, 1, 2, 3, 4, 5, 6, 8]);
-const ANSWER_CACHE_MAX = 5_000;
+const ANSWER_CACHE_LIMITS = { maxEntries: 5_000, maxBytes: 64 * 1024 * 1024 };
 const COMPRESS_THRESHOLD = 1024;
 // the build writes these beside each file
 const PRECOMPRESSED = /\.(br|gz)$/;
@@ -110,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
      WHERE doc.id = ? AND o.org_id = ?`,
   );
 
-  const answers = new Map<string, { generation: string; body: Buffer }>();
+  const answers = new AnswerCache(ANSWER_CACHE_LIMITS);
   await app.register(fastifyHelmet, helmetOptions(Boolean(options.tls) || Boolean(options.behindTlsProxy)));
   // callback hooks: async ones cost a promise per request
   const apiHeaders = {
@@ -205,8 +206,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const handler = sections.get(section);
     if (!handler) return answerJson(reply, false);
     const cacheKey = CACHEABLE.has(section) ? `${member.id}:${section}` : null;
-    const cached = cacheKey ? answers.get(cacheKey) : undefined;
-    if (cached && cached.generation === generation) return answerJson(reply, cached.body, true);
+    const cached = cacheKey ? answers.get(cacheKey, generation) : undefined;
+    if (cached) return answerJson(reply, cached, true);
     try {
       const answer = await handler({
         db,
@@ -217,10 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         log: { info: (msg: string) => request.log.info({ section }, msg) },
       });
       const body = Buffer.from(answer === undefined ? FALSE : JSON.stringify(answer));
-      if (cacheKey) {
-        if (answers.size >= ANSWER_CACHE_MAX) answers.clear();
-        answers.set(cacheKey, { generation, body });
-      }
+      if (cacheKey) answers.set(cacheKey, generation, body);
       return answerJson(reply, body, true);
     } catch (error) {
       // `false` would tell the app "no rows" or "nothing stored" and it would
