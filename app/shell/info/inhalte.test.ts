@@ -75,11 +75,12 @@ describe('information pages', () => {
     const links =
       '<p><a href="https://kfv.example/termine">Verband</a> <a href="mailto:wache@ff.example">Mail</a>' +
       ' <a href="#kapitel-2">Kapitel 2</a></p>' +
-      '<map name="karte"><area shape="rect" coords="0,0,9,9" href="https://kfv.example/karte" alt="Karte"></map>';
+      '<map name="karte"><area shape="rect" coords="0,0,9,9" href="https://kfv.example/karte" alt="Karte"></map>' +
+      '<svg><a href="https://kfv.example/plan"><text>Plan</text></a></svg>';
     const ctx = testContext({}, { 20: links });
     await getHandbuchContent(ctx);
     const tippe = (text: string) => {
-      const link = [...inhalt('handbuchseite').querySelectorAll('a, area')].find(
+      const link = [...inhalt('handbuchseite').querySelectorAll('a, area, text')].find(
         (a) => (a.textContent || a.getAttribute('alt')) === text,
       )!;
       const event = new MouseEvent('click', { bubbles: true, cancelable: true });
@@ -93,7 +94,12 @@ describe('information pages', () => {
     expect(tippe('Mail')).toBe(false);
     expect(ctx.platform.inAppBrowser.opened).toHaveLength(1);
     expect(tippe('Karte')).toBe(true);
-    expect(ctx.platform.inAppBrowser.opened[1]?.url).toBe('https://kfv.example/karte');
+    expect(tippe('Plan')).toBe(true);
+    expect(ctx.platform.inAppBrowser.opened.map((o) => o.url)).toEqual([
+      'https://kfv.example/termine',
+      'https://kfv.example/karte',
+      'https://kfv.example/plan',
+    ]);
   });
 
   it('a mark within the page content is scrolled to without a history entry, which the back key would take', async () => {

@@ -16,6 +16,8 @@ function zeige(pageId: string, inhalt: TemplateResult): void {
   if (ziel) render(html`<div class="ion-padding">${inhalt}</div>`, ziel);
 }
 
+const XLINK = 'http://www.w3.org/1999/xlink';
+
 /** Opens an address of the page content outside the main page. */
 export type LinkOeffner = (url: string) => void;
 
@@ -27,20 +29,26 @@ export type LinkOeffner = (url: string) => void;
  * question). E-mail and telephone links stay as they are.
  */
 function fremderLink(event: Event, oeffne: LinkOeffner): void {
-  // an image map's areas are links as well
-  const ziel = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-  if (!(ziel instanceof HTMLAnchorElement || ziel instanceof HTMLAreaElement)) return;
+  // an image map's areas and SVG's links are links as well
+  const ziel = event.target instanceof Element ? event.target.closest('a, area') : null;
+  const ref = ziel?.getAttribute('href') ?? ziel?.getAttributeNS(XLINK, 'href');
+  if (!ziel || ref == null) return;
+  let url: URL;
+  try {
+    url = new URL(ref, ziel.ownerDocument.baseURI);
+  } catch {
+    return;
+  }
   const hier = ziel.ownerDocument.location.href.split('#')[0];
-  const aufDieserSeite = (ziel.getAttribute('href') ?? '').trim().startsWith('#');
-  if (aufDieserSeite || (ziel.hash && ziel.href.split('#')[0] === hier)) {
+  if (ref.trim().startsWith('#') || (url.hash && url.href.split('#')[0] === hier)) {
     event.preventDefault();
-    const id = decodeURIComponent(ziel.hash.slice(1));
+    const id = decodeURIComponent(url.hash.slice(1));
     if (id !== '') ziel.ownerDocument.getElementById(id)?.scrollIntoView();
     return;
   }
-  if (ziel.protocol !== 'http:' && ziel.protocol !== 'https:') return;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
   event.preventDefault();
-  oeffne(ziel.href);
+  oeffne(url.href);
 }
 
 /** Only a text with content replaces the built-in page. */
