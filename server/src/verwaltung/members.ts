@@ -307,7 +307,7 @@ ${checkBox(rechte, 'is_admin', 'Verwaltung (diese Seiten)', { idPrefix: 'rechte-
 <button type="submit">Rechte speichern</button>
 </form></section>
 <section aria-labelledby="passwort-titel"><h2 id="passwort-titel">Neues Passwort</h2>
-<p>Nach dem Setzen meldet die App des Mitglieds das bisherige Passwort als ungültig und fragt nach den neuen Zugangsdaten.</p>
+<p>Nach dem Setzen meldet die App des Mitglieds das bisherige Passwort als ungültig und fragt nach den neuen Zugangsdaten. Eine Verknüpfung mit den Konten anderer Mitglieder (Benutzerwechsel in der App) wird dabei aufgehoben.</p>
 ${errorSummary(passwort)}<form method="post" action="${action}/passwort" novalidate>${csrfField(admin)}
 ${passwordFields(passwort, true)}
 <button type="submit">Passwort setzen</button>
