@@ -114,6 +114,8 @@ test('every page state a member reaches keeps the console clean and its pictures
     .locator('#personenseite .untersuchungsblock .ampeleintraege > ion-accordion')
     .first();
   await untersuchung.locator('ion-item[slot="header"]').click();
+  // a tap inside an entry that is still expanding can miss its moving target
+  await expect(untersuchung).toHaveClass(/accordion-expanded/);
   await untersuchung.locator('.kalender-knopf').click();
   const download = page.waitForEvent('download');
   await emulatorSheet(page).getByRole('button', { name: 'Speichern' }).click();
