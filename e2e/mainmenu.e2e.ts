@@ -82,6 +82,34 @@ test('more menu: entries in order with visible separators, the information pages
   await expect(page.locator('#aktualisierungenmehrmenuright')).toHaveClass(/mehrmenu-offen/);
 });
 
+test("the organisation's handbook can neither stand in for a page of the app nor add a history entry", async ({
+  page,
+}) => {
+  const handbuch =
+    '<div id="statusseite"><div class="seiteninhalt" name="statusseite">fremder Inhalt</div></div>' +
+    `<p><a href="#kapitel">zum Kapitel</a></p><div style="height: 3000px"></div><h2 id="kapitel">Kapitel</h2>`;
+  await page.route(/getAppDBContentsV2\.php\?.*section=20(&|$)/, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(handbuch) }),
+  );
+  await signIn(page, DEMO_LEADER);
+  await expect(page.locator('#personenmehrmenuright ion-button')).toHaveCount(EINTRAEGE.length, {
+    timeout: 30_000,
+  });
+  await expect(page.locator('#handbuchseite')).toContainText('fremder Inhalt');
+  // the app's own page keeps its id; the content's ids carry the sanitiser's prefix
+  expect(
+    await page.evaluate(() => document.getElementById('statusseite')?.closest('#handbuchseite') ?? null),
+  ).toBeNull();
+  expect(await page.evaluate(() => document.getElementsByName('statusseite').length)).toBe(0);
+
+  await waehle(page, 'personenseite', 'Handbuch');
+  const laenge = await page.evaluate(() => history.length);
+  await page.locator('#handbuchseite').getByText('zum Kapitel').click();
+  await expect(page.locator('#handbuchseite h2', { hasText: 'Kapitel' })).toBeInViewport();
+  expect(await page.evaluate(() => history.length)).toBe(laenge);
+  await expect(page.locator('#handbuchseite')).toHaveClass(/seite-aktiv/);
+});
+
 test('switching to the second account restarts at the entry page with its credentials', async ({ page }) => {
   await signIn(page, DEMO_LEADER);
   await expect(page.locator('#personenmehrmenuright ion-button')).toHaveCount(EINTRAEGE.length, {

@@ -37,6 +37,8 @@ function entferneAktives(markup: string, doc: Document): string {
 export function bereinigeSeiteninhalt(markup: string, doc: Document = document): string {
   const sauber = DOMPurify.sanitize(markup, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+    // ids and names get the prefix of INHALT_ID_PREFIX: content cannot clobber the app's own ids
+    SANITIZE_NAMED_PROPS: true,
   });
   return entferneAktives(sauber, doc);
 }

@@ -103,11 +103,12 @@ describe('information pages', () => {
   });
 
   it('a mark within the page content is scrolled to without a history entry, which the back key would take', async () => {
+    // the id as the sanitiser leaves it in the browser: with its prefix (the test DOM's sanitiser adds none)
     const seite =
-      '<p><a href="#kapitel-2">Kapitel 2</a> <a href="#">Nach oben</a></p><h2 id="kapitel-2">Zwei</h2>';
+      '<p><a href="#kapitel-2">Kapitel 2</a> <a href="#">Nach oben</a></p><h2 id="user-content-kapitel-2">Zwei</h2>';
     const ctx = testContext({}, { 20: seite });
     await getHandbuchContent(ctx);
-    const kapitel = inhalt('handbuchseite').querySelector('#kapitel-2') as HTMLElement;
+    const kapitel = inhalt('handbuchseite').querySelector('#user-content-kapitel-2') as HTMLElement;
     const gescrollt: Element[] = [];
     kapitel.scrollIntoView = function (this: Element) {
       gescrollt.push(this);

@@ -10,6 +10,7 @@ import { inhaltsBereich } from '../../ui/pages.ts';
 import { aenderungsprotokoll } from './aenderungen.ts';
 import { handbuchText } from './handbuch.ts';
 import { impressumText } from './impressum.ts';
+import { INHALT_ID_PREFIX } from './inhaltsids.ts';
 
 function zeige(pageId: string, inhalt: TemplateResult): void {
   const ziel = inhaltsBereich(pageId);
@@ -43,7 +44,7 @@ function fremderLink(event: Event, oeffne: LinkOeffner): void {
   if (ref.trim().startsWith('#') || (url.hash && url.href.split('#')[0] === hier)) {
     event.preventDefault();
     const id = decodeURIComponent(url.hash.slice(1));
-    if (id !== '') ziel.ownerDocument.getElementById(id)?.scrollIntoView();
+    if (id !== '') ziel.ownerDocument.getElementById(`${INHALT_ID_PREFIX}${id}`)?.scrollIntoView();
     return;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
