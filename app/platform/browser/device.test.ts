@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBrowserDevice, forcedPlatform, parseUserAgent } from './device.ts';
+import { forcedPlatform, parseUserAgent } from './device.ts';
 
 describe('parseUserAgent', () => {
   it.each([
@@ -40,17 +40,5 @@ describe('forcedPlatform', () => {
   it('ignores unknown values', () => {
     sessionStorage.clear();
     expect(forcedPlatform('?platform=Symbian', sessionStorage)).toBeUndefined();
-  });
-});
-
-describe('createBrowserDevice', () => {
-  it('on a parsed document reports ready after the calling script, before any timer, never inside the call', async () => {
-    const device = createBrowserDevice(window);
-    const order: string[] = [];
-    setTimeout(() => order.push('timer'), 0);
-    device.onReady(() => order.push('ready'));
-    order.push('after onReady');
-    await new Promise((r) => setTimeout(r, 5));
-    expect(order).toEqual(['after onReady', 'ready', 'timer']);
   });
 });

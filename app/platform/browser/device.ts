@@ -86,9 +86,7 @@ export function createBrowserDevice(win: Window = window): DevicePort {
     model: info.model,
     userAgent: ua,
     onReady(cb) {
-      // Once the document is parsed, ready is reported right after the
-      // caller's script, before the first frame and any timer.
-      if (ready) queueMicrotask(cb);
+      if (ready) setTimeout(cb, 0);
       else waiting.push(cb);
     },
   };
