@@ -26,4 +26,62 @@ describe('migrations', () => {
     expect(tables).toEqual([{ name: 'a' }, { name: 'schema_versions' }]);
     expect(db.prepare('SELECT version FROM schema_versions').all()).toEqual([{ version: 1 }]);
   });
+
+  it('carries the queued reminders over into the push outbox', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(
+      db,
+      allMigrations().filter((m) => m.version < 104),
+    );
+    db.exec(`INSERT INTO organisations (id, name) VALUES (1, 'FF');
+      INSERT INTO departments (id, org_id, name) VALUES (1, 1, 'Mitte');
+      INSERT INTO persons (id, org_id, dept_id, email, given_name, family_name) VALUES
+        (7, 1, 1, 'a@example.org', 'A', 'A'), (8, 1, 1, 'b@example.org', 'B', 'B');
+      INSERT INTO push_registrations (id, person_id, token, platform_name, registered_at) VALUES
+        (3, 7, 'tok-1', 'Android', '2027-01-01T00:00:00Z'), (4, 7, 'tok-2', 'Browser', '2027-01-01T00:00:00Z');
+      INSERT INTO reminder_outbox (id, org_id, person_id, day, text, tokens, created_at, sent_at, result) VALUES
+        (1, 1, 7, '2027-01-03', 'Bitte eintragen', '[]', '2027-01-02T10:00:00Z', NULL, NULL),
+        (2, 1, 8, '2027-01-04', 'Bitte eintragen', '[]', '2027-01-02T10:00:00Z', '2027-01-02T10:01:00Z', 'aufgezeichnet (1 Gerät(e))'),
+        (5, 99, 8, '2027-01-04', 'fremd', '[]', '2027-01-02T10:00:00Z', NULL, NULL);`);
+    migrate(db);
+    expect(
+      db.prepare('SELECT id, person_id, kind, day, body, topic, urgency, expires_at FROM push_notices').all(),
+    ).toEqual([
+      {
+        id: 1,
+        person_id: 7,
+        kind: 'erinnerung',
+        day: '2027-01-03',
+        body: 'Bitte eintragen',
+        topic: 'verfuegbarkeit-2027-01-03',
+        urgency: 'high',
+        expires_at: '2027-01-03T23:59:59.999Z',
+      },
+      {
+        id: 2,
+        person_id: 8,
+        kind: 'erinnerung',
+        day: '2027-01-04',
+        body: 'Bitte eintragen',
+        topic: 'verfuegbarkeit-2027-01-04',
+        urgency: 'high',
+        expires_at: '2027-01-04T23:59:59.999Z',
+      },
+    ]);
+    expect(
+      db.prepare('SELECT notice_id, registration_id, platform, state, result FROM push_deliveries').all(),
+    ).toEqual([
+      { notice_id: 1, registration_id: 3, platform: 'Android', state: 'wartend', result: null },
+      { notice_id: 1, registration_id: 4, platform: 'Browser', state: 'wartend', result: null },
+      {
+        notice_id: 2,
+        registration_id: null,
+        platform: '',
+        state: 'verworfen',
+        result: 'nur aufgezeichnet: aufgezeichnet (1 Gerät(e))',
+      },
+    ]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'reminder_outbox'").all()).toEqual([]);
+  });
 });

@@ -64,7 +64,7 @@ describe('availability over the wire, demo organisation', () => {
   });
 
   it('reminds as many members as the day status counts without status', async () => {
-    const outbox = () => (h.db.prepare('SELECT COUNT(*) AS n FROM reminder_outbox').get() as { n: number }).n;
+    const outbox = () => (h.db.prepare('SELECT COUNT(*) AS n FROM push_notices').get() as { n: number }).n;
     const before = outbox();
     const [, , , without] = (await h.ask(LEADER, 36, { ...march, tag: 5 })) as number[];
     expect(await h.ask(LEADER, 42, { ...march, tag: 5 })).toBe(true);

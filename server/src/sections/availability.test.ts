@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../auth/signin.ts';
 import type { QueryLike } from '../availability/params.ts';
 import { MAX_DEVICES_PER_MEMBER } from '../availability/push.ts';
-import { drainOutbox } from '../availability/reminders/outbox.ts';
 import { createFixture, EDGE_VALUES, type Fixture, PARAMETER_NAMES } from '../availability/test-fixture.ts';
 import { availabilitySections } from './availability.ts';
 
@@ -354,7 +353,7 @@ describe('ratings and day status (35-38)', () => {
     expect(call(37, f.leader, { ...march, tag: '6' })).toEqual([[1, 'Maschinist', 2, 0, 0, fn]]);
     expect(call(42, f.leader, { ...march, tag: '31' })).toBe(true);
     expect(call(43, f.leader, { ...march, tag: '31', funktionsid: String(fn) })).toBe(true);
-    const reminded = f.db.prepare('SELECT person_id FROM reminder_outbox ORDER BY id').all() as {
+    const reminded = f.db.prepare('SELECT person_id FROM push_notices ORDER BY id').all() as {
       person_id: number;
     }[];
     expect(reminded.map((r) => r.person_id)).toEqual([
@@ -418,15 +417,25 @@ describe('leaders only', () => {
 
 describe('reminders (42-44)', () => {
   const outbox = () =>
-    f.db.prepare('SELECT person_id, day, text, tokens, sent_at FROM reminder_outbox ORDER BY id').all() as {
+    f.db
+      .prepare(
+        'SELECT person_id, kind, day, title, body, topic, urgency, expires_at FROM push_notices ORDER BY id',
+      )
+      .all() as {
       person_id: number;
       day: string;
-      text: string;
-      tokens: string;
-      sent_at: string | null;
+      body: string;
     }[];
+  const deliveries = () =>
+    f.db
+      .prepare(
+        `SELECT n.person_id, d.platform, d.state, r.token FROM push_deliveries d
+           JOIN push_notices n ON n.id = d.notice_id JOIN push_registrations r ON r.id = d.registration_id
+          ORDER BY d.id`,
+      )
+      .all();
 
-  it('puts one entry for every member without a status that day and delivers it', async () => {
+  it('queues one notice for every member without a status that day, one delivery per device', () => {
     setDays(f.members[0]!, { 5: '1' });
     setDays(f.members[1]!, { 5: '2' });
     setDays(f.members[2]!, { 6: '1' });
@@ -439,14 +448,34 @@ describe('reminders (42-44)', () => {
     expect(call(42, f.leader, day5)).toBe(true);
     const entries = outbox();
     expect(entries.map((e) => e.person_id)).toEqual([f.leader.id, f.members[2]!.id, f.members[3]!.id]);
-    expect(entries[0]).toMatchObject({
+    expect(entries[0]).toEqual({
+      person_id: f.leader.id,
+      kind: 'erinnerung',
       day: '2015-03-05',
-      text: 'Bitte tragen Sie Ihre Verfügbarkeit für den 05.03.2015 ein.',
+      title: 'Verfügbarkeit eintragen',
+      body: 'Bitte tragen Sie Ihre Verfügbarkeit für den 05.03.2015 ein.',
+      topic: 'verfuegbarkeit-2015-03-05',
+      urgency: 'high',
+      expires_at: new Date(2015, 2, 5, 23, 59, 59, 999).toISOString(),
     });
-    expect(JSON.parse(entries[1]!.tokens)).toEqual([{ token: 'geheim-token', platform: 'iOS' }]);
-    await drainOutbox(f.db, { info: (msg) => f.logs.push(msg) });
-    expect(outbox().every((e) => e.sent_at !== null)).toBe(true);
+    expect(deliveries()).toEqual([
+      { person_id: f.members[2]!.id, platform: 'iOS', state: 'wartend', token: 'geheim-token' },
+    ]);
     expect(f.logs.join('\n')).not.toContain('geheim-token');
+  });
+
+  it('a second reminder for the same day sets the waiting one aside', () => {
+    call(16, m(), { reg_id: 'tok', plattform_name: 'Android', plattform_version: '8', model: 'x' });
+    expect(call(42, f.leader, day5)).toBe(true);
+    expect(call(42, f.leader, day5)).toBe(true);
+    const states = f.db.prepare('SELECT state, result FROM push_deliveries ORDER BY id').all() as {
+      state: string;
+      result: string | null;
+    }[];
+    expect(states).toEqual([
+      { state: 'verworfen', result: 'durch eine neuere Benachrichtigung ersetzt' },
+      { state: 'wartend', result: null },
+    ]);
   });
 
   it('reminds only the members of the function or alarm loop', () => {

@@ -2,6 +2,7 @@
 // listed with paging, kept 400 days. And the reminders list.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { queueNotices } from '../push/notices.ts';
 import { createHarness, type Harness, LEADER } from '../testing/harness.ts';
 import { KEEP_DAYS } from './changelog.ts';
 import { PAGE_SIZE } from './journal.ts';
@@ -180,47 +181,41 @@ describe('change log', () => {
 });
 
 describe('reminders', () => {
-  it('lists the outbox of the organisation with the delivery state', async () => {
+  it('lists the notices of the organisation with the state per device', async () => {
     const person = (email: string) =>
       (h.db.prepare('SELECT id FROM persons WHERE email = ?').get(email) as { id: number }).id;
-    const insert = h.db.prepare(
-      'INSERT INTO reminder_outbox (org_id, person_id, day, text, tokens, created_at, sent_at, result) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    const lena = person('mitglied@ff-musterstadt.de');
+    const thomas = person('thomas.mueller@ff-musterstadt.de');
+    const register = h.db.prepare(
+      "INSERT INTO push_registrations (person_id, token, platform_name, registered_at) VALUES (?, ?, ?, '2027-01-01T00:00:00Z')",
     );
-    insert.run(
-      4711,
-      person('mitglied@ff-musterstadt.de'),
-      '2027-01-03',
-      'Bitte Status setzen',
-      '[{"token":"a"}]',
-      '2027-01-02T10:00:00.000Z',
-      null,
-      null,
-    );
-    insert.run(
-      4711,
-      person('thomas.mueller@ff-musterstadt.de'),
-      '2027-01-04',
-      'Bitte Status setzen',
-      '[]',
-      '2027-01-02T10:00:00.000Z',
-      '2027-01-02T10:01:00.000Z',
-      'protokolliert',
-    );
-    insert.run(
-      4712,
-      person('demo@ff-beispielhausen.de'),
-      '2027-01-05',
-      'x',
-      '[]',
-      '2027-01-02T10:00:00.000Z',
-      null,
-      null,
-    );
+    register.run(lena, 'liste-a', 'Browser');
+    register.run(lena, 'liste-b', 'Android');
+    const notice = (orgId: number, personId: number, day: string) => ({
+      orgId,
+      personId,
+      kind: 'erinnerung' as const,
+      entryId: null,
+      day,
+      title: 'Verfügbarkeit eintragen',
+      body: 'Bitte',
+      topic: `verfuegbarkeit-${day}`,
+      urgency: 'high' as const,
+      expiresAt: new Date('2027-01-10T00:00:00Z'),
+    });
+    const at = new Date('2027-01-02T10:00:00.000Z');
+    queueNotices(h.db, [notice(4711, lena, '2027-01-03'), notice(4711, thomas, '2027-01-04')], at);
+    queueNotices(h.db, [notice(4712, person('demo@ff-beispielhausen.de'), '2027-01-05')], at);
+    h.db
+      .prepare(
+        "UPDATE push_deliveries SET state = 'fehlgeschlagen', result = 'kein Versanddienst eingerichtet' WHERE platform = 'Android' AND registration_id IN (SELECT id FROM push_registrations WHERE token = 'liste-b')",
+      )
+      .run();
     const page = (await admin.get('/verwaltung/erinnerungen')).body;
-    expect(page).toMatch(/03\.01\.2027<\/td><td>Schulz, Lena<\/td><td>1<\/td><td>wartet auf Zustellung/);
     expect(page).toMatch(
-      /04\.01\.2027<\/td><td>Müller, Thomas<\/td><td>0<\/td><td>zugestellt am 02\.01\.2027 \d\d:01:00 \(protokolliert\)/,
+      /Verfügbarkeit eintragen \(03\.01\.2027\)<\/td><td>Schulz, Lena<\/td><td><ul class="zustaende"><li>Browser: wartend<\/li><li>Android: fehlgeschlagen \(kein Versanddienst eingerichtet\)<\/li><\/ul>/,
     );
+    expect(page).toMatch(/\(04\.01\.2027\)<\/td><td>Müller, Thomas<\/td><td>kein Gerät registriert/);
     expect(page).not.toContain('05.01.2027');
   });
 });

@@ -1,5 +1,5 @@
 // Read-only lists: the change log of the administration (paged) and the
-// reminders of the status check with their delivery state from the outbox.
+// push notices with their delivery state per device.
 import type { FastifyInstance } from 'fastify';
 import { countChanges, ENTITIES, KINDS, listChanges } from './changelog.ts';
 import { adminOf, type Verwaltung } from './context.ts';
@@ -26,24 +26,57 @@ function pager(path: string, pageNo: number, pages: number): Html {
   }<span>Seite ${pageNo} von ${pages}</span>${pageNo < pages ? html`<a href="${path}?seite=${pageNo + 1}">Ältere</a>` : ''}</nav>`;
 }
 
-interface ReminderRow {
+interface NoticeRow {
   id: number;
-  day: string;
+  kind: string;
+  day: string | null;
+  title: string;
   created_at: string;
-  sent_at: string | null;
-  result: string | null;
-  tokens: string;
   given_name: string;
   family_name: string;
 }
 
-function deviceCount(tokens: string): number {
-  try {
-    const parsed: unknown = JSON.parse(tokens);
-    return Array.isArray(parsed) ? parsed.length : 0;
-  } catch {
-    return 0;
+interface DeliveryRow {
+  notice_id: number;
+  platform: string;
+  state: string;
+  attempts: number;
+  next_attempt_at: string;
+  result: string | null;
+  updated_at: string;
+}
+
+export const NOTICE_KINDS: Record<string, string> = {
+  erinnerung: 'Erinnerung',
+  uebung: 'Übung',
+  termin: 'Termin',
+  nachricht: 'Nachricht',
+  einsatz: 'Einsatz',
+  untersuchung: 'Untersuchung',
+  lehrgang: 'Lehrgang',
+};
+
+function deliveryState(d: DeliveryRow): string {
+  const reason = d.result ? ` (${d.result})` : '';
+  switch (d.state) {
+    case 'gesendet':
+      return `gesendet am ${localTime(d.updated_at)}`;
+    case 'wartend':
+      return d.attempts > 0
+        ? `wartend, nächster Versuch ${localTime(d.next_attempt_at)}${reason}`
+        : 'wartend';
+    case 'fehlgeschlagen':
+      return `fehlgeschlagen${reason}`;
+    default:
+      return `verworfen${reason}`;
   }
+}
+
+function deliveryList(deliveries: DeliveryRow[]): Html {
+  if (deliveries.length === 0) return html`kein Gerät registriert`;
+  return html`<ul class="zustaende">${deliveries.map(
+    (d) => html`<li>${d.platform || 'Gerät'}: ${deliveryState(d)}</li>`,
+  )}</ul>`;
 }
 
 export function registerJournal(app: FastifyInstance, v: Verwaltung): void {
@@ -79,13 +112,24 @@ ${pager(`${BASE}/protokoll`, pageNo, pages)}`,
 
   app.get('/erinnerungen', async (request, reply) => {
     const admin = adminOf(request);
-    const rows = v.db
+    const notices = v.db
       .prepare(
-        `SELECT o.id, o.day, o.created_at, o.sent_at, o.result, o.tokens, p.given_name, p.family_name
-           FROM reminder_outbox o JOIN persons p ON p.id = o.person_id
-          WHERE o.org_id = ? AND p.org_id = ? ORDER BY o.id DESC LIMIT 500`,
+        `SELECT n.id, n.kind, n.day, n.title, n.created_at, p.given_name, p.family_name
+           FROM push_notices n JOIN persons p ON p.id = n.person_id
+          WHERE n.org_id = ? AND p.org_id = ? ORDER BY n.id DESC LIMIT 500`,
       )
-      .all(admin.orgId, admin.orgId) as ReminderRow[];
+      .all(admin.orgId, admin.orgId) as NoticeRow[];
+    const byNotice = new Map<number, DeliveryRow[]>();
+    if (notices.length > 0) {
+      const rows = v.db
+        .prepare(
+          `SELECT d.notice_id, d.platform, d.state, d.attempts, d.next_attempt_at, d.result, d.updated_at
+             FROM push_deliveries d JOIN push_notices n ON n.id = d.notice_id
+            WHERE n.org_id = ? AND n.id >= ? ORDER BY d.id`,
+        )
+        .all(admin.orgId, notices.at(-1)!.id) as DeliveryRow[];
+      for (const row of rows) byNotice.set(row.notice_id, [...(byNotice.get(row.notice_id) ?? []), row]);
+    }
     return sendPage(
       reply,
       200,
@@ -93,15 +137,15 @@ ${pager(`${BASE}/protokoll`, pageNo, pages)}`,
         title: 'Erinnerungen',
         admin,
         section: 'erinnerungen',
-        body: html`<p>Die Erinnerungen, die Führungskräfte in der Statusprüfung der App an Mitglieder ohne Status senden, mit ihrem Zustand (die letzten 500).</p>
+        body: html`<p>Die Benachrichtigungen an die Geräte der Mitglieder: Erinnerungen der Statusprüfung, neue und geänderte Einträge, Einsätze, Fristen von Untersuchungen und Lehrgängen. Je Gerät mit seinem Zustand (die letzten 500).</p>
 ${
-  rows.length === 0
-    ? html`<p>Noch keine Erinnerungen.</p>`
-    : html`<div class="tabelle"><table><thead><tr><th scope="col">Erstellt</th><th scope="col">Für den Tag</th><th scope="col">Mitglied</th><th scope="col">Geräte</th><th scope="col">Zustand</th></tr></thead><tbody>${rows.map(
-        (r) =>
-          html`<tr><td>${localTime(r.created_at)}</td><td>${formatDatum(r.day)}</td><td>${r.family_name}, ${r.given_name}</td><td>${deviceCount(
-            r.tokens,
-          )}</td><td>${r.sent_at ? `zugestellt am ${localTime(r.sent_at)}${r.result ? ` (${r.result})` : ''}` : 'wartet auf Zustellung'}</td></tr>`,
+  notices.length === 0
+    ? html`<p>Noch keine Benachrichtigungen.</p>`
+    : html`<div class="tabelle"><table><thead><tr><th scope="col">Erstellt</th><th scope="col">Art</th><th scope="col">Betreff</th><th scope="col">Mitglied</th><th scope="col">Zustand je Gerät</th></tr></thead><tbody>${notices.map(
+        (n) =>
+          html`<tr><td>${localTime(n.created_at)}</td><td>${NOTICE_KINDS[n.kind] ?? n.kind}</td><td>${n.title}${
+            n.day ? html` (${formatDatum(n.day)})` : ''
+          }</td><td>${n.family_name}, ${n.given_name}</td><td>${deliveryList(byNotice.get(n.id) ?? [])}</td></tr>`,
       )}</tbody></table></div>`
 }`,
       }),

@@ -1,12 +1,12 @@
 // Reminders to members without a status on one day (sections 42-44).
+
+import { endOfDay, type NoticeInput, queueNotices } from '../../push/notices.ts';
 import { type Day, isoDate, readDay } from '../calendar.ts';
 import { findGroup } from '../catalog.ts';
 import type { AvailabilityContext, Db } from '../context.ts';
 import type { GroupKind } from '../groups.ts';
 import { id, scalar } from '../params.ts';
-import { tokensOf } from '../push.ts';
-import { drainOutbox, enqueue } from './outbox.ts';
-import { reminderText } from './text.ts';
+import { REMINDER_TITLE, reminderText } from './text.ts';
 
 export function membersWithoutStatus(
   db: Db,
@@ -32,19 +32,27 @@ export function membersWithoutStatus(
   return (rows as { id: number }[]).map((row) => row.id);
 }
 
-/** Puts one outbox entry per member and starts the delivery; answers the number of entries. */
+/**
+ * Queues one notice per member for the devices they have registered; the
+ * delivery worker sends them. Answers the number of members reminded.
+ */
 export function remind(ctx: AvailabilityContext, day: Day, personIds: number[]): number {
   const { db, member, now, log } = ctx;
-  const text = reminderText(day);
-  enqueue(
-    db,
-    member.orgId,
-    isoDate(day),
-    personIds.map((personId) => ({ personId, devices: tokensOf(db, personId), text })),
-    now,
-  );
-  log.info(`Erinnerung für den ${isoDate(day)} an ${personIds.length} Person(en) vorgemerkt`);
-  drainOutbox(db, log).catch((error: Error) => log.info(`Erinnerungen nicht zugestellt: ${error.message}`));
+  const iso = isoDate(day);
+  const notice = (personId: number): NoticeInput => ({
+    orgId: member.orgId,
+    personId,
+    kind: 'erinnerung',
+    entryId: null,
+    day: iso,
+    title: REMINDER_TITLE,
+    body: reminderText(day),
+    topic: `verfuegbarkeit-${iso}`,
+    urgency: 'high',
+    expiresAt: endOfDay(iso),
+  });
+  queueNotices(db, personIds.map(notice), now);
+  log.info(`Erinnerung für den ${iso} an ${personIds.length} Person(en) vorgemerkt`);
   return personIds.length;
 }
 
