@@ -282,6 +282,34 @@ export interface AdminChangesTable {
   record_id: number | null;
 }
 
+export interface AdminSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  person_id: number;
+  org_id: number;
+  csrf: string;
+  credential: string;
+  stage: 'angemeldet' | 'faktor' | 'einrichtung';
+  pending_secret: string | null;
+  browser: string;
+  created_at: string;
+  seen_at: string;
+}
+
+export interface AdminFactorsTable {
+  person_id: number;
+  secret: string;
+  last_step: Generated<number>;
+  created_at: string;
+}
+
+export interface AdminRecoveryCodesTable {
+  id: Generated<number>;
+  person_id: number;
+  code_hash: string;
+  used_at: string | null;
+}
+
 export interface DB {
   schema_versions: SchemaVersionsTable;
   organisations: OrganisationsTable;
@@ -310,4 +338,7 @@ export interface DB {
   push_notices: PushNoticesTable;
   push_deliveries: PushDeliveriesTable;
   admin_changes: AdminChangesTable;
+  admin_sessions: AdminSessionsTable;
+  admin_factors: AdminFactorsTable;
+  admin_recovery_codes: AdminRecoveryCodesTable;
 }

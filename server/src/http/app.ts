@@ -238,7 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     box,
     authenticator,
-    sessions: new SessionStore(),
+    sessions: new SessionStore(db),
     secure: Boolean(options.tls) || Boolean(options.behindTlsProxy),
     now,
   });

@@ -20,6 +20,7 @@ import { FormCheck, formValues, MESSAGES, type Values } from './form.ts';
 import { type Html, html } from './html.ts';
 import { BASE, noticeFrom, page, redirect, sendPage, withRecord } from './layout.ts';
 import { examinationsAndCourses, memberStatus } from './records.ts';
+import { credentialOf } from './session.ts';
 import { statusBadge } from './status.ts';
 
 interface PersonField {
@@ -429,10 +430,12 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       setPassword(v.db, v.box, admin.orgId, person.email, password);
       if (person.id === admin.personId) {
         // this session goes on; the person's others end at their next request
-        admin.session.credential = v.db
-          .prepare('SELECT pw_hash FROM persons WHERE id = ?')
-          .pluck()
-          .get(person.id) as string;
+        v.sessions.rebind(
+          admin.session,
+          credentialOf(
+            v.db.prepare('SELECT pw_hash FROM persons WHERE id = ?').pluck().get(person.id) as string,
+          ),
+        );
       } else v.sessions.endFor(person.id);
       logChange(v.db, admin, 'passwort', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'passwort');

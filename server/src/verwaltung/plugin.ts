@@ -15,7 +15,7 @@ import { BASE, page, sendPage } from './layout.ts';
 import { registerMembers } from './members.ts';
 import { photoSection, photosOf, registerPhotos } from './photos.ts';
 import { registerRecords } from './records.ts';
-import { csrfMatches } from './session.ts';
+import { credentialOf, csrfMatches } from './session.ts';
 import { registerSignIn, signInPage } from './signin.ts';
 import { STYLESHEET } from './styles.ts';
 
@@ -60,7 +60,7 @@ function sessionGuard(v: Verwaltung) {
     let session = v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
     const row = session ? (lookup.get(session.personId, session.orgId) as AdminRow | undefined) : undefined;
     // a password set since the sign-in, here or from the command line, ends the session
-    if (session && row && row.pw_hash !== session.credential) {
+    if (session && row && credentialOf(row.pw_hash) !== session.credential) {
       v.sessions.end(session.id);
       session = null;
     }

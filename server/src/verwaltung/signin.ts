@@ -2,12 +2,14 @@
 // same anti-automation counts), then the administrator right.
 import type { FastifyInstance } from 'fastify';
 import { md5Hex } from '../auth/password.ts';
+import { describeBrowser } from './browser.ts';
 import type { Verwaltung } from './context.ts';
 import { cookieName, setSessionCookie } from './cookie.ts';
 import { emptyForm, type FormState, textField } from './fields.ts';
 import { FormCheck, formValues } from './form.ts';
 import { html } from './html.ts';
 import { BASE, noticeFrom, page, sendPage } from './layout.ts';
+import { credentialOf } from './session.ts';
 
 export const SIGN_IN_FAILED =
   'Die Anmeldung ist fehlgeschlagen. Bitte prüfen Sie E-Mail-Adresse, Passwort und Organisations-ID. Nach zu vielen Fehlversuchen ist die Anmeldung eine Zeit lang gesperrt.';
@@ -61,7 +63,9 @@ export function registerSignIn(app: FastifyInstance, v: Verwaltung): void {
     if (row?.is_admin !== 1) return sendPage(reply, 403, signInPage(form, NOT_AN_ADMIN));
     // a session id from before the sign-in is never kept
     v.sessions.end(request.cookies[cookieName(v)]);
-    const session = v.sessions.create(member.id, member.orgId, v.now().getTime(), row.pw_hash);
+    const session = v.sessions.create(member.id, member.orgId, v.now().getTime(), credentialOf(row.pw_hash), {
+      browser: describeBrowser(request.headers['user-agent']),
+    });
     setSessionCookie(v, reply, session.id);
     return reply.redirect(`${BASE}/mitglieder`, 303);
   });
