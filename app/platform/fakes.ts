@@ -19,7 +19,10 @@ import type {
   PushPort,
   SecretsPort,
   StorePort,
+  WebPushPort,
+  WebPushSupport,
 } from './ports.ts';
+import { WebPushRefused } from './ports.ts';
 
 export interface FakeDevice extends DevicePort {
   platform: PlatformName;
@@ -283,6 +286,66 @@ export function createFakePush(): FakePush {
     },
     deliver(payload) {
       notify?.(payload);
+    },
+  };
+  return fake;
+}
+
+export interface FakeWebPush extends WebPushPort {
+  readonly calls: string[];
+  supported: WebPushSupport;
+  /** What `subscribe` resolves with; 'refused' rejects with WebPushRefused, an Error rejects with it. */
+  answer: string | 'refused' | Error;
+  changed?: string;
+  target?: string;
+  /** Plays the browser replacing the subscription while the document is open. */
+  changeSubscription(json: string): void;
+  /** Plays a tap on a notification while the document is open. */
+  tap(target: string): void;
+}
+
+export function createFakeWebPush(): FakeWebPush {
+  const changes: ((json: string) => void)[] = [];
+  const taps: (() => void)[] = [];
+  const fake: FakeWebPush = {
+    calls: [],
+    supported: 'bereit',
+    answer: '{"endpoint":"https://push.test/abo/1","keys":{"p256dh":"BP","auth":"au"}}',
+    support: () => fake.supported,
+    async subscribe(key) {
+      fake.calls.push(`subscribe:${key}`);
+      if (fake.answer === 'refused') throw new WebPushRefused();
+      if (fake.answer instanceof Error) throw fake.answer;
+      return fake.answer;
+    },
+    async unsubscribe() {
+      fake.calls.push('unsubscribe');
+    },
+    async changedSubscription() {
+      return fake.changed;
+    },
+    async clearChangedSubscription(json) {
+      fake.calls.push('clearChanged');
+      if (fake.changed === json) fake.changed = undefined;
+    },
+    onSubscriptionChange(cb) {
+      changes.push(cb);
+    },
+    takeTarget() {
+      const t = fake.target;
+      fake.target = undefined;
+      return t;
+    },
+    onTarget(cb) {
+      taps.push(cb);
+    },
+    changeSubscription(json) {
+      fake.changed = json;
+      for (const cb of changes) cb(json);
+    },
+    tap(target) {
+      fake.target = target;
+      for (const cb of taps) cb();
     },
   };
   return fake;

@@ -109,6 +109,41 @@ export interface PushPort {
   setBadge(n: number): Promise<void>;
   playSound(name: string): void;
   showToast(title: string, subtitle: string, target: string): void;
+  /** The browser's own push (Web Push); absent where the device's push service is played or native. */
+  web?: WebPushPort;
+}
+
+/** Whether this browser can subscribe now: yes, not at all, or (iOS) only as an app on the home screen. */
+export type WebPushSupport = 'bereit' | 'fehlt' | 'homescreen';
+
+/** What `WebPushPort.subscribe` rejects with when the member refused notifications. */
+export class WebPushRefused extends Error {
+  constructor() {
+    super('Benachrichtigungen nicht erlaubt');
+    this.name = 'WebPushRefused';
+  }
+}
+
+export interface WebPushPort {
+  support(): WebPushSupport;
+  /**
+   * Asks for the permission and subscribes with the server's VAPID public key
+   * (base64url); resolves with the subscription as JSON text. Rejects with
+   * `WebPushRefused` when the member refuses, with another error otherwise.
+   */
+  subscribe(vapidPublicKey: string): Promise<string>;
+  /** Ends this browser's subscription, if there is one. Never rejects. */
+  unsubscribe(): Promise<void>;
+  /** A subscription the browser replaced and nobody has reported yet, if any. */
+  changedSubscription(): Promise<string | undefined>;
+  /** Forgets the replaced subscription once it was reported. */
+  clearChangedSubscription(json: string): Promise<void>;
+  /** Called when the browser replaces the subscription while this document is open. */
+  onSubscriptionChange(cb: (json: string) => void): void;
+  /** The target of a tapped notification waiting for the main page, taken once (as text). */
+  takeTarget(): string | undefined;
+  /** Called when a notification is tapped while this document is open (the target is then waiting). */
+  onTarget(cb: () => void): void;
 }
 
 export type BarcodeResult = { cancelled: true } | { cancelled: false; text: string; format: string };

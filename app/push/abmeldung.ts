@@ -1,6 +1,7 @@
 // Withdrawal of the registration at the data service: this device (section 17)
-// or all of the member's devices (section 18). The push service registration
-// and the stored token stay.
+// or all of the member's devices (section 18). The stored token stays; the
+// device's push service registration too, except the browser's own
+// subscription, which ends with it so that nothing arrives any more.
 import { errorText } from '../shared/errors.ts';
 import type { MainContext } from '../ui/context.ts';
 import { schlichterHinweis } from './fehler.ts';
@@ -36,6 +37,7 @@ async function abmeldeErgebnis(
   } catch (err) {
     schlichterHinweis(ctx, errorText(err));
   }
+  await ctx.platform.push.web?.unsubscribe();
   await ctx.platform.dialogs.alert(erfolg, HINWEIS, OK).catch(() => undefined);
   await neu();
 }

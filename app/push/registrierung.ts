@@ -7,11 +7,21 @@ import { errorHandler, jsonErrorHandler, schlichterHinweis, successHandler } fro
 import { onNotificationAPN, onNotificationWP8 } from './nachrichten.ts';
 import { AKTIVIERT, FEHLER_REGISTRIERUNG, HINWEIS, MPNS_KANAL, OK, PLATZHALTER } from './texte.ts';
 import type { PushSeiteNeu } from './types.ts';
+import { abonniereWebPush, webPushGeraet } from './webpush.ts';
 
-/** Starts the registration for the device's platform; other platforms do nothing. */
+/**
+ * Starts the registration: with the browser's own push where the browser is
+ * the device, else for the device's platform; other platforms do nothing.
+ */
 export function register4PushNotifications(ctx: MainContext, neu: PushSeiteNeu): void {
   const { push, device } = ctx.platform;
   const fehler = (e: unknown) => errorHandler(ctx, e);
+  if (push.web) {
+    void abonniereWebPush(ctx, push.web).then((abo) => {
+      if (abo) void meldeToken(ctx, abo, neu, webPushGeraet(ctx));
+    });
+    return;
+  }
   switch (device.platform) {
     case 'Android':
     case 'android':
@@ -68,27 +78,89 @@ export function channelHandler(ctx: MainContext, uri: string, neu: PushSeiteNeu)
   if (adresse) void meldeToken(ctx, adresse, neu);
 }
 
-async function meldeToken(ctx: MainContext, token: string, neu: PushSeiteNeu): Promise<void> {
+type Geraet = { plattform_name: string; plattform_version: string; model: string };
+
+const geraetVon = (ctx: MainContext): Geraet => {
+  const { device } = ctx.platform;
+  return { plattform_name: device.platform, plattform_version: device.version, model: device.model };
+};
+
+function sendeToken(
+  ctx: MainContext,
+  token: string,
+  geraet: Geraet,
+  result: (answer: unknown) => void,
+  onFailure: () => void,
+): void {
+  ctx.ds.request(
+    16,
+    { reg_id: token, reg_zusatz_1: PLATZHALTER, reg_zusatz_2: PLATZHALTER, ...geraet },
+    result,
+    { onFailure },
+  );
+}
+
+async function meldeToken(
+  ctx: MainContext,
+  token: string,
+  neu: PushSeiteNeu,
+  geraet: Geraet = geraetVon(ctx),
+): Promise<void> {
   try {
     await ctx.sL('devicetoken', token);
   } catch (err) {
     errorHandler(ctx, err);
     return;
   }
-  const { device } = ctx.platform;
-  ctx.ds.request(
-    16,
-    {
-      reg_id: token,
-      reg_zusatz_1: PLATZHALTER,
-      reg_zusatz_2: PLATZHALTER,
-      plattform_name: device.platform,
-      plattform_version: device.version,
-      model: device.model,
-    },
+  sendeToken(
+    ctx,
+    token,
+    geraet,
     (answer) => void getRegistrationStatus(ctx, answer, neu),
-    { onFailure: () => ctx.screen.hideLoadingPage() },
+    () => ctx.screen.hideLoadingPage(),
   );
+}
+
+/**
+ * A subscription the browser replaced is reported again with the same device
+ * information, without a dialog: the member did nothing. Only while the
+ * service is active; what is not confirmed stays for the next start.
+ */
+export async function meldeGeaendertesAbo(ctx: MainContext): Promise<void> {
+  const web = ctx.platform.push.web;
+  if (!web) return;
+  const abo = await web.changedSubscription().catch(() => undefined);
+  if (!abo) return;
+  const [stand, bisher] = await Promise.all([
+    ctx.gL('pushregistered').catch(() => undefined),
+    ctx.gL('devicetoken').catch(() => undefined),
+  ]);
+  if (!stand || stand === 'none' || bisher === abo) {
+    await web.clearChangedSubscription(abo).catch(() => undefined);
+    return;
+  }
+  await new Promise<void>((fertig) => {
+    sendeToken(
+      ctx,
+      abo,
+      webPushGeraet(ctx),
+      (answer) => {
+        if (answer === false) return fertig();
+        void ctx
+          .sL('devicetoken', abo)
+          .then(() => web.clearChangedSubscription(abo))
+          .catch(() => undefined)
+          .then(fertig);
+      },
+      fertig,
+    );
+  });
+}
+
+/** Reports a pending replaced subscription now and whenever the browser replaces it while the page is open. */
+export function verfolgeAboWechsel(ctx: MainContext): Promise<void> {
+  ctx.platform.push.web?.onSubscriptionChange(() => void meldeGeaendertesAbo(ctx));
+  return meldeGeaendertesAbo(ctx);
 }
 
 /** Answer of section 16. */

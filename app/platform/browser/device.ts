@@ -51,7 +51,12 @@ export function forcedPlatform(search: string, session: Storage | undefined): Pl
   return undefined;
 }
 
-export function createBrowserDevice(win: Window = window): DevicePort {
+export interface BrowserDevice extends DevicePort {
+  /** Whether `?platform=` chose a device that the emulator plays (then its push services are emulated too). */
+  readonly emulated: boolean;
+}
+
+export function createBrowserDevice(win: Window = window): BrowserDevice {
   const ua = win.navigator.userAgent;
   const parsed = parseUserAgent(ua);
   let session: Storage | undefined;
@@ -82,6 +87,7 @@ export function createBrowserDevice(win: Window = window): DevicePort {
   }
   return {
     platform: info.platform,
+    emulated: forced !== undefined && forced !== 'Browser',
     version: info.version,
     model: info.model,
     userAgent: ua,

@@ -12,6 +12,15 @@ import { createBrowserInAppBrowser } from './inappbrowser.ts';
 import { createBrowserPush } from './push.ts';
 import { createWebCryptoSecrets } from './secrets.ts';
 import { createBrowserStore } from './store.ts';
+import { createBrowserWebPush } from './webpush.ts';
+
+function sessionOf(win: Window): Storage | undefined {
+  try {
+    return win.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
 
 export function createBrowserPlatform(_settings: Settings, win: Window = window): Platform {
   const device = createBrowserDevice(win);
@@ -26,7 +35,12 @@ export function createBrowserPlatform(_settings: Settings, win: Window = window)
     http: createBrowserHttp(),
     inAppBrowser: createBrowserInAppBrowser(win),
     calendar: createBrowserCalendar(emulator, win.document),
-    push: createBrowserPush(emulator, win.localStorage),
+    // the emulated device's push is the emulator's; everywhere else the browser is the device
+    push: createBrowserPush(
+      emulator,
+      win.localStorage,
+      device.emulated ? undefined : createBrowserWebPush(win, sessionOf(win)),
+    ),
     barcode: createBrowserBarcode(emulator, win),
     emulator,
   };

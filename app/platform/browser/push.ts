@@ -1,7 +1,8 @@
 // Push stand-in: a browser reaches none of GCM, APNs or MPNS. The emulator asks
 // once whether to allow notifications and hands out a generated device token,
 // which stays the same for this browser like a real device's registration.
-import type { PushPort } from '../ports.ts';
+// Where the browser itself is the device, its own push (`web`) is used instead.
+import type { PushPort, WebPushPort } from '../ports.ts';
 import type { BrowserEmulator } from './emulator.ts';
 
 const QUESTION = 'Die App möchte Ihnen Push-Benachrichtigungen senden.';
@@ -14,7 +15,7 @@ function randomHex(bytes: number): string {
     .join('');
 }
 
-export function createBrowserPush(emulator: BrowserEmulator, storage?: Storage): PushPort {
+export function createBrowserPush(emulator: BrowserEmulator, storage?: Storage, web?: WebPushPort): PushPort {
   async function token(service: string, make: () => string): Promise<string> {
     const key = `varnek.emulator.push.${service}`;
     const kept = storage?.getItem(key);
@@ -44,5 +45,6 @@ export function createBrowserPush(emulator: BrowserEmulator, storage?: Storage):
     showToast(title, subtitle) {
       emulator.show(title, subtitle);
     },
+    ...(web ? { web } : {}),
   };
 }
