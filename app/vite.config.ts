@@ -78,25 +78,24 @@ export default defineConfig({
   },
   plugins: [
     pageHead(),
-    // The offline shell: a generated Workbox service worker precaches the documents, assets,
-    // images and the wasm file; the manifest is the one in public/.
+    // The offline shell and the notifications: our own service worker (app/sw.ts), into which
+    // Workbox writes the list of the documents, assets, images and the wasm file to precache;
+    // the manifest is the one in public/.
     VitePWA({
-      strategies: 'generateSW',
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
       injectRegister: false,
       registerType: 'prompt',
       manifest: false,
       integration: { closeBundleOrder: 'pre' },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webmanifest}'],
         // the sqlite engine and the screen framework are larger than the default limit
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // ?platform=… and the like name the same document
-        ignoreURLParametersMatching: [/.*/],
-        navigateFallback: null,
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
-        // generated code; its map would carry the build machine's paths to every phone
+        // one classic script, as the registration loads it
+        rollupFormat: 'iife',
+        // its map would carry the build machine's paths to every phone
         sourcemap: false,
       },
     }),

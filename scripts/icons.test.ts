@@ -8,6 +8,7 @@ const PUBLIC = join(import.meta.dirname, '..', 'app', 'public');
 
 const REQUIRED = [
   'WebApp/Resource/icon.png',
+  'WebApp/Resource/badge.png',
   'WebApp/Resource/einsatz/kein-bild.png',
   ...['hydrant3', 'termin8', 'nachricht6'].flatMap((n) => [n, `${n}-check`, `${n}-cross`]),
   ...['gruen', 'gelb', 'rot', 'grau'].map((n) => `untersuchungen/${n}`),

@@ -159,6 +159,13 @@ function appIcon(path: string, points: number): IconSpec {
   };
 }
 
+// The notification badge: the flame alone, one colour on transparent, as the
+// status bar shows only the shape (48 points = 96 pixels).
+function badgeIcon(path: string, points: number): IconSpec {
+  const s = points / 100;
+  return { path, width: points, height: points, layers: [[(x, y) => flame(x / s, y / s), WHITE]] };
+}
+
 // Tab and header glyphs: 30 points, one colour: dark grey on the light tab bar,
 // white on the red header.
 function glyph(name: string, shape: Shape, colour: Rgba = GREY): IconSpec {
@@ -179,6 +186,7 @@ function gear(cx: number, cy: number): Shape {
 export const ICONS: IconSpec[] = [
   appIcon('WebApp/Resource/icon.png', 96),
   appIcon('WebApp/Resource/icon-512.png', 256),
+  badgeIcon('WebApp/Resource/badge.png', 48),
   ...withBadges('hydrant3', hydrant),
   ...withBadges('termin8', calendar),
   ...withBadges('nachricht6', bubble),
