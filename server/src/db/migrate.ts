@@ -2,13 +2,17 @@
 // ones, each once and each in its own transaction.
 import type { Database } from 'better-sqlite3';
 import { availabilityMigrations } from './migrations/availability.ts';
+import { calendarMigrations } from './migrations/calendar.ts';
 import { coreMigrations, type Migration } from './migrations/core.ts';
 import { verwaltungMigrations } from './migrations/verwaltung.ts';
 
 export function allMigrations(): Migration[] {
-  const all = [...coreMigrations, ...availabilityMigrations, ...verwaltungMigrations].sort(
-    (a, b) => a.version - b.version,
-  );
+  const all = [
+    ...coreMigrations,
+    ...availabilityMigrations,
+    ...verwaltungMigrations,
+    ...calendarMigrations,
+  ].sort((a, b) => a.version - b.version);
   for (let i = 1; i < all.length; i++) {
     if (all[i]!.version === all[i - 1]!.version)
       throw new Error(`migration version ${all[i]!.version} twice`);

@@ -14,6 +14,7 @@ import Fastify, {
 import type { SecretBox } from '../auth/serverkey.ts';
 import { Authenticator } from '../auth/signin.ts';
 import { SignInThrottle } from '../auth/throttle.ts';
+import { type FeedLimits, loggablePath, registerCalendarFeed } from '../calendarfeed/route.ts';
 import { dataGeneration } from '../db/generation.ts';
 import { errorText } from '../errors.ts';
 import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
@@ -41,6 +42,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Told of every fault inside a section handler (answered with false). */
   onSectionError?: (section: number, error: unknown) => void;
+  /** Request limits of the calendar feeds (tests make them small). */
+  calendarLimits?: FeedLimits;
 }
 
 const FALSE = 'false';
@@ -67,7 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           level: 'info',
           ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           serializers: {
-            req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
+            req: (req) => ({ method: req.method, path: loggablePath(String(req.url)) }),
           },
         }
       : false,
@@ -144,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
+    request.log.error({ path: loggablePath(request.url), err: error.message }, 'request failed');
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     reply
       .code(status)
@@ -234,6 +237,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerHealth(app, db);
+  registerCalendarFeed(app, {
+    db,
+    now,
+    ...(options.calendarLimits ? { limits: options.calendarLimits } : {}),
+  });
   await verwaltungPlugin(app, {
     db,
     box,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { allMigrations } from '../db/migrate.ts';
 import { openDatabase } from '../db/open.ts';
+import { LAST_SECTION } from '../sections/dispatch.ts';
 import { createHarness, type Harness, LEADER, queryString } from '../testing/harness.ts';
 import { buildApp } from './app.ts';
 
@@ -74,7 +75,7 @@ describe('query checks of the endpoint', () => {
   };
 
   it.each([
-    ['a section past the last', variant((q) => q.set('section', '45'))],
+    ['a section past the last', variant((q) => q.set('section', String(LAST_SECTION + 1)))],
     ['a section that is no number', variant((q) => q.set('section', '1a'))],
     ['a section given twice', variant((q) => q.append('section', '2'))],
     ['the e-mail given twice', variant((q) => q.append('email', LEADER.email))],

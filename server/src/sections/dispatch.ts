@@ -2,6 +2,7 @@
 // from their own module; every other number answers false.
 import type { SecretBox } from '../auth/serverkey.ts';
 import type { Authenticator } from '../auth/signin.ts';
+import { CALENDAR_SECTION, calendarAddress } from '../calendarfeed/section.ts';
 import { availabilitySections } from './availability.ts';
 import { exerciseFeedback, messageFeedback } from './feedback.ts';
 import { dayValue, linkSection } from './options.ts';
@@ -10,7 +11,7 @@ import { syncSections } from './sync.ts';
 import type { CoreSectionHandler, SectionHandler } from './types.ts';
 
 export const PHOTO_SECTION = 15;
-export const LAST_SECTION = 44;
+export const LAST_SECTION = 45;
 
 export function sectionTable(box: SecretBox, authenticator: Authenticator): Map<number, CoreSectionHandler> {
   const core: Record<number, CoreSectionHandler> = {
@@ -23,6 +24,7 @@ export function sectionTable(box: SecretBox, authenticator: Authenticator): Map<
     14: linkSection(box, authenticator),
     19: pageContent('changelog'),
     20: pageContent('handbook'),
+    [CALENDAR_SECTION]: calendarAddress(box),
   };
   const table = new Map<number, CoreSectionHandler>();
   for (let section = 0; section <= LAST_SECTION; section++) {
@@ -33,7 +35,7 @@ export function sectionTable(box: SecretBox, authenticator: Authenticator): Map<
   return table;
 }
 
-/** The section key: digits only, 0 to 44. */
+/** The section key: digits only, 0 to LAST_SECTION. */
 export function parseSection(value: unknown): number | null {
   if (typeof value !== 'string' || !/^[0-9]{1,2}$/.test(value)) return null;
   const section = Number(value);

@@ -15,6 +15,7 @@ export const KINDS = {
   aktiviert: 'wieder aktiviert',
   hochgeladen: 'Foto hochgeladen',
   sortiert: 'Reihenfolge geändert',
+  kalenderabo: 'Kalenderabo widerrufen',
 } as const;
 
 export const ENTITIES = {

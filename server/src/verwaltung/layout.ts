@@ -27,6 +27,7 @@ export const NOTICES: Record<string, string> = {
     'Das neue Passwort ist gesetzt. Die App des Mitglieds fragt bei der nächsten Anmeldeprüfung nach den neuen Zugangsdaten.',
   deaktiviert: 'Das Mitglied ist deaktiviert und kann sich weder in der App noch hier anmelden.',
   aktiviert: 'Das Mitglied ist wieder aktiv.',
+  kalenderabo: 'Die Kalender-Abo-Adresse des Mitglieds ist widerrufen; sie liefert keine Termine mehr.',
   abgemeldet: 'Sie sind abgemeldet.',
   abgelaufen: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.',
 };

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countAdmins, createPerson, setPassword } from '../accounts/persons.ts';
+import { calendarSubscriptionSection, registerCalendarSubscription } from './calendarsubscription.ts';
 import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import { departmentChoices, listDepartments } from './departments.ts';
@@ -324,7 +325,8 @@ ${
       }`
     : html`<p>Dieses Mitglied ist deaktiviert.</p>${actionButton(admin, `${action}/aktiv`, 'Mitglied wieder aktivieren', { aktiv: 'ja' })}`
 }
-</section>`,
+</section>
+${calendarSubscriptionSection(v, admin, p.id)}`,
   });
 }
 
@@ -346,6 +348,8 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       const id = idParam(request);
       return id === null ? undefined : findPerson(v.db, admin.orgId, id);
     }, handler);
+
+  registerCalendarSubscription(app, v, withPerson);
 
   app.get('/mitglieder', async (request, reply) =>
     sendPage(reply, 200, memberList(v, adminOf(request), request.query, noticeFrom(request.query))),

@@ -1,0 +1,131 @@
+// GET/HEAD /kalender/<token>.ics: the member's feed as a calendar server
+// answers it (validators, 304, private caching, compression), limited per
+// token and per client address. The token never reaches the log.
+import { createHash } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../auth/throttle.ts';
+import { statement } from '../db/statements.ts';
+import { versionedEvents } from './entries.ts';
+import { buildFeed } from './feed.ts';
+import { RateLimit } from './ratelimit.ts';
+import { FEED_PREFIX, findSubscription, type Subscription, tokenHash, tokenOfFile } from './subscriptions.ts';
+
+export interface FeedLimits {
+  /** Requests per token within the window. */
+  perToken: number;
+  /** Requests per client address within the window (calendar services fetch many feeds from one). */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_FEED_LIMITS: FeedLimits = { perToken: 6, perAddress: 120, windowMs: 60_000 };
+
+// how often a fetch is written down for the administration
+const FETCH_RECORD_MS = 10 * 60_000;
+
+/** The request's path for the log: without the query, a feed's token left out. */
+export function loggablePath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.startsWith(FEED_PREFIX) ? `${FEED_PREFIX}…` : path;
+}
+
+const httpDate = (iso: string) => new Date(iso).toUTCString();
+
+function notFound(reply: FastifyReply) {
+  return reply
+    .code(404)
+    .header('cache-control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send('Nicht gefunden');
+}
+
+function tooMany(reply: FastifyReply, seconds: number) {
+  return reply
+    .code(429)
+    .headers({ 'retry-after': String(seconds), 'cache-control': 'no-store' })
+    .type('text/plain; charset=utf-8')
+    .send('Zu viele Abrufe. Bitte später erneut versuchen.');
+}
+
+/** Weak comparison of If-None-Match with our (weak) tag. */
+function tagMatches(header: string, tag: string): boolean {
+  if (header.trim() === '*') return true;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => bare(t) === bare(tag));
+}
+
+function notModified(request: FastifyRequest, tag: string, changedAt: string): boolean {
+  const inm = request.headers['if-none-match'];
+  if (typeof inm === 'string') return tagMatches(inm, tag);
+  const ims = request.headers['if-modified-since'];
+  if (typeof ims !== 'string') return false;
+  const since = Date.parse(ims);
+  // HTTP dates have whole seconds
+  return Number.isFinite(since) && Math.floor(Date.parse(changedAt) / 1000) * 1000 <= since;
+}
+
+/** Writes down what was served: a new content gets its own time (Last-Modified). */
+function record(db: Database, sub: Subscription, tag: string, now: Date): string {
+  const stamp = now.toISOString();
+  const changed = sub.feedTag !== tag || sub.feedChangedAt === null;
+  const stale = !sub.lastFetchedAt || now.getTime() - Date.parse(sub.lastFetchedAt) >= FETCH_RECORD_MS;
+  if (changed || stale) {
+    statement(
+      db,
+      `UPDATE calendar_subscriptions SET feed_tag = ?, feed_changed_at = ?, last_fetched_at = ?
+        WHERE person_id = ?`,
+    ).run(tag, changed ? stamp : sub.feedChangedAt, stamp, sub.personId);
+  }
+  return changed ? stamp : (sub.feedChangedAt as string);
+}
+
+export function registerCalendarFeed(
+  app: FastifyInstance,
+  options: { db: Database; now: () => Date; limits?: FeedLimits },
+): void {
+  const { db, now } = options;
+  const limits = options.limits ?? DEFAULT_FEED_LIMITS;
+  const perToken = new RateLimit({ limit: limits.perToken, windowMs: limits.windowMs });
+  const perAddress = new RateLimit({ limit: limits.perAddress, windowMs: limits.windowMs });
+
+  app.get<{ Params: { file: string } }>(
+    `${FEED_PREFIX}:file`,
+    {
+      compress: {},
+      onResponse: (request, reply, done) => {
+        request.log.info(
+          { path: `${FEED_PREFIX}…`, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+          'calendar feed',
+        );
+        done();
+      },
+    },
+    async (request, reply) => {
+      const at = now();
+      const addressWait = perAddress.take(clientKey(request.ip), at.getTime());
+      if (addressWait > 0) return tooMany(reply, addressWait);
+      const token = tokenOfFile(request.params.file);
+      const sub = token === null ? undefined : findSubscription(db, token);
+      if (!token || !sub) return notFound(reply);
+      const tokenWait = perToken.take(tokenHash(token), at.getTime());
+      if (tokenWait > 0) return tooMany(reply, tokenWait);
+
+      const body = buildFeed({
+        organisation: sub.organisation,
+        host: request.hostname,
+        events: versionedEvents(db, sub.personId, at),
+      });
+      const tag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      const changedAt = record(db, sub, tag, at);
+      reply.headers({
+        etag: tag,
+        'last-modified': httpDate(changedAt),
+        'cache-control': 'private, max-age=0, must-revalidate',
+        vary: 'accept-encoding',
+      });
+      if (notModified(request, tag, changedAt)) return reply.code(304).send();
+      return reply.type('text/calendar; charset=utf-8').send(body);
+    },
+  );
+}
