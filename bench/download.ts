@@ -3,11 +3,9 @@
 // connections against the reference data service in its own process, cold
 // (right after the start) and warm (the same again). Meanwhile one member who
 // has already downloaded keeps asking, one request at a time: their latency
-// is what everyone else sees while the new members sign in. All of it once
-// with libuv's pool (where the password checks run) at 2 threads and once at
-// the server's own size (one per core), to show the rate grow with the cores.
+// is what everyone else sees while the new members sign in. The server is
+// the compiled one, started as production starts it.
 //   npx tsx bench/download.ts   (BENCH_MEMBERS=300 BENCH_CONNECTIONS=50 BENCH_PORT=8415)
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -15,12 +13,16 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { md5Hex } from '../server/src/auth/password.ts';
 import { ENDPOINT } from '../server/src/http/app.ts';
+import { ensureBuilt } from './support/build.ts';
 import { COUNTY_ORG, countyEmail, countyOrganisation, PASSWORD, seedDatabase } from './support/fixture.ts';
+import { startProduction } from './support/production.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PORT = Number(process.env.BENCH_PORT ?? 8415);
 const DIGEST = md5Hex(PASSWORD);
+
+ensureBuilt();
 
 const path = (email: string, section: number | null) =>
   `${ENDPOINT}?${new URLSearchParams({
@@ -125,36 +127,17 @@ const file = join(dir, 'bench.sqlite');
 const seeded = seedDatabase(file, [countyOrganisation(MEMBERS + 1)]);
 seeded.db.close();
 
-/** The data service in a process of its own, with `threads` in libuv's pool (scrypt runs there). */
-async function startServer(threads: number) {
-  const server = fork(join(import.meta.dirname, 'support/serve.ts'), [file, String(PORT)], {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      BENCH_SERVER_KEY: seeded.key.toString('hex'),
-      UV_THREADPOOL_SIZE: String(threads),
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('message', () => resolve());
-    server.once('exit', (code) => reject(new Error(`server ended (${code})`)));
-  });
-  return {
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.once('exit', () => resolve());
-        server.disconnect();
-      }),
-  };
+/** The data service as production starts it, with the county's database. */
+function startServer() {
+  return startProduction(PORT, file, { VARNEK_SERVER_KEY: seeded.key.toString('hex') });
 }
 
 const emails = Array.from({ length: MEMBERS }, (_, i) => countyEmail(i));
 const warmPaths = downloadPaths(countyEmail(MEMBERS));
 
 /** Cold (right after the start) and warm download of every member, and the warm member's latency meanwhile. */
-async function county(threads: number) {
-  const server = await startServer(threads);
+async function county() {
+  const server = await startServer();
   try {
     // the warm member has downloaded once before the county starts
     for (const p of warmPaths) await request(p);
@@ -171,24 +154,43 @@ async function county(threads: number) {
 const row = (name: string, r: Run) =>
   `${name.padEnd(6)} ${(emails.length / r.seconds).toFixed(1).padStart(7)} members/s   ${(r.latencies.length / r.seconds).toFixed(0).padStart(6)} req/s   p50 ${pct(r.latencies, 50).toFixed(1).padStart(6)} ms   p99 ${pct(r.latencies, 99).toFixed(1).padStart(7)} ms   errors ${r.errors}`;
 
-const cores = availableParallelism();
-// the server sizes its pool to the cores; a pool of 2 beside it shows how the cold rate grows with them
-const pools = [...new Set([2, Math.max(4, cores)])];
+/** Password checks of unknown accounts (a full scrypt run each): one alone, then one per core at once, warm. */
+async function passwordChecks() {
+  const server = await startServer();
+  const n = availableParallelism();
+  const checks = async (count: number, from: number) => {
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        request(path(`niemand${from + i}@ff-landkreis.de`, null).replace(DIGEST, md5Hex('falsch'))),
+      ),
+    );
+    return performance.now() - t0;
+  };
+  try {
+    await checks(n, 0);
+    const one = Math.min(await checks(1, 1000), await checks(1, 1001), await checks(1, 1002));
+    const all = await checks(n, 2000);
+    return { n, one, all };
+  } finally {
+    await server.stop();
+  }
+}
+
 try {
-  const runs = [];
-  for (const threads of pools) runs.push({ threads, ...(await county(threads)) });
-  const full = runs[runs.length - 1];
-  if (!full) throw new Error('no run');
+  const { n, one, all } = await passwordChecks();
   console.log(
-    `first full download (check + sections 0–8) of ${MEMBERS} members, ${CONNECTIONS} connections, ${cores} cores, pool of ${full.threads} threads`,
+    `password checks, compiled server: 1 alone ${one.toFixed(0)} ms, ${n} at once ${all.toFixed(0)} ms = ${((n * one) / all).toFixed(1)} side by side (at most ${n})`,
   );
-  console.log(row('cold', full.cold));
-  console.log(row('warm', full.warm));
+  const { cold, warm, probeLat } = await county();
   console.log(
-    `a warm member's requests during the cold run: ${full.probeLat.length} requests, p50 ${pct(full.probeLat, 50).toFixed(1)} ms, p99 ${pct(full.probeLat, 99).toFixed(1)} ms (goal p99 ≤ 50 ms)`,
+    `first full download (check + sections 0–8) of ${MEMBERS} members, ${CONNECTIONS} connections, ${availableParallelism()} cores, compiled server (node dist/server/cli.js serve)`,
   );
-  console.log('cold download by the size of the thread pool (grows with the cores):');
-  for (const r of runs) console.log(`  ${String(r.threads).padStart(2)} threads: ${row('cold', r.cold)}`);
+  console.log(row('cold', cold));
+  console.log(row('warm', warm));
+  console.log(
+    `a warm member's requests during the cold run: ${probeLat.length} requests, p50 ${pct(probeLat, 50).toFixed(1)} ms, p99 ${pct(probeLat, 99).toFixed(1)} ms (goal p99 ≤ 50 ms)`,
+  );
 } finally {
   agent.destroy();
   rmSync(dir, { recursive: true, force: true });

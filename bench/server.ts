@@ -1,22 +1,27 @@
-// Reference data service: the credential check and the nine synchronisation
-// sections of the demo member, against a bare node:http server that returns
-// the same bytes from memory, in the same run, on loopback. Both are warmed
+// Reference data service, compiled and started as production starts it: the
+// credential check and the nine synchronisation sections of the demo member,
+// against a bare node:http server that returns the same bytes from memory, in
+// the same run, on loopback. Both are warmed
 // alike, measured in alternation, and the ratio is the median of the rounds.
-//   npx tsx bench/server.ts        (BENCH_SECONDS=3 BENCH_CONNECTIONS=20 ROUNDS=5 change the load)
-import { randomBytes } from 'node:crypto';
+//   npx tsx bench/server.ts        (BENCH_SECONDS=3 BENCH_CONNECTIONS=20 ROUNDS=5 change the load, BENCH_PORT=8416)
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { md5Hex } from '../server/src/auth/password.ts';
-import { createSecretBox } from '../server/src/auth/serverkey.ts';
-import { openDatabase } from '../server/src/db/open.ts';
-import { DEMO, seedDemo } from '../server/src/demo/seed.ts';
-import { buildApp, ENDPOINT } from '../server/src/http/app.ts';
+import { DEMO } from '../server/src/demo/seed.ts';
+import { ENDPOINT } from '../server/src/http/app.ts';
+import { ensureBuilt } from './support/build.ts';
+import { startProduction } from './support/production.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const PASSWORD = 'feuerwehr112';
+
+ensureBuilt();
 
 const query = (section: number | null) =>
   `${ENDPOINT}?${new URLSearchParams({
@@ -43,12 +48,12 @@ const listening = (server: Server) =>
     server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
   );
 
-const { db } = openDatabase(':memory:');
-const box = createSecretBox(randomBytes(32));
-seedDemo(db, box, PASSWORD);
-const app = await buildApp({ db, box, signInMaxFailures: 1_000_000 });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const appPort = (app.server.address() as AddressInfo).port;
+// the compiled server as production starts it, with a new database (the demo organisations)
+const dir = mkdtempSync(join(tmpdir(), 'varnek-bench-server-'));
+const server = await startProduction(Number(process.env.BENCH_PORT ?? 8416), join(dir, 'bench.sqlite'), {
+  VARNEK_DEMO_PASSWORD: PASSWORD,
+});
+const appPort = Number(new URL(server.origin).port);
 
 // the same answers, taken once from the reference server
 const bodies = new Map<string, Buffer>();
@@ -94,6 +99,6 @@ console.log(row('bare node:http', mid(base)));
 console.log(`ratio per round [${ratios.map((x) => x.toFixed(2)).join(', ')}]`);
 console.log(`ratio ${median(ratios).toFixed(2)} (goal ≥ 0.6)`);
 
-await app.close();
+await server.stop();
 bare.close();
-db.close();
+rmSync(dir, { recursive: true, force: true });

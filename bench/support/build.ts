@@ -1,5 +1,5 @@
-// The built app for the browser benchmarks: built once per `npm run bench`
-// (the runner says so in the environment), else here.
+// The built app for the browser benchmarks and the compiled server: built
+// once per `npm run bench` (the runner says so in the environment), else here.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
@@ -14,5 +14,11 @@ export function ensureBuilt(): void {
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('vite build failed');
+  // and the compiled server, which the benchmarks start as production does
+  const server = spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json'], {
+    cwd: resolve(ROOT, 'server'),
+    stdio: 'inherit',
+  });
+  if (server.status !== 0) throw new Error('server build failed');
   process.env[BUILT_FLAG] = '1';
 }

@@ -1,12 +1,9 @@
 // The app sends the MD5 hex digest of the password; we keep a salted scrypt
 // hash of that digest.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-
-// scrypt runs on libuv's thread pool (4 threads unless told otherwise): one
-// per core lets the checks of many members go on side by side. Read once, when
-// the pool starts, which is after this module is loaded.
-process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
+import { Piscina } from 'piscina';
+import type { ScryptCheck } from './scrypt-worker.ts';
 
 const N = 16384;
 const R = 8;
@@ -30,24 +27,49 @@ export function hashPassword(clear: string): string {
 // Compared against when the account is unknown, so both paths cost the same.
 const DUMMY = hashDigest('0'.repeat(32));
 
-/** Checks on the thread pool, so the event loop serves other requests meanwhile. */
-export function verifyDigest(digest: string, stored: string | null | undefined): Promise<boolean> {
+// The checks run in a pool of our own, one thread per core, so the members'
+// sign-ins go on side by side however the process was started (libuv's pool
+// keeps the 4 threads it had when the module loader first used it). From the
+// sources (tsx, tests) the threads load the worker through tsx as well.
+const fromSource = import.meta.url.endsWith('.ts');
+const WORKER = new URL(`./scrypt-worker.${fromSource ? 'ts' : 'js'}`, import.meta.url);
+// one thread per core but one, which the event loop keeps for the requests
+export const PASSWORD_THREADS = Math.max(1, availableParallelism() - 1);
+
+let pool: Piscina | undefined;
+
+function checks(): Piscina {
+  pool ??= new Piscina({
+    filename: WORKER.href,
+    minThreads: 0,
+    maxThreads: PASSWORD_THREADS,
+    // idle threads end after a while; a morning's sign-ins keep them busy
+    idleTimeout: 60_000,
+    ...(fromSource ? { execArgv: ['--import', 'tsx'] } : {}),
+  });
+  return pool;
+}
+
+/** Ends the pool's threads (at shutdown); a later check starts a new pool. */
+export async function closePasswordChecks(): Promise<void> {
+  const ending = pool;
+  pool = undefined;
+  await ending?.destroy();
+}
+
+/** Checks in the password pool, so the event loop serves other requests meanwhile. */
+export async function verifyDigest(digest: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored || DUMMY).split('$');
   const [kind, n, r, p, salt, hash] = parts;
-  if (parts.length !== 6 || kind !== 'scrypt' || !salt || !hash) return Promise.resolve(false);
-  const expected = Buffer.from(hash, 'base64');
-  return new Promise((resolve) => {
-    try {
-      scrypt(
-        digest,
-        Buffer.from(salt, 'base64'),
-        expected.length,
-        { N: Number(n), r: Number(r), p: Number(p) },
-        (err, actual) => resolve(!err && timingSafeEqual(actual, expected) && Boolean(stored)),
-      );
-    } catch {
-      // parameters scrypt refuses outright
-      resolve(false);
-    }
-  });
+  if (parts.length !== 6 || kind !== 'scrypt' || !salt || !hash) return false;
+  const task: ScryptCheck = {
+    digest,
+    salt: Buffer.from(salt, 'base64'),
+    expected: Buffer.from(hash, 'base64'),
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  };
+  const matches: boolean = await checks().run(task);
+  return matches && Boolean(stored);
 }

@@ -1,6 +1,7 @@
 // serve: the data service and the built app, until SIGINT/SIGTERM.
 import type { Database } from 'better-sqlite3';
 import closeWithGrace from 'close-with-grace';
+import { closePasswordChecks } from '../auth/password.ts';
 import { DEFAULT_DEMO_PASSWORD, effectiveListenAddress, unknownSettings } from '../config.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
@@ -45,6 +46,7 @@ export const serveCommand: Command = {
       if (err) app.log.error({ err: err.message }, 'Server wird nach einem Fehler beendet');
       else io.out(`${signal}: Server wird beendet …`);
       await app.close();
+      await closePasswordChecks();
       db.close();
     });
 
