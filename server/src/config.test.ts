@@ -121,6 +121,46 @@ describe('settings', () => {
     ).toEqual(['VARNEK_PROT']);
   });
 
+  describe('VARNEK_DATABASE_URL', () => {
+    const key = { VARNEK_SERVER_KEY: 'ab'.repeat(32) };
+
+    it('is unset by default: SQLite', () => {
+      expect(readConfig({}).databaseUrl).toBeNull();
+    });
+
+    it.each([
+      'postgres://varnek:geheim@db.example:5432/varnek',
+      'postgresql://varnek@10.0.0.7/varnek?sslmode=verify-full&sslrootcert=/etc/ssl/ca.pem',
+      'postgres://varnek:p%40ss@[::1]:6432/varnek_prod?sslmode=require',
+      'postgres:///varnek?host=/var/run/postgresql',
+    ])('accepts %s', (url) => {
+      expect(readConfig({ ...key, VARNEK_DATABASE_URL: url }).databaseUrl).toBe(url);
+    });
+
+    it.each([
+      'mysql://varnek:geheim@db.example/varnek',
+      'postgres://varnek:geheim@db.example:5432/',
+      'postgres://varnek:geheim@db.example:5432',
+      'postgres://varnek:geheim@db.example/varnek?sslmode=sometimes',
+      'postgres://varnek:geheim@db.example:99999/varnek',
+      'db.example/varnek',
+    ])('refuses %s without showing it', (url) => {
+      const error = failure({ ...key, VARNEK_DATABASE_URL: url });
+      expect(error.setting).toBe('VARNEK_DATABASE_URL');
+      expect(error.message).toMatch(
+        /^Ungültige Einstellung VARNEK_DATABASE_URL: erlaubt ist eine PostgreSQL-Adresse/,
+      );
+      expect(error.message).not.toContain('geheim');
+      expect(error.message).not.toContain('\n');
+    });
+
+    it('needs the server key from the environment, shared by all instances', () => {
+      const error = failure({ VARNEK_DATABASE_URL: 'postgres://varnek@db.example/varnek' });
+      expect(error.setting).toBe('VARNEK_SERVER_KEY');
+      expect(error.message).toContain('VARNEK_DATABASE_URL');
+    });
+  });
+
   it.each([
     [{ VARNEK_LISTEN: '0.0.0.0' }, '127.0.0.1', true],
     [{ VARNEK_LISTEN: '0.0.0.0', VARNEK_BEHIND_TLS_PROXY: 'ja' }, '0.0.0.0', false],

@@ -20,6 +20,8 @@ export interface ServerConfig {
   /** Failed sign-ins allowed per account and per client address within the window. */
   signInMaxFailures: number;
   signInWindowMs: number;
+  /** postgres://… selects PostgreSQL; null = the SQLite file dbFile. */
+  databaseUrl: string | null;
 }
 
 /** The demo accounts' password unless VARNEK_DEMO_PASSWORD gives another. */
@@ -70,6 +72,24 @@ const flag = z
 
 const pem = z.string().refine(readablePem);
 
+const SSL_MODES = new Set(['disable', 'prefer', 'require', 'no-verify', 'verify-ca', 'verify-full']);
+
+/** A postgres:// address with a database name; the host may also come as ?host=/socket/dir. */
+export function validDatabaseUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return false;
+  if (!url.hostname && !url.searchParams.get('host')) return false;
+  const database = decodeURIComponent(url.pathname.slice(1));
+  if (!database || database.includes('/')) return false;
+  const mode = url.searchParams.get('sslmode');
+  return mode === null || SSL_MODES.has(mode);
+}
+
 const schema = z.object({
   VARNEK_LISTEN: z
     .string()
@@ -85,6 +105,7 @@ const schema = z.object({
   VARNEK_DEMO_PASSWORD: z.string().default(DEFAULT_DEMO_PASSWORD),
   VARNEK_SIGNIN_MAX_FAILURES: whole(1, 1000).default(10),
   VARNEK_SIGNIN_WINDOW_MINUTES: whole(1, 1440).default(15),
+  VARNEK_DATABASE_URL: z.string().refine(validDatabaseUrl).optional(),
 });
 
 type SettingName = keyof typeof schema.shape;
@@ -102,10 +123,12 @@ export const ALLOWED: Record<SettingName, string> = {
   VARNEK_DEMO_PASSWORD: 'ein beliebiger Text',
   VARNEK_SIGNIN_MAX_FAILURES: 'eine ganze Zahl von 1 bis 1000',
   VARNEK_SIGNIN_WINDOW_MINUTES: 'eine ganze Zahl von 1 bis 1440 (Minuten)',
+  VARNEK_DATABASE_URL:
+    'eine PostgreSQL-Adresse postgres://BENUTZER:PASSWORT@RECHNER:PORT/DATENBANK, wahlweise mit ?sslmode=disable, prefer, require, verify-ca oder verify-full',
 };
 
 // their values never appear in a message
-const SECRET = new Set<string>(['VARNEK_SERVER_KEY', 'VARNEK_DEMO_PASSWORD']);
+const SECRET = new Set<string>(['VARNEK_SERVER_KEY', 'VARNEK_DEMO_PASSWORD', 'VARNEK_DATABASE_URL']);
 
 export const SETTING_NAMES = Object.keys(ALLOWED) as SettingName[];
 
@@ -145,6 +168,13 @@ export function readConfig(env: Env = process.env): ServerConfig {
       `Fehlende Einstellung ${missing}: VARNEK_TLS_CERT und VARNEK_TLS_KEY gelten nur zusammen.`,
     );
   }
+  // every instance over one database must read the same encrypted slot passwords
+  if (s.VARNEK_DATABASE_URL && !s.VARNEK_SERVER_KEY) {
+    throw new ConfigError(
+      'VARNEK_SERVER_KEY',
+      'Fehlende Einstellung VARNEK_SERVER_KEY: mit VARNEK_DATABASE_URL brauchen alle Instanzen denselben Serverschlüssel aus der Umgebung.',
+    );
+  }
   return {
     listen: s.VARNEK_LISTEN,
     port: s.VARNEK_PORT,
@@ -157,6 +187,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     demoPassword: s.VARNEK_DEMO_PASSWORD,
     signInMaxFailures: s.VARNEK_SIGNIN_MAX_FAILURES,
     signInWindowMs: s.VARNEK_SIGNIN_WINDOW_MINUTES * 60_000,
+    databaseUrl: s.VARNEK_DATABASE_URL ?? null,
   };
 }
 
@@ -164,7 +195,11 @@ export function readConfig(env: Env = process.env): ServerConfig {
 export function unknownSettings(env: Env = process.env): string[] {
   const known = new Set<string>(SETTING_NAMES);
   return Object.keys(env).filter(
-    (name) => name.startsWith('VARNEK_') && !name.startsWith('VARNEK_E2E_') && !known.has(name),
+    (name) =>
+      name.startsWith('VARNEK_') &&
+      !name.startsWith('VARNEK_E2E_') &&
+      !name.startsWith('VARNEK_TEST_') &&
+      !known.has(name),
   );
 }
 
