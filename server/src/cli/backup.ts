@@ -3,10 +3,12 @@ import { backupDatabase } from '../backup/backup.ts';
 import { BackupError } from '../backup/check.ts';
 import { restoreDatabase } from '../backup/restore.ts';
 import { type Command, EXIT, type Invocation } from './command.ts';
-import { keyFileOf } from './open.ts';
+import { keyFileOf, sqliteOnly } from './open.ts';
 
 function reported(run: (invocation: Invocation) => Promise<number>) {
   return async (invocation: Invocation) => {
+    // a PostgreSQL database is saved with its own tools (pg_dump)
+    if (invocation.io.config().databaseUrl) throw sqliteOnly();
     try {
       return await run(invocation);
     } catch (error) {

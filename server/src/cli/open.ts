@@ -1,8 +1,9 @@
 // The database and the server key of the configured database file.
 import { createSecretBox, loadServerKey } from '../auth/serverkey.ts';
-import type { ServerConfig } from '../config.ts';
-import { allMigrations, appliedVersions } from '../db/migrate.ts';
-import { openDatabase } from '../db/open.ts';
+import { ConfigError, type ServerConfig } from '../config.ts';
+import type { Store } from '../db/engine.ts';
+import { appliedVersions, NewerSchemaError, unknownVersions } from '../db/migrate.ts';
+import { openDatabase, openPostgres, UnreachableError } from '../db/open.ts';
 
 export function keyFileOf(dbFile: string): string {
   return `${dbFile}.key`;
@@ -10,9 +11,9 @@ export function keyFileOf(dbFile: string): string {
 
 /** Opens (and migrates) the database; one written by a newer build is refused, not run on. */
 export function openStore(config: ServerConfig) {
+  if (config.databaseUrl) throw sqliteOnly();
   const { db, created } = openDatabase(config.dbFile);
-  const known = new Set(allMigrations().map((m) => m.version));
-  const newer = appliedVersions(db).filter((version) => !known.has(version));
+  const newer = unknownVersions(appliedVersions(db));
   if (newer.length > 0) {
     db.close();
     throw new Error(
@@ -21,4 +22,36 @@ export function openStore(config: ServerConfig) {
   }
   const box = createSecretBox(loadServerKey(config.serverKey, keyFileOf(config.dbFile)));
   return { db, created, box };
+}
+
+/** The commands that work on the SQLite file alone refuse to run beside a PostgreSQL setting. */
+export function sqliteOnly(): ConfigError {
+  return new ConfigError(
+    'VARNEK_DATABASE_URL',
+    'Dieser Befehl arbeitet nur mit der SQLite-Datei (VARNEK_DB_FILE): bitte ohne VARNEK_DATABASE_URL aufrufen.',
+  );
+}
+
+/**
+ * Connects to and migrates the PostgreSQL database of VARNEK_DATABASE_URL.
+ * Unreachable (or refused) at start: a ConfigError naming the setting.
+ */
+export async function openPostgresStore(config: ServerConfig): Promise<{ store: Store; created: boolean }> {
+  if (!config.databaseUrl) throw new Error('VARNEK_DATABASE_URL is not set');
+  try {
+    return await openPostgres(config.databaseUrl);
+  } catch (error) {
+    if (error instanceof UnreachableError) {
+      throw new ConfigError(
+        'VARNEK_DATABASE_URL',
+        `Keine Verbindung zur Datenbank aus VARNEK_DATABASE_URL: ${error.reason}.`,
+      );
+    }
+    if (error instanceof NewerSchemaError) {
+      throw new Error(
+        `Die Datenbank aus VARNEK_DATABASE_URL stammt von einer neueren Programmversion (Schema ${error.versions.join(', ')}): bitte das Programm aktualisieren.`,
+      );
+    }
+    throw error;
+  }
 }

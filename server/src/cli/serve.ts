@@ -2,11 +2,11 @@
 import type { Database } from 'better-sqlite3';
 import closeWithGrace from 'close-with-grace';
 import { closePasswordChecks } from '../auth/password.ts';
-import { DEFAULT_DEMO_PASSWORD, effectiveListenAddress, unknownSettings } from '../config.ts';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, effectiveListenAddress, unknownSettings } from '../config.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
 import type { Command } from './command.ts';
-import { openStore } from './open.ts';
+import { openPostgresStore, openStore } from './open.ts';
 
 // open requests get this long to finish before the process ends anyway
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -23,6 +23,16 @@ export const serveCommand: Command = {
   async run({ io }) {
     const config = io.config();
     for (const name of unknownSettings()) io.err(`Unbekannte Einstellung ${name} wird nicht beachtet.`);
+    if (config.databaseUrl) {
+      // the schema is ready, the queries of the service are not all on the shared layer yet
+      const { store } = await openPostgresStore(config);
+      const applied = await store.appliedVersions(10_000);
+      await store.close();
+      throw new ConfigError(
+        'VARNEK_DATABASE_URL',
+        `Der Datendienst läuft noch nicht auf PostgreSQL: die Datenbank aus VARNEK_DATABASE_URL ist erreichbar und hat Schema ${applied.at(-1)}; für den Betrieb bitte ohne VARNEK_DATABASE_URL starten (SQLite).`,
+      );
+    }
     const { db, created, box } = openStore(config);
     if (created) seedDemo(db, box, config.demoPassword);
     const tls = config.tlsCert && config.tlsKey ? { cert: config.tlsCert, key: config.tlsKey } : null;

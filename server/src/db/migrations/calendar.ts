@@ -30,5 +30,30 @@ CREATE TABLE calendar_entry_versions (
   PRIMARY KEY (person_id, kind, entry_id)
 );
 `,
+    postgres: `
+-- One secret feed address per member. The token itself is kept only sealed
+-- with the server key (so the app can show it again on any device); the
+-- lookup goes by its SHA-256.
+CREATE TABLE calendar_subscriptions (
+  person_id integer PRIMARY KEY REFERENCES persons(id) ON DELETE CASCADE,
+  token_hash text NOT NULL UNIQUE,
+  token_sealed text NOT NULL,
+  created_at text NOT NULL,
+  last_fetched_at text,
+  feed_tag text,
+  feed_changed_at text
+);
+-- What each entry of a member's feed looked like when it was last served:
+-- a different content raises the revision (the event's SEQUENCE).
+CREATE TABLE calendar_entry_versions (
+  person_id integer NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+  kind text NOT NULL CHECK (kind IN ('uebung', 'termin')),
+  entry_id integer NOT NULL,
+  fingerprint text NOT NULL,
+  revision integer NOT NULL DEFAULT 0,
+  modified_at text NOT NULL,
+  PRIMARY KEY (person_id, kind, entry_id)
+);
+`,
   },
 ];

@@ -1,0 +1,147 @@
+// The database engine behind the server: the embedded SQLite file (the
+// default) or a PostgreSQL server. Both are reached through one Kysely
+// instance; on SQLite it sits on the very better-sqlite3 connection that the
+// not yet converted code uses, so both see one transaction state.
+import type BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DB } from './schema.ts';
+import { statement } from './statements.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Store {
+  engine: Engine;
+  kysely: Kysely<DB>;
+  /** The better-sqlite3 connection on SQLite; null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  /** Resolves when the database answers within `timeoutMs`, rejects otherwise. */
+  ping(timeoutMs: number): Promise<void>;
+  /** The migration versions recorded in the database, oldest first. */
+  appliedVersions(timeoutMs: number): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+const instances = new WeakMap<BetterSqlite3.Database, Kysely<DB>>();
+
+/** The one Kysely instance on this SQLite connection. */
+export function kyselyOf(db: BetterSqlite3.Database): Kysely<DB> {
+  let kysely = instances.get(db);
+  if (!kysely) {
+    // Kysely prepares each query anew; the statement cache compiles each text once
+    const database = { close: () => db.close(), prepare: (text: string) => statement(db, text) };
+    kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+    instances.set(db, kysely);
+  }
+  return kysely;
+}
+
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`database gave no answer within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+async function versionsOf(kysely: Kysely<DB>): Promise<number[]> {
+  const rows = await kysely.selectFrom('schema_versions').select('version').orderBy('version').execute();
+  return rows.map((row) => Number(row.version));
+}
+
+export function sqliteStore(db: BetterSqlite3.Database): Store {
+  const kysely = kyselyOf(db);
+  return {
+    engine: 'sqlite',
+    kysely,
+    sqlite: db,
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    async appliedVersions() {
+      return versionsOf(kysely);
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}
+
+// pg gives 64-bit integers (count(*), sum) and numerics as text; every value
+// the schema holds fits a JavaScript number, so the code sees numbers as on SQLite
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function toNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value)))
+    throw new RangeError(`number out of range: ${text}`);
+  return value;
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return toNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export interface PostgresOptions {
+  /** Connections per instance. */
+  poolSize?: number;
+  /** How long to wait for a free or a new connection. */
+  connectTimeoutMs?: number;
+  /** Told of a fault on an idle connection (the pool replaces it). */
+  onIdleError?: (error: Error) => void;
+}
+
+/** A pool for the address; no connection is made before the first query. */
+export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+    application_name: 'varnek-server',
+  });
+  // without a listener a dropped idle connection would end the process
+  pool.on('error', (error) => options.onIdleError?.(error));
+  return pool;
+}
+
+export function postgresStore(pool: pg.Pool): Store {
+  const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    kysely,
+    sqlite: null,
+    async ping(timeoutMs) {
+      await withTimeout(sql`SELECT 1`.execute(kysely), timeoutMs);
+    },
+    appliedVersions(timeoutMs) {
+      return withTimeout(versionsOf(kysely), timeoutMs);
+    },
+    async close() {
+      // ends the pool as well
+      await kysely.destroy();
+    },
+  };
+}
+
+/** The address without its password, for messages. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(ungültige Adresse)';
+  }
+}
