@@ -1,0 +1,136 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestStore, testEngine } from '../testing/engine.ts';
+import { kyselyOf, type Store } from './engine.ts';
+import { allMigrations } from './migrate.ts';
+
+let store: Store;
+beforeEach(async () => {
+  store = await openTestStore();
+});
+afterEach(async () => {
+  await store.close();
+});
+
+async function organisationWithPerson(email: string) {
+  await store.kysely.insertInto('organisations').values({ id: 17, name: 'FF Testdorf' }).execute();
+  return store.kysely
+    .insertInto('persons')
+    .values({ org_id: 17, email, given_name: 'Erika', family_name: 'Muster' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+describe(`the query layer on ${testEngine()}`, () => {
+  it('runs on the engine of the test run, with every migration recorded', async () => {
+    expect(store.engine).toBe(testEngine());
+    await store.ping(2_000);
+    expect(await store.appliedVersions(2_000)).toEqual(allMigrations().map((m) => m.version));
+  });
+
+  it('keeps photo bytes exactly, and counts as numbers', async () => {
+    const bytes = Buffer.from([0, 255, 1, 254, 0x89, 0x50, 0x4e, 0x47, 0, 0]);
+    await organisationWithPerson('a@example.org');
+    const dept = await store.kysely
+      .insertInto('departments')
+      .values({ org_id: 17, name: 'Zug 1' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const operation = await store.kysely
+      .insertInto('operations')
+      .values({ org_id: 17, dept_id: dept.id, name: 'Brand', date: '2026-12-31' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await store.kysely
+      .insertInto('operation_documents')
+      .values({ operation_id: operation.id, media_type: 'image/png', bytes })
+      .execute();
+    const row = await store.kysely
+      .selectFrom('operation_documents')
+      .select(['bytes'])
+      .executeTakeFirstOrThrow();
+    expect(Buffer.isBuffer(row.bytes)).toBe(true);
+    expect(row.bytes.equals(bytes)).toBe(true);
+    const { n } = await store.kysely
+      .selectFrom('operation_documents')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(n).toBe(1);
+  });
+
+  it('compares e-mail addresses without regard to case, as the sign-in expects', async () => {
+    const { id } = await organisationWithPerson('Erika.Muster@Example.org');
+    const found = await store.kysely
+      .selectFrom('persons')
+      .select('id')
+      .where('email', '=', 'erika.muster@example.ORG')
+      .executeTakeFirst();
+    expect(found?.id).toBe(id);
+    await expect(
+      store.kysely
+        .insertInto('persons')
+        .values({ org_id: 17, email: 'ERIKA.MUSTER@EXAMPLE.ORG', given_name: 'E', family_name: 'M' })
+        .execute(),
+    ).rejects.toThrow();
+  });
+
+  it('starts function and loop ids at 2 and keeps the checks', async () => {
+    await organisationWithPerson('a@example.org');
+    const first = await store.kysely
+      .insertInto('avail_functions')
+      .values({ org_id: 17, name: 'Atemschutz' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const loop = await store.kysely
+      .insertInto('avail_loops')
+      .values({ org_id: 17, name: 'Schleife 1' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect([first.id, loop.id]).toEqual([2, 2]);
+    await expect(
+      store.kysely
+        .insertInto('avail_functions')
+        .values({ org_id: 17, name: 'x', threshold_red: 100 })
+        .execute(),
+    ).rejects.toThrow();
+    await expect(
+      store.kysely.insertInto('avail_days').values({ person_id: 1, day: '2026-1-01', status: 1 }).execute(),
+    ).rejects.toThrow();
+  });
+
+  it('fills the default time as ISO text in the same form on both engines', async () => {
+    await organisationWithPerson('a@example.org');
+    const row = await store.kysely.selectFrom('persons').select('updated_at').executeTakeFirstOrThrow();
+    expect(row.updated_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('rolls a failed transaction back', async () => {
+    await expect(
+      store.kysely.transaction().execute(async (tx) => {
+        await tx.insertInto('organisations').values({ id: 18, name: 'weg' }).execute();
+        await sql`SELECT * FROM no_such_table`.execute(tx);
+      }),
+    ).rejects.toThrow();
+    expect(await store.kysely.selectFrom('organisations').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe.runIf(testEngine() === 'sqlite')('the query layer on the shared SQLite connection', () => {
+  it('is one instance per connection and sees what the prepared statements wrote', async () => {
+    const db = store.sqlite!;
+    expect(kyselyOf(db)).toBe(store.kysely);
+    db.prepare('INSERT INTO organisations (id, name) VALUES (5, ?)').run('FF Alt');
+    expect(await store.kysely.selectFrom('organisations').select('name').execute()).toEqual([
+      { name: 'FF Alt' },
+    ]);
+  });
+
+  it('shares one transaction with the old code', async () => {
+    const db = store.sqlite!;
+    db.exec('BEGIN');
+    await store.kysely.insertInto('organisations').values({ id: 6, name: 'FF Neu' }).execute();
+    expect(db.inTransaction).toBe(true);
+    db.exec('ROLLBACK');
+    expect(db.prepare('SELECT count(*) FROM organisations').pluck().get()).toBe(0);
+  });
+});

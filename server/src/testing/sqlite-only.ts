@@ -1,0 +1,55 @@
+// Which server test files the PostgreSQL run (vitest project server-pg)
+// leaves out. Every other server test file runs on both engines.
+
+/**
+ * Test files of code that still queries better-sqlite3 directly: they run on
+ * SQLite only until their code is on the shared query layer. Remove a file
+ * here when its code and its test open the database through the engine of
+ * the run (testing/engine.ts).
+ */
+export const SQLITE_ONLY: readonly string[] = [
+  'server/src/accounts/persons.test.ts',
+  'server/src/accounts/slots.test.ts',
+  'server/src/auth/signin.test.ts',
+  'server/src/backup/backup.test.ts',
+  'server/src/cli/run.test.ts',
+  'server/src/cli/serve.test.ts',
+  'server/src/demo/availability.test.ts',
+  'server/src/http/authz.test.ts',
+  'server/src/http/cache.test.ts',
+  'server/src/http/compression.test.ts',
+  'server/src/http/headers.test.ts',
+  'server/src/http/proxy.test.ts',
+  'server/src/http/static.test.ts',
+  'server/src/importing/import.test.ts',
+  'server/src/sections/answers.test.ts',
+  'server/src/sections/availability.http.test.ts',
+  'server/src/sections/availability.test.ts',
+  'server/src/sections/sync.test.ts',
+  'server/src/verwaltung/changelog.test.ts',
+  'server/src/verwaltung/infopages.test.ts',
+  'server/src/verwaltung/logging.test.ts',
+  'server/src/verwaltung/members.test.ts',
+  'server/src/verwaltung/photos.test.ts',
+  'server/src/verwaltung/publish.test.ts',
+  'server/src/verwaltung/rights.test.ts',
+  'server/src/verwaltung/signin.test.ts',
+];
+
+/** Test files that open no database at all, or test the SQLite file itself: one run is enough. */
+export const ENGINE_FREE: readonly string[] = [
+  'server/src/auth/password.test.ts',
+  'server/src/auth/throttle.test.ts',
+  'server/src/availability/calendar.test.ts',
+  'server/src/availability/rating.test.ts',
+  'server/src/availability/wire.test.ts',
+  'server/src/cli/open.test.ts',
+  'server/src/config.test.ts',
+  'server/src/db/migrate.test.ts',
+  'server/src/demo/png.test.ts',
+  'server/src/http/answercache.test.ts',
+  'server/src/verwaltung/form.test.ts',
+  'server/src/verwaltung/html.test.ts',
+  'server/src/verwaltung/session.test.ts',
+  'server/src/verwaltung/status.test.ts',
+];
