@@ -1,9 +1,10 @@
 // The answers to an exercise, appointment or message: every addressed member
 // with their answer, counts, the filter "offen" and a CSV export.
 import type { Database } from 'better-sqlite3';
-import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance } from 'fastify';
+import { logChange } from './changelog.ts';
 import { adminOf, idParam, type Verwaltung } from './context.ts';
+import { spreadsheetCsv } from './csv.ts';
 import { ENTRY_KINDS, type EntryKind, EXERCISES, findEntry } from './entries.ts';
 import { formValues } from './form.ts';
 import { html } from './html.ts';
@@ -82,20 +83,11 @@ export function formatStamp(stamp: string | null): string {
   return `${formatDatum(stamp)}${time ? ` ${time}` : ''}`;
 }
 
-// a cell that starts like a formula would be run by a spreadsheet program
-const neutral = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
-
 /** UTF-8 with BOM and semicolons, as German spreadsheet programs open it. */
 export function answersCsv(rows: AnswerRow[]): string {
-  return stringify(
-    rows.map((r) => [r.familyName, r.givenName, r.answer, r.text, formatStamp(r.answeredAt)].map(neutral)),
-    {
-      bom: true,
-      delimiter: ';',
-      header: true,
-      columns: ['Nachname', 'Vorname', 'Rückmeldung', 'Text', 'Zeitpunkt'],
-      record_delimiter: 'windows',
-    },
+  return spreadsheetCsv(
+    ['Nachname', 'Vorname', 'Rückmeldung', 'Text', 'Zeitpunkt'],
+    rows.map((r) => [r.familyName, r.givenName, r.answer, r.text, formatStamp(r.answeredAt)]),
   );
 }
 
@@ -144,6 +136,7 @@ ${
       const admin = adminOf(request);
       const row = load(admin.orgId, idParam(request));
       if (!row) return notFound(reply, admin);
+      logChange(v.db, admin, 'exportiert', kind.entity, row.id, v.now());
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="rueckmeldungen-${kind.path}-${row.id}.csv"`)

@@ -16,6 +16,10 @@ export const KINDS = {
   hochgeladen: 'Foto hochgeladen',
   sortiert: 'Reihenfolge geändert',
   kalenderabo: 'Kalenderabo widerrufen',
+  // reading, not changing: health data seen and personal data handed out
+  eingesehen: 'Untersuchungen eingesehen',
+  auskunft: 'Auskunft heruntergeladen',
+  exportiert: 'Rückmeldungen als CSV heruntergeladen',
 } as const;
 
 export const ENTITIES = {

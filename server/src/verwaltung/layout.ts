@@ -28,6 +28,7 @@ export const NOTICES: Record<string, string> = {
   deaktiviert: 'Das Mitglied ist deaktiviert und kann sich weder in der App noch hier anmelden.',
   aktiviert: 'Das Mitglied ist wieder aktiv.',
   kalenderabo: 'Die Kalender-Abo-Adresse des Mitglieds ist widerrufen; sie liefert keine Termine mehr.',
+  mitgliedGeloescht: 'Das Mitglied und alle Daten zu seiner Person sind gelöscht.',
   abgemeldet: 'Sie sind abgemeldet.',
   abgelaufen: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.',
 };

@@ -20,6 +20,7 @@ import {
 import { FormCheck, formValues, MESSAGES, type Values } from './form.ts';
 import { type Html, html } from './html.ts';
 import { BASE, noticeFrom, page, redirect, sendPage, withRecord } from './layout.ts';
+import { privacySection, recordExaminationsSeen } from './privacy.ts';
 import { examinationsAndCourses, memberStatus } from './records.ts';
 import { credentialOf } from './session.ts';
 import { statusBadge } from './status.ts';
@@ -326,15 +327,18 @@ ${
     : html`<p>Dieses Mitglied ist deaktiviert.</p>${actionButton(admin, `${action}/aktiv`, 'Mitglied wieder aktivieren', { aktiv: 'ja' })}`
 }
 </section>
-${calendarSubscriptionSection(v, admin, p.id)}`,
+${calendarSubscriptionSection(v, admin, p.id)}
+${privacySection(admin, p)}`,
   });
 }
 
 const LAST_ADMIN = 'Die Organisation braucht mindestens eine aktive Person mit dem Recht „Verwaltung“.';
 
 export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
-  const refused = (reply: FastifyReply, admin: Admin, person: PersonRow, forms: MemberForms) =>
-    sendPage(reply, 400, memberPage(v, admin, person, forms, null));
+  const refused = (reply: FastifyReply, admin: Admin, person: PersonRow, forms: MemberForms) => {
+    recordExaminationsSeen(v, admin, person.id);
+    return sendPage(reply, 400, memberPage(v, admin, person, forms, null));
+  };
   // the member of the address, in the administrator's own organisation only
   const withPerson = (
     handler: (
@@ -394,6 +398,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
   app.get(
     '/mitglieder/:id',
     withPerson(async (request, reply, admin, person) => {
+      recordExaminationsSeen(v, admin, person.id);
       return sendPage(reply, 200, memberPage(v, admin, person, {}, noticeFrom(request.query)));
     }),
   );

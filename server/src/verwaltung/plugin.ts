@@ -14,6 +14,7 @@ import { registerJournal } from './journal.ts';
 import { BASE, page, sendPage } from './layout.ts';
 import { registerMembers } from './members.ts';
 import { photoSection, photosOf, registerPhotos } from './photos.ts';
+import { registerPrivacy } from './privacy.ts';
 import { registerRecords } from './records.ts';
 import { credentialOf, csrfMatches } from './session.ts';
 import { registerSignIn, signInPage } from './signin.ts';
@@ -136,6 +137,7 @@ export async function verwaltungPlugin(app: FastifyInstance, v: Verwaltung): Pro
         registerAnswers(guarded, v);
         registerInfoPages(guarded, v);
         registerJournal(guarded, v);
+        registerPrivacy(guarded, v);
       });
     },
     { prefix: BASE },

@@ -8,6 +8,7 @@ import { actionButton, csrfField, emptyForm, errorSummary, type FormState } from
 import { FormCheck, formValues } from './form.ts';
 import { type Html, html } from './html.ts';
 import { BASE, page, redirect, sendPage, withRecord } from './layout.ts';
+import { recordExaminationsSeen } from './privacy.ts';
 import {
   checkOrder,
   type FieldDescription,
@@ -276,6 +277,7 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
     app.get(
       `${base}/:rid`,
       withEntryOf(async (_request, reply, admin, { p, row }) => {
+        if (kind === EXAMINATIONS) recordExaminationsSeen(v, admin, p.id);
         return sendPage(
           reply,
           200,

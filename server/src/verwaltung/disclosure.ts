@@ -1,0 +1,330 @@
+// The data subject's copy of everything stored about one member: a ZIP of
+// JSON and CSV files with a German README. Secrets never go in: no password
+// hash, no linked-account password, no push token or key, no session.
+import type { Database } from 'better-sqlite3';
+import { strToU8, type Zippable, zipSync } from 'fflate';
+import { ENTITIES, KINDS } from './changelog.ts';
+import { spreadsheetCsv } from './csv.ts';
+import { personReferences, quoteName, tableColumns } from './personrefs.ts';
+
+export type Cell = string | number | null;
+export type Row = Record<string, Cell>;
+
+export interface DataFile {
+  /** File name without extension. */
+  name: string;
+  /** What the file holds, for the README. */
+  title: string;
+  columns: string[];
+  rows: Row[];
+}
+
+const YES_NO = (column: string) => `CASE WHEN ${column} = 1 THEN 'ja' ELSE 'nein' END`;
+const PASSED = (column: string) =>
+  `CASE ${column} WHEN 'true' THEN 'ja' WHEN 'false' THEN 'nein' ELSE NULL END`;
+
+function exists(db: Database, table: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+}
+
+/** Tables read by a query of their own below; others that name the person are read generically. */
+const READ_HERE = new Set([
+  'courses',
+  'examinations',
+  'exercise_answers',
+  'message_recipients',
+  'avail_days',
+  'avail_function_members',
+  'avail_loop_members',
+  'push_registrations',
+  'push_notices',
+  'reminder_outbox',
+  'member_options',
+  'account_slots',
+  'admin_changes',
+]);
+
+// columns of a table read generically that may hold a secret; a text primary
+// key is left out as well (random session or token ids are kept that way)
+const SECRET_COLUMN =
+  /pw|pass|hash|secret|token|key|endpoint|auth|p256dh|digest|csrf|session|code|enc|salt|nonce|cipher|credential|otp/i;
+
+function fileOf(db: Database, name: string, title: string, sql: string, ...params: Cell[]): DataFile {
+  const statement = db.prepare(sql);
+  return {
+    name,
+    title,
+    columns: statement.columns().map((c) => c.name),
+    rows: statement.all(...params) as Row[],
+  };
+}
+
+/** Everything stored about the person, one file per kind. The person must be of `orgId`. */
+export function disclosureFiles(db: Database, orgId: number, personId: number): DataFile[] {
+  const files: DataFile[] = [
+    fileOf(
+      db,
+      'person',
+      'Person und Kontaktdaten, Abteilung und Rechte',
+      `SELECT p.id, p.org_id AS organisation_id, o.name AS organisation, d.name AS abteilung,
+              p.email AS email_anmeldung, p.given_name AS vorname, p.family_name AS nachname,
+              p.birth_date AS geburtsdatum, p.street AS strasse, p.postcode AS postleitzahl, p.town AS ort,
+              p.phone_private AS telefon_privat, p.mobile_private AS mobil_privat, p.fax_private AS fax_privat,
+              p.phone_work AS telefon_geschaeftlich, p.mobile_work AS mobil_geschaeftlich,
+              p.fax_work AS fax_geschaeftlich, p.email_work AS email_geschaeftlich,
+              ${YES_NO('p.is_leader')} AS fuehrungskraft, ${YES_NO('p.is_admin')} AS verwaltung,
+              ${YES_NO('p.active')} AS aktiv, p.updated_at AS zuletzt_geaendert
+         FROM persons p JOIN organisations o ON o.id = p.org_id LEFT JOIN departments d ON d.id = p.dept_id
+        WHERE p.id = ? AND p.org_id = ?`,
+      personId,
+      orgId,
+    ),
+    fileOf(
+      db,
+      'lehrgaenge',
+      'Lehrgänge',
+      `SELECT id, name AS bezeichnung, info, start_date AS beginn, end_date AS ende,
+              registered_on AS anmeldung, confirmed_on AS bestaetigung, place AS ort,
+              ${PASSED('passed')} AS bestanden, hand_mark AS handzeichen
+         FROM courses WHERE person_id = ? ORDER BY start_date, id`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'untersuchungen',
+      'Untersuchungen (zum Beispiel Atemschutztauglichkeit)',
+      `SELECT id, name AS bezeichnung, date AS datum, examiner AS untersuchender_oder_ort,
+              ${PASSED('passed')} AS bestanden, hand_mark AS handzeichen
+         FROM examinations WHERE person_id = ? ORDER BY date, id`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'uebungen',
+      'Rückmeldungen zu Übungen',
+      `SELECT e.id AS uebung_id, e.name AS uebung, e.date AS datum, CASE a.accepted WHEN 1 THEN 'Zusage' ELSE 'Absage' END AS rueckmeldung,
+              a.reason AS text, a.answered_at AS zeitpunkt, a.read_mark AS gelesen
+         FROM exercise_answers a JOIN exercises e ON e.id = a.exercise_id
+        WHERE a.person_id = ? ORDER BY e.date, e.id`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'termine_nachrichten',
+      'Termine und Nachrichten an das Mitglied, mit seinen Rückmeldungen',
+      `SELECT m.id AS eintrag_id, CASE WHEN m.date_from IS NULL THEN 'Nachricht' ELSE 'Termin' END AS art,
+              m.subject AS betreff, m.date_from AS datum, m.created_at AS erstellt,
+              CASE WHEN r.answered_at IS NULL THEN 'offen' WHEN r.accepted = 1 THEN 'Zusage' ELSE 'Absage' END AS rueckmeldung,
+              r.reason AS text, r.answered_at AS zeitpunkt, r.read_mark AS gelesen
+         FROM message_recipients r JOIN messages m ON m.id = r.message_id
+        WHERE r.person_id = ? ORDER BY m.created_at, m.id`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'verfuegbarkeit',
+      'Verfügbarkeit je Tag',
+      `SELECT day AS tag, CASE status WHEN 1 THEN 'verfügbar' ELSE 'nicht verfügbar' END AS status
+         FROM avail_days WHERE person_id = ? ORDER BY day`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'funktionen_alarmschleifen',
+      'Funktionen und Alarmschleifen, denen das Mitglied angehört',
+      `SELECT 'Funktion' AS art, f.id, f.name FROM avail_function_members m JOIN avail_functions f ON f.id = m.function_id
+        WHERE m.person_id = ?
+       UNION ALL
+       SELECT 'Alarmschleife' AS art, l.id, l.name FROM avail_loop_members m JOIN avail_loops l ON l.id = m.loop_id
+        WHERE m.person_id = ?
+       ORDER BY 1 DESC, 3`,
+      personId,
+      personId,
+    ),
+    fileOf(
+      db,
+      'geraete',
+      'Geräte, die für Push-Mitteilungen angemeldet sind (ohne ihre Zugangsschlüssel)',
+      `SELECT id, platform_name AS plattform, platform_version AS version, model AS modell, registered_at AS angemeldet
+         FROM push_registrations WHERE person_id = ? ORDER BY id`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'optionen',
+      'Optionen der App',
+      `SELECT days_exercises AS tage_uebungen, days_messages AS tage_nachrichten,
+              days_instructions AS tage_einweisungen, warn_examinations AS vorwarnung_untersuchungen,
+              warn_courses AS vorwarnung_lehrgaenge
+         FROM member_options WHERE person_id = ?`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'verknuepfte_konten',
+      'Verknüpfte Konten (Benutzerwechsel in der App), ohne Passwörter',
+      `SELECT s.slot AS platz, s.label AS bezeichnung, p.email, p.org_id AS organisation_id,
+              CASE WHEN s.person_id = ? THEN 'ja' ELSE 'nein' END AS eigenes_konto
+         FROM account_slots s JOIN persons p ON p.id = s.person_id
+        WHERE s.group_id = (SELECT group_id FROM account_slots WHERE person_id = ?) ORDER BY s.slot`,
+      personId,
+      personId,
+    ),
+    fileOf(
+      db,
+      'erinnerungen',
+      'Erinnerungen an den Verfügbarkeitsstatus (die Zahl der Geräte, ohne ihre Zugangsschlüssel)',
+      `SELECT id, day AS tag, text, created_at AS erstellt, sent_at AS zugestellt, result AS ergebnis,
+              CASE WHEN json_valid(tokens) THEN json_array_length(tokens) ELSE 0 END AS geraete
+         FROM reminder_outbox WHERE person_id = ? ORDER BY id`,
+      personId,
+    ),
+  ];
+  withOtherPersonColumns(db, files[0]!, personId);
+  if (exists(db, 'push_notices')) {
+    const deliveries = exists(db, 'push_deliveries')
+      ? `(SELECT group_concat(state, ', ') FROM push_deliveries WHERE notice_id = n.id)`
+      : 'NULL';
+    files.push(
+      fileOf(
+        db,
+        'push_mitteilungen',
+        'Push-Mitteilungen an das Mitglied, mit dem Zustand ihrer Zustellung je Gerät',
+        `SELECT n.id, n.kind AS art, n.entry_id AS eintrag_id, n.day AS tag, n.title AS titel, n.body AS text,
+                n.created_at AS erstellt, n.expires_at AS gueltig_bis, ${deliveries} AS zustellungen
+           FROM push_notices n WHERE n.person_id = ? ORDER BY n.id`,
+        personId,
+      ),
+    );
+  }
+  files.push(changeLogFile(db, orgId, personId));
+  files.push(...otherFiles(db, personId));
+  return files;
+}
+
+const PERSON_COLUMNS_READ = new Set([
+  'id',
+  'org_id',
+  'dept_id',
+  'email',
+  'pw_hash',
+  'given_name',
+  'family_name',
+  'birth_date',
+  'street',
+  'postcode',
+  'town',
+  'phone_private',
+  'mobile_private',
+  'fax_private',
+  'phone_work',
+  'mobile_work',
+  'fax_work',
+  'email_work',
+  'is_leader',
+  'is_admin',
+  'active',
+  'updated_at',
+]);
+
+/** Columns added to persons later go into the person file too, unless they may hold a secret. */
+function withOtherPersonColumns(db: Database, file: DataFile, personId: number): void {
+  const others = tableColumns(db, 'persons')
+    .map((c) => c.name)
+    .filter((name) => !PERSON_COLUMNS_READ.has(name) && !SECRET_COLUMN.test(name));
+  const row = file.rows[0];
+  if (others.length === 0 || !row) return;
+  const extra = db
+    .prepare(`SELECT ${others.map(quoteName).join(', ')} FROM persons WHERE id = ?`)
+    .get(personId) as Row;
+  Object.assign(row, extra);
+  file.columns.push(...others);
+}
+
+/** Change-log entries the member made, and those about the member and their records. */
+function changeLogFile(db: Database, orgId: number, personId: number): DataFile {
+  const file = fileOf(
+    db,
+    'aenderungsprotokoll',
+    'Einträge im Änderungsprotokoll der Verwaltung, die das Mitglied vorgenommen hat oder die es betreffen',
+    `SELECT c.at AS zeit, p.given_name || ' ' || p.family_name AS wer, c.kind AS art, c.entity AS bereich,
+              c.record_id AS datensatz,
+              CASE WHEN c.actor_id = ? THEN 'vom Mitglied' ELSE 'über das Mitglied' END AS bezug
+         FROM admin_changes c LEFT JOIN persons p ON p.id = c.actor_id
+        WHERE c.org_id = ? AND (c.actor_id = ?
+           OR (c.entity = 'mitglied' AND c.record_id = ?)
+           OR (c.entity = 'untersuchung' AND c.record_id IN (SELECT id FROM examinations WHERE person_id = ?))
+           OR (c.entity = 'lehrgang' AND c.record_id IN (SELECT id FROM courses WHERE person_id = ?)))
+        ORDER BY c.id`,
+    personId,
+    orgId,
+    personId,
+    personId,
+    personId,
+    personId,
+  );
+  for (const row of file.rows) {
+    row.art = KINDS[row.art as keyof typeof KINDS] ?? row.art;
+    row.bereich = ENTITIES[row.bereich as keyof typeof ENTITIES] ?? row.bereich;
+  }
+  return file;
+}
+
+/** Any other table that names the person, without columns that may hold a secret. */
+function otherFiles(db: Database, personId: number): DataFile[] {
+  const files: DataFile[] = [];
+  for (const ref of personReferences(db)) {
+    if (READ_HERE.has(ref.table)) continue;
+    const columns = tableColumns(db, ref.table)
+      .filter((c) => !SECRET_COLUMN.test(c.name) && !(c.pk > 0 && /TEXT|CHAR|CLOB/i.test(c.type)))
+      .map((c) => quoteName(c.name));
+    if (columns.length === 0) continue;
+    files.push(
+      fileOf(
+        db,
+        `weitere_${ref.table}_${ref.column}`,
+        `Weitere Einträge, die das Mitglied nennen (Tabelle ${ref.table})`,
+        `SELECT ${columns.join(', ')} FROM ${quoteName(ref.table)} WHERE ${quoteName(ref.column)} = ?`,
+        personId,
+      ),
+    );
+  }
+  return files;
+}
+
+function readme(files: DataFile[], personId: number, now: Date): string {
+  const lines = [
+    'Auskunft über die gespeicherten Daten (Art. 15 DSGVO)',
+    '',
+    `Mitglied Nr. ${personId}, erstellt am ${now.toISOString().slice(0, 10)}.`,
+    '',
+    'Jede Art von Daten liegt zweimal bei: als JSON-Datei (für Programme) und als',
+    'CSV-Datei (für Tabellenprogramme: UTF-8, Semikolon als Trennzeichen; ein Wert,',
+    "der mit =, +, - oder @ beginnt, ist mit einem vorangestellten ' gekennzeichnet).",
+    'Passwörter, Zugangsschlüssel von Geräten und Sitzungen sind nicht enthalten:',
+    'sie werden nur verschlüsselt oder als Prüfwert gespeichert.',
+    '',
+    'Dateien:',
+    ...files.map(
+      (f) =>
+        `- ${f.name}.json / ${f.name}.csv: ${f.title} (${f.rows.length === 1 ? '1 Eintrag' : `${f.rows.length} Einträge`})`,
+    ),
+    '',
+  ];
+  return lines.join('\r\n');
+}
+
+export function disclosureZip(files: DataFile[], personId: number, now: Date): Uint8Array {
+  const entries: Zippable = { 'README.txt': strToU8(readme(files, personId, now)) };
+  for (const file of files) {
+    const columns = file.columns;
+    entries[`${file.name}.json`] = strToU8(`${JSON.stringify(file.rows, null, 2)}\n`);
+    entries[`${file.name}.csv`] = strToU8(
+      spreadsheetCsv(
+        columns,
+        file.rows.map((row) => columns.map((c) => row[c])),
+      ),
+    );
+  }
+  return zipSync(entries, { level: 6, mtime: now });
+}
