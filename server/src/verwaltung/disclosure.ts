@@ -38,7 +38,6 @@ const READ_HERE = new Set([
   'avail_loop_members',
   'push_registrations',
   'push_notices',
-  'reminder_outbox',
   'member_options',
   'account_slots',
   'admin_changes',
@@ -170,26 +169,18 @@ export function disclosureFiles(db: Database, orgId: number, personId: number): 
       personId,
       personId,
     ),
-    fileOf(
-      db,
-      'erinnerungen',
-      'Erinnerungen an den Verfügbarkeitsstatus (die Zahl der Geräte, ohne ihre Zugangsschlüssel)',
-      `SELECT id, day AS tag, text, created_at AS erstellt, sent_at AS zugestellt, result AS ergebnis,
-              CASE WHEN json_valid(tokens) THEN json_array_length(tokens) ELSE 0 END AS geraete
-         FROM reminder_outbox WHERE person_id = ? ORDER BY id`,
-      personId,
-    ),
   ];
   withOtherPersonColumns(db, files[0]!, personId);
   if (exists(db, 'push_notices')) {
     const deliveries = exists(db, 'push_deliveries')
-      ? `(SELECT group_concat(state, ', ') FROM push_deliveries WHERE notice_id = n.id)`
+      ? `(SELECT group_concat(CASE WHEN platform = '' THEN state ELSE platform || ': ' || state END, ', ')
+            FROM push_deliveries WHERE notice_id = n.id)`
       : 'NULL';
     files.push(
       fileOf(
         db,
         'push_mitteilungen',
-        'Push-Mitteilungen an das Mitglied, mit dem Zustand ihrer Zustellung je Gerät',
+        'Push-Mitteilungen und Erinnerungen an das Mitglied, mit dem Zustand ihrer Zustellung je Gerät',
         `SELECT n.id, n.kind AS art, n.entry_id AS eintrag_id, n.day AS tag, n.title AS titel, n.body AS text,
                 n.created_at AS erstellt, n.expires_at AS gueltig_bis, ${deliveries} AS zustellungen
            FROM push_notices n WHERE n.person_id = ? ORDER BY n.id`,

@@ -94,7 +94,7 @@ export function registerJournal(app: FastifyInstance, v: Verwaltung): void {
         title: 'Änderungsprotokoll',
         admin,
         section: 'protokoll',
-        body: html`<p>Jede Änderung in der Verwaltung: wer, wann, welche Art und welcher Datensatz (ohne Inhalte). Einträge werden 400 Tage aufbewahrt. ${total} Einträge.</p>
+        body: html`<p>Jede Änderung in der Verwaltung, jeder Einblick in die Untersuchungen eines Mitglieds und jeder Export: wer, wann, welche Art und welcher Datensatz (ohne Inhalte). Einträge werden 400 Tage aufbewahrt. ${total} Einträge.</p>
 ${
   rows.length === 0
     ? html`<p>Noch keine Änderungen.</p>`

@@ -36,7 +36,6 @@ const ERIKA = {
   password: 'erika-geheim-4711',
   slotPassword: 'zweitkonto-geheim-99',
   token: 'push-token-geheim-0123456789abcdef',
-  reminderToken: 'erinnerung-token-geheim-42',
 };
 
 /** A member with a row in every kind of record, and secrets to look for. */
@@ -100,11 +99,15 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
     id,
     ERIKA.token,
   );
-  insert(
-    "INSERT INTO reminder_outbox (org_id, person_id, day, text, tokens, created_at) VALUES (?, ?, '2026-12-24', 'Bitte Status setzen', ?, '2026-12-23T10:00:00Z')",
+  const notice = insert(
+    "INSERT INTO push_notices (org_id, person_id, kind, day, title, body, topic, expires_at, created_at) VALUES (?, ?, 'erinnerung', '2026-12-24', 'Verfügbarkeit eintragen', 'Bitte Status setzen', 'verfuegbarkeit-2026-12-24', '2026-12-24T23:59:59Z', '2026-12-23T10:00:00Z')",
     orgId,
     id,
-    JSON.stringify([ERIKA.reminderToken]),
+  ).lastInsertRowid;
+  insert(
+    "INSERT INTO push_deliveries (notice_id, registration_id, platform, state, next_attempt_at, result, updated_at) SELECT ?, id, platform_name, 'gesendet', '2026-12-23T10:00:00Z', 'zugestellt', '2026-12-23T10:00:01Z' FROM push_registrations WHERE person_id = ?",
+    notice,
+    id,
   );
   // a second account of her own in slot 2 of her group
   const second = createPerson(h.db, h.box, {
@@ -127,7 +130,6 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
     ERIKA.password,
     ERIKA.slotPassword,
     ERIKA.token,
-    ERIKA.reminderToken,
     client.cookie.split('=')[1]!,
     client.csrf,
     one('SELECT pw_hash FROM persons WHERE id = ?', id) as string,
@@ -295,8 +297,12 @@ describe('Auskunft (copy of the stored data)', () => {
       expect.objectContaining({ platz: 1, email: ERIKA.email, eigenes_konto: 'ja' }),
       expect.objectContaining({ platz: 2, bezeichnung: 'FF B', email: 'erika.zweit@ff-beispielhausen.de' }),
     ]);
-    expect(zip.json('erinnerungen')).toEqual([
-      expect.objectContaining({ text: 'Bitte Status setzen', geraete: 1 }),
+    expect(zip.json('push_mitteilungen')).toEqual([
+      expect.objectContaining({
+        art: 'erinnerung',
+        text: 'Bitte Status setzen',
+        zustellungen: 'Android: gesendet',
+      }),
     ]);
     const log = zip.json('aenderungsprotokoll');
     expect(log).toContainEqual(
@@ -320,7 +326,6 @@ describe('Auskunft (copy of the stored data)', () => {
       avail_days: 'verfuegbarkeit',
       push_registrations: 'geraete',
       member_options: 'optionen',
-      reminder_outbox: 'erinnerungen',
       push_notices: 'push_mitteilungen',
     };
     for (const { table, column } of personColumns()) {
