@@ -23,10 +23,6 @@ const YES_NO = (column: string) => `CASE WHEN ${column} = 1 THEN 'ja' ELSE 'nein
 const PASSED = (column: string) =>
   `CASE ${column} WHEN 'true' THEN 'ja' WHEN 'false' THEN 'nein' ELSE NULL END`;
 
-function exists(db: Database, table: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
-}
-
 /** Tables read by a query of their own below; others that name the person are read generically. */
 const READ_HERE = new Set([
   'courses',
@@ -38,6 +34,11 @@ const READ_HERE = new Set([
   'avail_loop_members',
   'push_registrations',
   'push_notices',
+  'calendar_subscriptions',
+  'calendar_entry_versions',
+  'admin_sessions',
+  'admin_factors',
+  'admin_recovery_codes',
   'member_options',
   'account_slots',
   'admin_changes',
@@ -171,23 +172,57 @@ export function disclosureFiles(db: Database, orgId: number, personId: number): 
     ),
   ];
   withOtherPersonColumns(db, files[0]!, personId);
-  if (exists(db, 'push_notices')) {
-    const deliveries = exists(db, 'push_deliveries')
-      ? `(SELECT group_concat(CASE WHEN platform = '' THEN state ELSE platform || ': ' || state END, ', ')
-            FROM push_deliveries WHERE notice_id = n.id)`
-      : 'NULL';
-    files.push(
-      fileOf(
-        db,
-        'push_mitteilungen',
-        'Push-Mitteilungen und Erinnerungen an das Mitglied, mit dem Zustand ihrer Zustellung je Gerät',
-        `SELECT n.id, n.kind AS art, n.entry_id AS eintrag_id, n.day AS tag, n.title AS titel, n.body AS text,
-                n.created_at AS erstellt, n.expires_at AS gueltig_bis, ${deliveries} AS zustellungen
-           FROM push_notices n WHERE n.person_id = ? ORDER BY n.id`,
-        personId,
-      ),
-    );
-  }
+  files.push(
+    fileOf(
+      db,
+      'push_mitteilungen',
+      'Push-Mitteilungen und Erinnerungen an das Mitglied, mit dem Zustand ihrer Zustellung je Gerät',
+      `SELECT n.id, n.kind AS art, n.entry_id AS eintrag_id, n.day AS tag, n.title AS titel, n.body AS text,
+              n.created_at AS erstellt, n.expires_at AS gueltig_bis,
+              (SELECT group_concat(CASE WHEN d.platform = '' THEN d.state ELSE d.platform || ': ' || d.state END, ', ')
+                 FROM push_deliveries d WHERE d.notice_id = n.id) AS zustellungen
+         FROM push_notices n WHERE n.person_id = ? ORDER BY n.id`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'kalenderabo',
+      'Kalender-Abo des Mitglieds (ohne die geheime Adresse)',
+      `SELECT created_at AS eingerichtet, last_fetched_at AS zuletzt_abgerufen, feed_changed_at AS zuletzt_geaendert
+         FROM calendar_subscriptions WHERE person_id = ?`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'kalender_eintraege',
+      'Stand der Übungen und Termine, die das Kalender-Abo zuletzt geliefert hat',
+      `SELECT kind AS art, entry_id AS eintrag_id, revision, modified_at AS geaendert
+         FROM calendar_entry_versions WHERE person_id = ? ORDER BY kind, entry_id`,
+      personId,
+    ),
+  );
+  files.push(
+    fileOf(
+      db,
+      'anmeldungen_verwaltung',
+      'Offene Anmeldungen in der Verwaltung (Browser und Zeiten, ohne Sitzungsschlüssel)',
+      `SELECT browser, created_at AS angemeldet, seen_at AS zuletzt_genutzt,
+              CASE stage WHEN 'angemeldet' THEN 'angemeldet' ELSE 'zweiter Faktor ausstehend' END AS stand
+         FROM admin_sessions WHERE person_id = ? ORDER BY id`,
+      personId,
+    ),
+    fileOf(
+      db,
+      'zweiter_faktor',
+      'Zweiter Faktor der Anmeldung in der Verwaltung (ohne das Geheimnis) und Wiederherstellungscodes (ohne die Codes)',
+      `SELECT 'Authenticator-App' AS art, created_at AS eingerichtet, NULL AS benutzt
+         FROM admin_factors WHERE person_id = ?
+       UNION ALL
+       SELECT 'Wiederherstellungscode', NULL, used_at FROM admin_recovery_codes WHERE person_id = ?`,
+      personId,
+      personId,
+    ),
+  );
   files.push(changeLogFile(db, orgId, personId));
   files.push(...otherFiles(db, personId));
   return files;

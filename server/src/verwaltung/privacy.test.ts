@@ -7,6 +7,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPerson } from '../accounts/persons.ts';
 import { linkAccount } from '../accounts/slots.ts';
+import { currentToken } from '../calendarfeed/subscriptions.ts';
 import { DEMO } from '../demo/seed.ts';
 import { createHarness, type Harness, LEADER, SECOND } from '../testing/harness.ts';
 import { erasureRefusal, LAST_ADMIN_ERASURE } from './erasure.ts';
@@ -109,6 +110,21 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
     notice,
     id,
   );
+  const calendarToken = currentToken(h.db, h.box, id, h.today);
+  insert(
+    "INSERT INTO calendar_entry_versions (person_id, kind, entry_id, fingerprint, modified_at) VALUES (?, 'uebung', ?, 'abc', '2026-12-22T10:00:00Z')",
+    id,
+    exercise,
+  );
+  insert(
+    "INSERT INTO admin_factors (person_id, secret, created_at) VALUES (?, 'versiegeltes-totp-geheimnis-1', '2026-12-01T09:00:00Z')",
+    id,
+  );
+  insert(
+    "INSERT INTO admin_recovery_codes (person_id, code_hash, used_at) VALUES (?, 'code-pruefwert-geheim-1', NULL), (?, 'code-pruefwert-geheim-2', '2026-12-02T09:00:00Z')",
+    id,
+    id,
+  );
   // a second account of her own in slot 2 of her group
   const second = createPerson(h.db, h.box, {
     orgId: DEMO.secondOrgId,
@@ -130,6 +146,7 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
     ERIKA.password,
     ERIKA.slotPassword,
     ERIKA.token,
+    calendarToken,
     client.cookie.split('=')[1]!,
     client.csrf,
     one('SELECT pw_hash FROM persons WHERE id = ?', id) as string,
@@ -304,6 +321,16 @@ describe('Auskunft (copy of the stored data)', () => {
         zustellungen: 'Android: gesendet',
       }),
     ]);
+    expect(zip.json('kalenderabo')).toEqual([
+      { eingerichtet: h.today.toISOString(), zuletzt_abgerufen: null, zuletzt_geaendert: null },
+    ]);
+    expect(zip.json('kalender_eintraege')).toEqual([expect.objectContaining({ art: 'uebung', revision: 0 })]);
+    expect(zip.json('zweiter_faktor')).toEqual([
+      { art: 'Authenticator-App', eingerichtet: '2026-12-01T09:00:00Z', benutzt: null },
+      { art: 'Wiederherstellungscode', eingerichtet: null, benutzt: null },
+      { art: 'Wiederherstellungscode', eingerichtet: null, benutzt: '2026-12-02T09:00:00Z' },
+    ]);
+    expect(zip.json('anmeldungen_verwaltung')).toEqual([expect.objectContaining({ stand: 'angemeldet' })]);
     const log = zip.json('aenderungsprotokoll');
     expect(log).toContainEqual(
       expect.objectContaining({ art: 'angelegt', bereich: 'Abteilung', bezug: 'vom Mitglied' }),
@@ -327,12 +354,17 @@ describe('Auskunft (copy of the stored data)', () => {
       push_registrations: 'geraete',
       member_options: 'optionen',
       push_notices: 'push_mitteilungen',
+      calendar_subscriptions: 'kalenderabo',
+      admin_sessions: 'anmeldungen_verwaltung',
+      calendar_entry_versions: 'kalender_eintraege',
     };
     for (const { table, column } of personColumns()) {
       const count = one(`SELECT count(*) FROM "${table}" WHERE "${column}" = ?`, erika.id) as number;
       if (count === 0) continue;
       if (table === 'avail_function_members' || table === 'avail_loop_members') {
         expect(zip.json('funktionen_alarmschleifen').length).toBeGreaterThanOrEqual(count);
+      } else if (table === 'admin_factors' || table === 'admin_recovery_codes') {
+        expect(zip.json('zweiter_faktor').length).toBeGreaterThanOrEqual(count);
       } else if (table === 'account_slots') {
         expect(zip.json('verknuepfte_konten').length).toBeGreaterThanOrEqual(count);
       } else if (table === 'admin_changes') {
@@ -346,7 +378,7 @@ describe('Auskunft (copy of the stored data)', () => {
   });
 
   it('holds no password, hash, slot password, push token, session id or CSRF token anywhere', () => {
-    expect(erika.secrets.length).toBeGreaterThanOrEqual(8);
+    expect(erika.secrets.length).toBeGreaterThanOrEqual(12);
     const raw = zip.bytes.toString('latin1');
     const texts = Object.values(zip.files).join('\n');
     for (const secret of erika.secrets) {
