@@ -2,7 +2,14 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, effectiveListenAddress, readConfig, unknownSettings } from './config.ts';
+import {
+  ConfigError,
+  DEFAULT_VAPID_SUBJECT,
+  DEFAULT_WEB_PUSH_HOSTS,
+  effectiveListenAddress,
+  readConfig,
+  unknownSettings,
+} from './config.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'varnek-config-'));
 const cert = join(dir, 'cert.pem');
@@ -108,6 +115,73 @@ describe('settings', () => {
     ...(process.getuid?.() === 0 ? [] : [['a file without read permission', locked]]),
   ])('refuses %s as TLS file', (_, path) => {
     expect(failure({ VARNEK_TLS_CERT: key, VARNEK_TLS_KEY: path }).setting).toBe('VARNEK_TLS_KEY');
+  });
+
+  describe('push', () => {
+    const account = join(dir, 'dienstkonto.json');
+    writeFileSync(
+      account,
+      JSON.stringify({
+        project_id: 'ff-zehn',
+        client_email: 'push@ff-zehn.iam.gserviceaccount.com',
+        private_key: '-----BEGIN PRIVATE KEY-----\nx\n-----END PRIVATE KEY-----\n',
+      }),
+    );
+    const apns = {
+      VARNEK_APNS_KEY_FILE: key,
+      VARNEK_APNS_KEY_ID: 'ABC123DEFG',
+      VARNEK_APNS_TEAM_ID: 'TEAM123456',
+      VARNEK_APNS_TOPIC: 'de.ff-zehn.varnek',
+    };
+
+    it('defaults: a placeholder contact, the known push services, no FCM or APNs', () => {
+      expect(readConfig({}).push).toEqual({
+        vapidSubject: DEFAULT_VAPID_SUBJECT,
+        webPushHosts: DEFAULT_WEB_PUSH_HOSTS,
+        fcm: null,
+        apns: null,
+      });
+    });
+
+    it('reads FCM and APNs when their settings are given', () => {
+      const push = readConfig({
+        VARNEK_VAPID_SUBJECT: 'https://ff-zehn.example/kontakt',
+        VARNEK_WEB_PUSH_HOSTS: ' 127.0.0.1, Push.Example ',
+        VARNEK_FCM_SERVICE_ACCOUNT: account,
+        ...apns,
+        VARNEK_APNS_BASE_URL: 'https://api.sandbox.push.apple.com',
+      }).push;
+      expect(push).toEqual({
+        vapidSubject: 'https://ff-zehn.example/kontakt',
+        webPushHosts: ['127.0.0.1', 'push.example'],
+        fcm: { serviceAccountFile: account, baseUrl: 'https://fcm.googleapis.com', tokenUrl: null },
+        apns: {
+          keyFile: key,
+          keyId: 'ABC123DEFG',
+          teamId: 'TEAM123456',
+          topic: 'de.ff-zehn.varnek',
+          baseUrl: 'https://api.sandbox.push.apple.com',
+        },
+      });
+    });
+
+    it.each([
+      [{ VARNEK_VAPID_SUBJECT: 'admin@ff-zehn.example' }, 'VARNEK_VAPID_SUBJECT="admin@ff-zehn.example"'],
+      [{ VARNEK_VAPID_SUBJECT: 'mailto:' }, 'erlaubt ist eine Kontaktadresse mailto:'],
+      [{ VARNEK_VAPID_SUBJECT: 'http://ff-zehn.example' }, 'VARNEK_VAPID_SUBJECT='],
+      [{ VARNEK_WEB_PUSH_HOSTS: 'https://push.example' }, 'VARNEK_WEB_PUSH_HOSTS='],
+      [{ VARNEK_WEB_PUSH_HOSTS: ' , ' }, 'VARNEK_WEB_PUSH_HOSTS='],
+      [{ VARNEK_FCM_SERVICE_ACCOUNT: notPem }, 'Firebase-Dienstkontos'],
+      [
+        { VARNEK_FCM_SERVICE_ACCOUNT: account, VARNEK_FCM_BASE_URL: 'http://127.0.0.1:1' },
+        'VARNEK_FCM_BASE_URL=',
+      ],
+      [{ ...apns, VARNEK_APNS_KEY_ID: 'abc' }, 'VARNEK_APNS_KEY_ID="abc"'],
+      [{ ...apns, VARNEK_APNS_TOPIC: undefined }, 'Fehlende Einstellung VARNEK_APNS_TOPIC'],
+      [{ VARNEK_APNS_KEY_FILE: key }, 'Fehlende Einstellung VARNEK_APNS_KEY_ID'],
+    ])('refuses %j', (env, message) => {
+      expect(failure(env as Record<string, string>).message).toContain(message);
+    });
   });
 
   it('never repeats a secret value in its message', () => {

@@ -22,7 +22,30 @@ export interface ServerConfig {
   signInWindowMs: number;
   /** postgres://… selects PostgreSQL; null = the SQLite file dbFile. */
   databaseUrl: string | null;
+  push: PushConfig;
 }
+
+/** Push delivery: the VAPID contact, allowed Web Push hosts, and the optional FCM and APNs credentials. */
+export interface PushConfig {
+  vapidSubject: string;
+  /** host names (and their sub-domains) a browser subscription's endpoint may point to */
+  webPushHosts: string[];
+  fcm: { serviceAccountFile: string; baseUrl: string; tokenUrl: string | null } | null;
+  apns: { keyFile: string; keyId: string; teamId: string; topic: string; baseUrl: string } | null;
+}
+
+/** Used when VARNEK_VAPID_SUBJECT is not set; push services then have no real contact. */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@varnek.invalid';
+/** The push services of Chrome/Edge/Opera (FCM), Firefox, Safari and Windows. */
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'push.services.mozilla.com',
+  'push.apple.com',
+  'notify.windows.com',
+];
+export const DEFAULT_FCM_BASE_URL = 'https://fcm.googleapis.com';
+export const DEFAULT_APNS_BASE_URL = 'https://api.push.apple.com';
 
 /** The demo accounts' password unless VARNEK_DEMO_PASSWORD gives another. */
 export const DEFAULT_DEMO_PASSWORD = 'feuerwehr112';
@@ -90,6 +113,50 @@ export function validDatabaseUrl(text: string): boolean {
   return mode === null || SSL_MODES.has(mode);
 }
 
+function httpsUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.username === '' && url.password === '' && url.hash === '';
+  } catch {
+    return false;
+  }
+}
+
+function vapidSubject(text: string): boolean {
+  if (text.startsWith('mailto:')) return /^mailto:[^\s@/?#]+@[^\s@/?#]+$/.test(text);
+  return httpsUrl(text);
+}
+
+/** A service-account JSON file of Firebase, with what the token request needs. */
+export function readableServiceAccount(path: string): boolean {
+  try {
+    const account = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+    return (
+      typeof account.project_id === 'string' &&
+      /^[a-z0-9-]{1,64}$/.test(account.project_id) &&
+      typeof account.client_email === 'string' &&
+      typeof account.private_key === 'string' &&
+      account.private_key.includes('-----BEGIN PRIVATE KEY-----') &&
+      (account.token_uri === undefined ||
+        (typeof account.token_uri === 'string' && httpsUrl(account.token_uri)))
+    );
+  } catch {
+    return false;
+  }
+}
+
+const hostList = z
+  .string()
+  .transform((text) =>
+    text
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+  )
+  .pipe(z.array(z.string().refine((host) => isIP(host) !== 0 || HOST_NAME.test(host))).min(1));
+
+const appleId = z.string().regex(/^[A-Z0-9]{10}$/);
+
 const schema = z.object({
   VARNEK_LISTEN: z
     .string()
@@ -106,6 +173,19 @@ const schema = z.object({
   VARNEK_SIGNIN_MAX_FAILURES: whole(1, 1000).default(10),
   VARNEK_SIGNIN_WINDOW_MINUTES: whole(1, 1440).default(15),
   VARNEK_DATABASE_URL: z.string().refine(validDatabaseUrl).optional(),
+  VARNEK_VAPID_SUBJECT: z.string().refine(vapidSubject).default(DEFAULT_VAPID_SUBJECT),
+  VARNEK_WEB_PUSH_HOSTS: hostList.optional(),
+  VARNEK_FCM_SERVICE_ACCOUNT: z.string().refine(readableServiceAccount).optional(),
+  VARNEK_FCM_BASE_URL: z.string().refine(httpsUrl).default(DEFAULT_FCM_BASE_URL),
+  VARNEK_FCM_TOKEN_URL: z.string().refine(httpsUrl).optional(),
+  VARNEK_APNS_KEY_FILE: pem.optional(),
+  VARNEK_APNS_KEY_ID: appleId.optional(),
+  VARNEK_APNS_TEAM_ID: appleId.optional(),
+  VARNEK_APNS_TOPIC: z
+    .string()
+    .regex(/^[A-Za-z0-9.-]{1,155}$/)
+    .optional(),
+  VARNEK_APNS_BASE_URL: z.string().refine(httpsUrl).default(DEFAULT_APNS_BASE_URL),
 });
 
 type SettingName = keyof typeof schema.shape;
@@ -125,7 +205,25 @@ export const ALLOWED: Record<SettingName, string> = {
   VARNEK_SIGNIN_WINDOW_MINUTES: 'eine ganze Zahl von 1 bis 1440 (Minuten)',
   VARNEK_DATABASE_URL:
     'eine PostgreSQL-Adresse postgres://BENUTZER:PASSWORT@RECHNER:PORT/DATENBANK, wahlweise mit ?sslmode=disable, prefer, require, verify-ca oder verify-full',
+  VARNEK_VAPID_SUBJECT: 'eine Kontaktadresse mailto:name@domain oder eine https:-Adresse',
+  VARNEK_WEB_PUSH_HOSTS: 'eine Liste von Rechnernamen, durch Kommas getrennt',
+  VARNEK_FCM_SERVICE_ACCOUNT:
+    'eine lesbare JSON-Datei eines Firebase-Dienstkontos (project_id, client_email, private_key)',
+  VARNEK_FCM_BASE_URL: 'eine https:-Adresse',
+  VARNEK_FCM_TOKEN_URL: 'eine https:-Adresse',
+  VARNEK_APNS_KEY_FILE: 'eine lesbare PEM-Datei mit dem APNs-Schlüssel (.p8)',
+  VARNEK_APNS_KEY_ID: 'die Schlüssel-ID von Apple (10 Zeichen A-Z, 0-9)',
+  VARNEK_APNS_TEAM_ID: 'die Team-ID von Apple (10 Zeichen A-Z, 0-9)',
+  VARNEK_APNS_TOPIC: 'die Bundle-ID der App (Buchstaben, Ziffern, Punkt, Bindestrich)',
+  VARNEK_APNS_BASE_URL: 'eine https:-Adresse',
 };
+
+const APNS_SETTINGS = [
+  'VARNEK_APNS_KEY_FILE',
+  'VARNEK_APNS_KEY_ID',
+  'VARNEK_APNS_TEAM_ID',
+  'VARNEK_APNS_TOPIC',
+] as const;
 
 // their values never appear in a message
 const SECRET = new Set<string>(['VARNEK_SERVER_KEY', 'VARNEK_DEMO_PASSWORD', 'VARNEK_DATABASE_URL']);
@@ -175,6 +273,14 @@ export function readConfig(env: Env = process.env): ServerConfig {
       'Fehlende Einstellung VARNEK_SERVER_KEY: mit VARNEK_DATABASE_URL brauchen alle Instanzen denselben Serverschlüssel aus der Umgebung.',
     );
   }
+  const apnsGiven = APNS_SETTINGS.filter((name) => s[name] !== undefined);
+  if (apnsGiven.length > 0 && apnsGiven.length < APNS_SETTINGS.length) {
+    const missing = APNS_SETTINGS.find((name) => s[name] === undefined)!;
+    throw new ConfigError(
+      missing,
+      `Fehlende Einstellung ${missing}: ${APNS_SETTINGS.join(', ')} gelten nur zusammen.`,
+    );
+  }
   return {
     listen: s.VARNEK_LISTEN,
     port: s.VARNEK_PORT,
@@ -188,6 +294,27 @@ export function readConfig(env: Env = process.env): ServerConfig {
     signInMaxFailures: s.VARNEK_SIGNIN_MAX_FAILURES,
     signInWindowMs: s.VARNEK_SIGNIN_WINDOW_MINUTES * 60_000,
     databaseUrl: s.VARNEK_DATABASE_URL ?? null,
+    push: {
+      vapidSubject: s.VARNEK_VAPID_SUBJECT,
+      webPushHosts: s.VARNEK_WEB_PUSH_HOSTS ?? DEFAULT_WEB_PUSH_HOSTS,
+      fcm: s.VARNEK_FCM_SERVICE_ACCOUNT
+        ? {
+            serviceAccountFile: resolve(s.VARNEK_FCM_SERVICE_ACCOUNT),
+            baseUrl: s.VARNEK_FCM_BASE_URL,
+            tokenUrl: s.VARNEK_FCM_TOKEN_URL ?? null,
+          }
+        : null,
+      apns:
+        s.VARNEK_APNS_KEY_FILE && s.VARNEK_APNS_KEY_ID && s.VARNEK_APNS_TEAM_ID && s.VARNEK_APNS_TOPIC
+          ? {
+              keyFile: resolve(s.VARNEK_APNS_KEY_FILE),
+              keyId: s.VARNEK_APNS_KEY_ID,
+              teamId: s.VARNEK_APNS_TEAM_ID,
+              topic: s.VARNEK_APNS_TOPIC,
+              baseUrl: s.VARNEK_APNS_BASE_URL,
+            }
+          : null,
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 // Device tokens for push notices (sections 16-18).
-import type { AvailabilityContext, Db } from './context.ts';
+import { parseSubscription } from '../push/subscription.ts';
+import type { AvailabilityContext } from './context.ts';
 import { scalar, shortText } from './params.ts';
 
 /** FCM tokens and MPNS channel addresses stay well below this. */
@@ -8,18 +9,8 @@ const MAX_DEVICE_TEXT = 200;
 /** Reinstalls leave stale tokens behind; beyond this the oldest reported ones go. */
 export const MAX_DEVICES_PER_MEMBER = 20;
 
-export interface DeviceToken {
-  token: string;
-  platform: string;
-}
-
-export function tokensOf(db: Db, personId: number): DeviceToken[] {
-  return db
-    .prepare(
-      'SELECT token, platform_name AS platform FROM push_registrations WHERE person_id = ? ORDER BY id',
-    )
-    .all(personId) as DeviceToken[];
-}
+/** The platform name of the app's browser build, whose token is a Web Push subscription. */
+export const BROWSER = 'Browser';
 
 export function registerDevice({ db, member, query, now, log }: AvailabilityContext) {
   const token = shortText(scalar(query, 'reg_id'), MAX_TOKEN_LENGTH);
@@ -27,6 +18,8 @@ export function registerDevice({ db, member, query, now, log }: AvailabilityCont
   const version = shortText(scalar(query, 'plattform_version') ?? '', MAX_DEVICE_TEXT);
   const model = shortText(scalar(query, 'model') ?? '', MAX_DEVICE_TEXT);
   if (!token || platform === null || version === null || model === null) return false;
+  // the browser build reports its Web Push subscription; anything else could never be delivered to
+  if (platform === BROWSER && !parseSubscription(token)) return false;
   db.prepare(
     `INSERT INTO push_registrations (person_id, token, platform_name, platform_version, model, registered_at)
      VALUES (?, ?, ?, ?, ?, ?)

@@ -1,12 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import type { Io } from '../cli/command.ts';
 import { COMMANDS } from '../cli/commands.ts';
 import { openStore } from '../cli/open.ts';
@@ -102,6 +103,7 @@ describe('backup while the server writes, restore into a fresh folder', () => {
     await writer;
     expect(code, backup.lines.join('\n')).toBe(0);
     expect(existsSync(join(dir, 'sicherung', 'varnek.sqlite.key'))).toBe(true);
+    expect(statSync(join(dir, 'sicherung', 'varnek.sqlite.vapid')).mode & 0o777).toBe(0o600);
 
     const onLive = cli(live);
     expect(await onLive.run('restore', join(dir, 'sicherung', 'varnek.sqlite'))).toBe(1);
@@ -114,6 +116,10 @@ describe('backup while the server writes, restore into a fresh folder', () => {
       restore.lines.join('\n'),
     ).toBe(0);
     expect(readFileSync(`${fresh}.key`, 'utf8')).toBe(readFileSync(`${live}.key`, 'utf8'));
+    expect(restore.lines.join('\n')).toContain('VAPID-Schlüsseldatei');
+    expect(readFileSync(`${fresh}.vapid`, 'utf8')).toBe(readFileSync(`${live}.vapid`, 'utf8'));
+    const served = (await (await fetch(`${base}/push/vapid-public-key`)).json()) as { publicKey: string };
+    expect(JSON.parse(readFileSync(`${fresh}.vapid`, 'utf8')).publicKey).toBe(served.publicKey);
 
     const { db, box } = openStore(readConfig({ VARNEK_DB_FILE: fresh }));
     const app = await buildApp({ db, box });
@@ -201,6 +207,15 @@ describe('restore refuses a copy it cannot trust, and leaves the database alone'
       'a key that does not open the stored passwords',
       () => variant('schluessel', (f) => writeFileSync(`${f}.key`, `${randomBytes(32).toString('hex')}\n`)),
       'Der Server-Schlüssel passt nicht zur Sicherung',
+    ],
+    [
+      'a VAPID key file whose keys do not belong together',
+      () =>
+        variant('vapid', (f) => {
+          const [a, b] = [webpush.generateVAPIDKeys(), webpush.generateVAPIDKeys()];
+          writeFileSync(`${f}.vapid`, JSON.stringify({ publicKey: a.publicKey, privateKey: b.privateKey }));
+        }),
+      'VAPID-Schlüsseldatei',
     ],
     ['a missing file', () => join(dir, 'gut', 'fehlt.sqlite'), 'Keine Sicherung unter'],
   ])('%s', async (_, make, message) => {

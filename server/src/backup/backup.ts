@@ -1,5 +1,5 @@
 // A consistent copy of the live database (SQLite's online backup, safe while
-// the server writes) and of its server key file.
+// the server writes) and of its server key and VAPID key files.
 import { chmodSync, copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,16 +13,29 @@ export interface BackupResult {
   schemaVersion: number;
   /** The key file written beside the copy, null when the key is a setting. */
   keyCopy: string | null;
+  /** The VAPID key file written beside the copy, null when the server has made none yet. */
+  vapidCopy: string | null;
 }
 
 export function keyCopyOf(file: string): string {
   return `${file}.key`;
 }
 
+export function vapidCopyOf(file: string): string {
+  return `${file}.vapid`;
+}
+
+function copyPrivate(from: string, to: string): void {
+  copyFileSync(from, `${to}.unvollstaendig`);
+  chmodSync(`${to}.unvollstaendig`, 0o600);
+  renameSync(`${to}.unvollstaendig`, to);
+}
+
 export async function backupDatabase(
   dbFile: string,
   keyFile: string | null,
   target: string,
+  vapidFile: string | null = null,
 ): Promise<BackupResult> {
   if (!existsSync(dbFile)) throw new BackupError(`Keine Datenbank unter ${dbFile}.`);
   mkdirSync(dirname(target), { recursive: true });
@@ -49,12 +62,15 @@ export async function backupDatabase(
     if (keyFile) {
       if (!existsSync(keyFile)) throw new BackupError(`Die Schlüsseldatei ${keyFile} fehlt.`);
       keyCopy = keyCopyOf(target);
-      copyFileSync(keyFile, `${keyCopy}.unvollstaendig`);
-      chmodSync(`${keyCopy}.unvollstaendig`, 0o600);
-      renameSync(`${keyCopy}.unvollstaendig`, keyCopy);
+      copyPrivate(keyFile, keyCopy);
+    }
+    let vapidCopy: string | null = null;
+    if (vapidFile && existsSync(vapidFile)) {
+      vapidCopy = vapidCopyOf(target);
+      copyPrivate(vapidFile, vapidCopy);
     }
     renameSync(partial, target);
-    return { schemaVersion, keyCopy };
+    return { schemaVersion, keyCopy, vapidCopy };
   } finally {
     rmSync(partial, { force: true });
   }

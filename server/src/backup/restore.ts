@@ -4,7 +4,8 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSyn
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { createSecretBox, parseKey } from '../auth/serverkey.ts';
-import { keyCopyOf } from './backup.ts';
+import { parseVapidKeys } from '../push/vapid.ts';
+import { keyCopyOf, vapidCopyOf } from './backup.ts';
 import { BackupError, checkCopy, sealedSample } from './check.ts';
 
 export const REPLACED_SUFFIX = '.vor-wiederherstellung';
@@ -39,6 +40,7 @@ export interface RestoreResult {
   /** Where the replaced database was put, null for a new one. */
   replaced: string | null;
   keyRestored: boolean;
+  vapidRestored: boolean;
 }
 
 export function restoreDatabase(
@@ -46,6 +48,7 @@ export function restoreDatabase(
   dbFile: string,
   keyFile: string | null,
   keySetting: string | null,
+  vapidFile: string | null = null,
 ): RestoreResult {
   if (!existsSync(source)) throw new BackupError(`Keine Sicherung unter ${source}.`);
   const { schemaVersion } = checkCopy(source);
@@ -64,6 +67,19 @@ export function restoreDatabase(
     throw new BackupError(
       `Der Server-Schlüssel passt nicht zur Sicherung: bitte die Schlüsseldatei ${sourceKey} neben die Sicherung legen oder VARNEK_SERVER_KEY setzen.`,
     );
+  }
+
+  // the browsers' subscriptions in the copy belong to its VAPID key
+  const sourceVapid = vapidCopyOf(source);
+  const vapidRestored = Boolean(vapidFile && existsSync(sourceVapid));
+  if (vapidRestored) {
+    try {
+      parseVapidKeys(readFileSync(sourceVapid, 'utf8'));
+    } catch (error) {
+      throw new BackupError(
+        `Die VAPID-Schlüsseldatei ${sourceVapid} ist ungültig: ${(error as Error).message}`,
+      );
+    }
   }
 
   if (inUse(dbFile))
@@ -89,5 +105,10 @@ export function restoreDatabase(
     copyFileSync(sourceKey, keyFile);
     chmodSync(keyFile, 0o600);
   }
-  return { schemaVersion, replaced, keyRestored };
+  if (vapidFile && vapidRestored) {
+    if (existsSync(vapidFile)) renameSync(vapidFile, `${vapidFile}${REPLACED_SUFFIX}`);
+    copyFileSync(sourceVapid, vapidFile);
+    chmodSync(vapidFile, 0o600);
+  }
+  return { schemaVersion, replaced, keyRestored, vapidRestored };
 }

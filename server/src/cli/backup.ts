@@ -2,6 +2,7 @@
 import { backupDatabase } from '../backup/backup.ts';
 import { BackupError } from '../backup/check.ts';
 import { restoreDatabase } from '../backup/restore.ts';
+import { vapidFileOf } from '../push/vapid.ts';
 import { type Command, EXIT, type Invocation } from './command.ts';
 import { keyFileOf, sqliteOnly } from './open.ts';
 
@@ -25,7 +26,8 @@ export const backupCommand: Command = {
   summary: 'sichert die Datenbank und die Schlüsseldatei, auch während der Server läuft',
   details: [
     'Schreibt eine in sich stimmige Kopie der Datenbank nach DATEI und die Schlüsseldatei',
-    'nach DATEI.key (beide nur für den Eigentümer lesbar). Eine vorhandene DATEI wird erst',
+    'nach DATEI.key, die VAPID-Schlüssel für Web Push nach DATEI.vapid (alle nur für den',
+    'Eigentümer lesbar). Eine vorhandene DATEI wird erst',
     'ersetzt, wenn die neue Kopie vollständig und geprüft ist.',
     'Steht der Server-Schlüssel in VARNEK_SERVER_KEY, gibt es keine Schlüsseldatei:',
     'dann die Umgebungsdatei mit dem Schlüssel ebenso sicher aufbewahren.',
@@ -34,13 +36,14 @@ export const backupCommand: Command = {
   run: reported(async ({ positionals: [target], io }) => {
     const config = io.config();
     const keyFile = config.serverKey ? null : keyFileOf(config.dbFile);
-    const result = await backupDatabase(config.dbFile, keyFile, target!);
+    const result = await backupDatabase(config.dbFile, keyFile, target!, vapidFileOf(config.dbFile));
     io.out(`Datenbank gesichert nach ${target} (Schema ${result.schemaVersion}).`);
     io.out(
       result.keyCopy
         ? `Schlüsseldatei gesichert nach ${result.keyCopy}.`
         : 'Der Server-Schlüssel steht in VARNEK_SERVER_KEY: bitte die Umgebungsdatei mitsichern.',
     );
+    if (result.vapidCopy) io.out(`VAPID-Schlüsseldatei gesichert nach ${result.vapidCopy}.`);
     return EXIT.ok;
   }),
 };
@@ -51,7 +54,8 @@ export const restoreCommand: Command = {
   summary: 'stellt die Datenbank aus einer Sicherung wieder her (nur bei beendetem Server)',
   details: [
     'Prüft die Sicherung (integrity_check, Schema-Version) und, wenn sie verschlüsselte',
-    'Passwörter enthält, ob der Schlüssel (DATEI.key oder VARNEK_SERVER_KEY) passt.',
+    'Passwörter enthält, ob der Schlüssel (DATEI.key oder VARNEK_SERVER_KEY) passt, und ob',
+    'DATEI.vapid ein gültiges VAPID-Schlüsselpaar ist.',
     'Verweigert die Arbeit, solange ein Server die Datenbank benutzt. Die ersetzte',
     'Datenbank und Schlüsseldatei bleiben als *.vor-wiederherstellung erhalten.',
     'Eine ältere Sicherung wird beim nächsten Start auf das aktuelle Schema gebracht.',
@@ -60,10 +64,17 @@ export const restoreCommand: Command = {
   run: reported(async ({ positionals: [source], io }) => {
     const config = io.config();
     const keyFile = config.serverKey ? null : keyFileOf(config.dbFile);
-    const result = restoreDatabase(source!, config.dbFile, keyFile, config.serverKey);
+    const result = restoreDatabase(
+      source!,
+      config.dbFile,
+      keyFile,
+      config.serverKey,
+      vapidFileOf(config.dbFile),
+    );
     io.out(`Datenbank ${config.dbFile} aus ${source} wiederhergestellt (Schema ${result.schemaVersion}).`);
     if (result.replaced) io.out(`Die bisherige Datenbank liegt unter ${result.replaced}.`);
     if (result.keyRestored) io.out(`Schlüsseldatei ${keyFile} wiederhergestellt.`);
+    if (result.vapidRestored) io.out(`VAPID-Schlüsseldatei ${vapidFileOf(config.dbFile)} wiederhergestellt.`);
     return EXIT.ok;
   }),
 };

@@ -2,9 +2,17 @@
 import type { Database } from 'better-sqlite3';
 import closeWithGrace from 'close-with-grace';
 import { closePasswordChecks } from '../auth/password.ts';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, effectiveListenAddress, unknownSettings } from '../config.ts';
+import {
+  ConfigError,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_VAPID_SUBJECT,
+  effectiveListenAddress,
+  unknownSettings,
+} from '../config.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
+import { startDelivery } from '../push/service.ts';
+import { loadVapidKeys, vapidFileOf } from '../push/vapid.ts';
 import type { Command } from './command.ts';
 import { openPostgresStore, openStore } from './open.ts';
 
@@ -35,6 +43,7 @@ export const serveCommand: Command = {
     }
     const { db, created, box } = openStore(config);
     if (created) seedDemo(db, box, config.demoPassword);
+    const vapid = loadVapidKeys(vapidFileOf(config.dbFile));
     const tls = config.tlsCert && config.tlsKey ? { cert: config.tlsCert, key: config.tlsKey } : null;
     const { host, downgraded } = effectiveListenAddress(config);
     if (downgraded) {
@@ -51,15 +60,24 @@ export const serveCommand: Command = {
       tls,
       behindTlsProxy: config.behindTlsProxy,
       logger: true,
+      vapidPublicKey: vapid.publicKey,
+    });
+    const delivery = startDelivery(db, config.push, vapid, {
+      info: (msg) => app.log.info(msg),
     });
     closeWithGrace({ delay: SHUTDOWN_GRACE_MS }, async ({ signal, err }) => {
       if (err) app.log.error({ err: err.message }, 'Server wird nach einem Fehler beendet');
       else io.out(`${signal}: Server wird beendet …`);
       await app.close();
+      await delivery.stop();
       await closePasswordChecks();
       db.close();
     });
 
+    if (config.push.vapidSubject === DEFAULT_VAPID_SUBJECT)
+      io.err(
+        'VARNEK_VAPID_SUBJECT ist nicht gesetzt: Push-Dienste bekommen keine Kontaktadresse des Betreibers (siehe server/README.md).',
+      );
     await app.listen({ host, port: config.port });
     const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     const shown = reachable.includes(':') ? `[${reachable}]` : reachable;

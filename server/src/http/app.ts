@@ -17,6 +17,7 @@ import { SignInThrottle } from '../auth/throttle.ts';
 import { type FeedLimits, loggablePath, registerCalendarFeed } from '../calendarfeed/route.ts';
 import { dataGeneration } from '../db/generation.ts';
 import { errorText } from '../errors.ts';
+import { registerVapidKeyRoute } from '../push/route.ts';
 import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
 import type { Query } from '../sections/types.ts';
 import { verwaltungPlugin } from '../verwaltung/plugin.ts';
@@ -40,6 +41,8 @@ export interface AppOptions {
   /** true: log to standard output; a stream: log there (tests read it). */
   logger?: boolean | { stream: { write(line: string): void } };
   now?: () => Date;
+  /** The VAPID public key the app subscribes with (GET /push/vapid-public-key). */
+  vapidPublicKey?: string;
   /** Told of every fault inside a section handler (answered with false). */
   onSectionError?: (section: number, error: unknown) => void;
   /** Request limits of the calendar feeds (tests make them small). */
@@ -242,6 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     ...(options.calendarLimits ? { limits: options.calendarLimits } : {}),
   });
+  if (options.vapidPublicKey) registerVapidKeyRoute(app, options.vapidPublicKey);
   await verwaltungPlugin(app, {
     db,
     box,

@@ -52,7 +52,7 @@ export interface Harness {
 }
 
 export async function createHarness(
-  options: { today?: Date; signInMaxFailures?: number; staticDir?: string } = {},
+  options: { today?: Date; signInMaxFailures?: number; staticDir?: string; vapidPublicKey?: string } = {},
 ): Promise<Harness> {
   const { db } = openDatabase(':memory:');
   const box = createSecretBox(randomBytes(32));
@@ -66,6 +66,7 @@ export async function createHarness(
     staticDir: options.staticDir ?? null,
     signInMaxFailures: options.signInMaxFailures ?? 10_000,
     now: () => today,
+    ...(options.vapidPublicKey ? { vapidPublicKey: options.vapidPublicKey } : {}),
   });
   const raw = (query: string, remoteAddress = '127.0.0.1') =>
     app.inject({ method: 'GET', url: `${ENDPOINT}?${query}`, remoteAddress });

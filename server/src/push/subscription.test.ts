@@ -1,0 +1,134 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import webpush from 'web-push';
+import { registerDevice } from '../availability/push.ts';
+import { createFixture } from '../availability/test-fixture.ts';
+import { checkVapid } from '../testing/pushservice.ts';
+import { cutAtWord, MAX_PAYLOAD_BYTES, payloadOf } from './payload.ts';
+import { allowedHost, parseSubscription } from './subscription.ts';
+
+const ecdh = createECDH('prime256v1');
+ecdh.generateKeys();
+const p256dh = ecdh.getPublicKey().toString('base64url');
+const auth = randomBytes(16).toString('base64url');
+const good = {
+  endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+  expirationTime: null,
+  keys: { p256dh, auth },
+};
+const json = (value: unknown) => JSON.stringify(value);
+const notOnCurve = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url');
+
+describe('section 16 with the platform "Browser"', () => {
+  it.each([
+    ['not JSON', 'geheim-token'],
+    ['JSON without keys', json({ endpoint: good.endpoint })],
+    ['an http endpoint', json({ ...good, endpoint: 'http://fcm.googleapis.com/fcm/send/abc' })],
+    ['no address at all', json({ ...good, endpoint: 'fcm.googleapis.com/x' })],
+    ['credentials in the address', json({ ...good, endpoint: 'https://u:p@fcm.googleapis.com/x' })],
+    [
+      'a compressed key',
+      json({ ...good, keys: { p256dh: ecdh.getPublicKey('base64url', 'compressed'), auth } }),
+    ],
+    ['a point off the curve', json({ ...good, keys: { p256dh: notOnCurve, auth } })],
+    [
+      'an auth secret of 15 bytes',
+      json({ ...good, keys: { p256dh, auth: randomBytes(15).toString('base64url') } }),
+    ],
+    [
+      'an auth secret of 17 bytes',
+      json({ ...good, keys: { p256dh, auth: randomBytes(17).toString('base64url') } }),
+    ],
+    [
+      'keys in plain base64',
+      json({
+        ...good,
+        keys: { p256dh: `${ecdh.getPublicKey().toString('base64').replace(/=/g, '')}+/`, auth },
+      }),
+    ],
+    ['a list', json([good])],
+  ])('%s answers false and stores nothing', (_case, token) => {
+    const f = createFixture(2);
+    const query = { reg_id: token, plattform_name: 'Browser', plattform_version: '131', model: 'Browser' };
+    expect(registerDevice(f.ctx(f.members[0]!, query))).toBe(false);
+    expect(f.db.prepare('SELECT count(*) FROM push_registrations').pluck().get()).toBe(0);
+  });
+
+  it('a real subscription is stored; other platforms keep their plain tokens', () => {
+    const f = createFixture(2);
+    const ask = (reg_id: string, plattform_name: string) =>
+      registerDevice(f.ctx(f.members[0]!, { reg_id, plattform_name, plattform_version: '1', model: 'x' }));
+    expect(ask(json(good), 'Browser')).toBe(true);
+    expect(ask('APA91b-emuliert', 'Android')).toBe(true);
+    expect(f.db.prepare('SELECT platform_name FROM push_registrations ORDER BY id').pluck().all()).toEqual([
+      'Browser',
+      'Android',
+    ]);
+    expect(parseSubscription(json(good))).toEqual({ endpoint: good.endpoint, keys: { p256dh, auth } });
+  });
+
+  it('allows endpoints on the listed hosts and their sub-domains only', () => {
+    const hosts = ['push.apple.com', 'fcm.googleapis.com'];
+    expect(allowedHost('https://web.push.apple.com/x', hosts)).toBe(true);
+    expect(allowedHost('https://fcm.googleapis.com/x', hosts)).toBe(true);
+    expect(allowedHost('https://evilpush.apple.com/x', hosts)).toBe(false);
+    expect(allowedHost('https://fcm.googleapis.com.example.org/x', hosts)).toBe(false);
+    expect(allowedHost('https://127.0.0.1:4000/x', hosts)).toBe(false);
+  });
+});
+
+describe('payload', () => {
+  it('stays within 3 kB and cuts the text at a word', () => {
+    const body = `${'Atemschutz '.repeat(400)}Ende`;
+    const payload = payloadOf({ kind: 'uebung', entry_id: 12, day: null, title: 'Neue Übung', body });
+    expect(Buffer.byteLength(JSON.stringify(payload))).toBeLessThanOrEqual(MAX_PAYLOAD_BYTES);
+    expect(payload.body).toMatch(/ Atemschutz…$/);
+    expect(payload).toMatchObject({ tag: 'uebung-12', ziel: { seite: 'uebung', id: 12 } });
+    const quoted = payloadOf({
+      kind: 'nachricht',
+      entry_id: 3,
+      day: null,
+      title: 't',
+      body: '"\\'.repeat(2000),
+    });
+    expect(Buffer.byteLength(JSON.stringify(quoted))).toBeLessThanOrEqual(MAX_PAYLOAD_BYTES);
+  });
+
+  it.each([
+    ['kurz', 100, 'kurz'],
+    ['Übung am Gerätehaus mit Drehleiter', 20, 'Übung am…'],
+    ['Einwort'.repeat(10), 12, 'EinwortEi…'],
+  ])('cutAtWord(%j, %i) = %j', (text, max, expected) => {
+    expect(cutAtWord(text, max)).toBe(expected);
+    expect(Buffer.byteLength(cutAtWord(text, max))).toBeLessThanOrEqual(max);
+  });
+});
+
+describe('the test push service checks VAPID', () => {
+  const keys = webpush.generateVAPIDKeys();
+  const origin = 'https://127.0.0.1:4500';
+  const header = (audience: string, subject: string, exp?: number) =>
+    webpush.getVapidHeaders(audience, subject, keys.publicKey, keys.privateKey, 'aes128gcm', exp)
+      .Authorization;
+  const now = Math.floor(Date.now() / 1000);
+
+  it.each([
+    ['another audience', header('https://127.0.0.1:4501', 'mailto:a@b.de'), 'aud'],
+    ['an expired token', header(origin, 'mailto:a@b.de', now - 10), 'expired'],
+    ['no header', undefined, 'no vapid'],
+    [
+      'a forged signature',
+      `${header(origin, 'mailto:a@b.de').slice(0, -90)}${'A'.repeat(86)}, k=${keys.publicKey}`,
+      '',
+    ],
+  ])('refuses %s', (_case, value, reason) => {
+    const result = checkVapid(value, origin, now);
+    expect('reason' in result && result.reason).toContain(reason);
+  });
+
+  it('accepts a proper one', () => {
+    expect(checkVapid(header(origin, 'mailto:a@b.de'), origin, now)).toMatchObject({
+      claims: { aud: origin, sub: 'mailto:a@b.de' },
+    });
+  });
+});
