@@ -1,8 +1,10 @@
 // Creating members, setting their passwords and their administrator right.
+// Still on the better-sqlite3 connection: the demo seed, the import and the
+// administration call these inside their own synchronous transactions.
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth/password.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
-import { ownGroup, resealSlotPassword } from './slots.ts';
+import { statement } from '../db/statements.ts';
 
 export interface NewPerson {
   orgId: number;
@@ -102,4 +104,37 @@ export function countAdmins(db: Database, orgId: number): number {
       n: number;
     }
   ).n;
+}
+
+/** A group of its own with the person in slot 1. */
+function ownGroup(db: Database, personId: number, pwEnc: string | null, label: string | null = null): void {
+  const groupId = Number(statement(db, 'INSERT INTO account_groups DEFAULT VALUES').run().lastInsertRowid);
+  statement(
+    db,
+    'INSERT INTO account_slots (group_id, slot, person_id, label, pw_enc) VALUES (?, 1, ?, ?, ?)',
+  ).run(groupId, personId, label, pwEnc);
+}
+
+/**
+ * After a password set by the administration: the slot keeps the new clear
+ * password, sealed. A person in a shared group leaves it for a group of their
+ * own, so whoever linked the account with the old password does not receive
+ * the new one (a new password is how a leaked one is shut out).
+ */
+function resealSlotPassword(db: Database, box: SecretBox, personId: number, clear: string): void {
+  const sealed = box.seal(clear);
+  const mine = statement(db, 'SELECT group_id, label FROM account_slots WHERE person_id = ?').get(personId) as
+    | { group_id: number; label: string | null }
+    | undefined;
+  if (mine) {
+    const members = statement(db, 'SELECT COUNT(*) FROM account_slots WHERE group_id = ?')
+      .pluck()
+      .get(mine.group_id) as number;
+    if (members === 1) {
+      statement(db, 'UPDATE account_slots SET pw_enc = ? WHERE person_id = ?').run(sealed, personId);
+      return;
+    }
+    statement(db, 'DELETE FROM account_slots WHERE person_id = ?').run(personId);
+  }
+  ownGroup(db, personId, sealed, mine?.label ?? null);
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { createPerson, setPassword } from './persons.ts';
 import { accountSlots, linkAccount } from './slots.ts';
@@ -11,8 +12,8 @@ let a: number;
 let b: number;
 let c: number;
 
-const emails = (person: number) => {
-  const slots = accountSlots(db, box, person);
+const emails = async (person: number) => {
+  const slots = await accountSlots(kyselyOf(db), box, person);
   return [1, 2, 3].map((n) => slots[n as 1 | 2 | 3]?.email ?? null);
 };
 
@@ -34,9 +35,9 @@ beforeEach(() => {
 });
 
 describe('linked account slots', () => {
-  it('a new member sits in slot 1 of a group of their own, with the password sealed', () => {
-    expect(emails(a)).toEqual(['a@x.de', null, null]);
-    expect(accountSlots(db, box, a)[1]?.password).toBe('pw-a@x.de');
+  it('a new member sits in slot 1 of a group of their own, with the password sealed', async () => {
+    expect(await emails(a)).toEqual(['a@x.de', null, null]);
+    expect((await accountSlots(kyselyOf(db), box, a))[1]?.password).toBe('pw-a@x.de');
     const stored = db.prepare('SELECT pw_enc FROM account_slots WHERE person_id = ?').pluck().get(a);
     expect(stored).not.toContain('pw-a@x.de');
   });
@@ -71,12 +72,14 @@ describe('linked account slots', () => {
       ['b', 'a', null],
       ['c', null, null],
     ],
-  ] as const)('%s', (_what, steps, ofA, ofB, ofC) => {
-    for (const [member, target, ref] of steps) linkAccount(db, box, member(), target(), ref, null, 'pw');
+  ] as const)('%s', async (_what, steps, ofA, ofB, ofC) => {
+    for (const [member, target, ref] of steps) {
+      await linkAccount(kyselyOf(db), box, member(), target(), ref, null, 'pw');
+    }
     const short = (list: (string | null)[]) => list.map((e) => e?.[0] ?? null);
-    expect(short(emails(a))).toEqual(ofA);
-    expect(short(emails(b))).toEqual(ofB);
-    expect(short(emails(c))).toEqual(ofC);
+    expect(short(await emails(a))).toEqual(ofA);
+    expect(short(await emails(b))).toEqual(ofB);
+    expect(short(await emails(c))).toEqual(ofC);
     // nobody is left without a slot, no group is left empty
     expect(db.prepare('SELECT COUNT(*) FROM account_slots').pluck().get()).toBe(3);
     expect(
@@ -87,17 +90,17 @@ describe('linked account slots', () => {
     ).toBe(0);
   });
 
-  it('a password set anew leaves a shared group: whoever linked the account does not get the new one', () => {
-    linkAccount(db, box, a, b, 2, 'Zwei', 'pw-b@x.de');
+  it('a password set anew leaves a shared group: whoever linked the account does not get the new one', async () => {
+    await linkAccount(kyselyOf(db), box, a, b, 2, 'Zwei', 'pw-b@x.de');
     expect(setPassword(db, box, 2, 'b@x.de', 'neu-fuer-b')).toBe(true);
-    expect(emails(a)).toEqual(['a@x.de', null, null]);
-    expect(JSON.stringify(accountSlots(db, box, a))).not.toContain('neu-fuer-b');
-    expect(accountSlots(db, box, b)).toEqual({
+    expect(await emails(a)).toEqual(['a@x.de', null, null]);
+    expect(JSON.stringify(await accountSlots(kyselyOf(db), box, a))).not.toContain('neu-fuer-b');
+    expect(await accountSlots(kyselyOf(db), box, b)).toEqual({
       1: { email: 'b@x.de', password: 'neu-fuer-b', orgId: 2, label: 'Zwei' },
     });
     // alone in its group, a member keeps its slot
     expect(setPassword(db, box, 1, 'c@x.de', 'neu-fuer-c')).toBe(true);
-    expect(accountSlots(db, box, c)[1]?.password).toBe('neu-fuer-c');
+    expect((await accountSlots(kyselyOf(db), box, c))[1]?.password).toBe('neu-fuer-c');
     expect(db.prepare('SELECT COUNT(*) FROM account_groups').pluck().get()).toBe(3);
   });
 });

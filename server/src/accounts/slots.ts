@@ -1,8 +1,9 @@
 // Account groups: up to three linked sign-ins (slots 1-3). Every person sits
 // in exactly one slot of one group; the members of a group all see its slots.
-import type { Database } from 'better-sqlite3';
+import type { Kysely, Transaction } from 'kysely';
 import type { SecretBox } from '../auth/serverkey.ts';
-import { statement } from '../db/statements.ts';
+import { compiled } from '../db/compiled.ts';
+import type { DB } from '../db/schema.ts';
 
 export interface SlotView {
   email: string;
@@ -20,26 +21,27 @@ interface SlotRow {
   pw_enc: string | null;
 }
 
-export function accountSlots(
-  db: Database,
+type Executor = Kysely<DB> | Transaction<DB>;
+
+const slotsQuery = compiled(1, (db, personId: number) =>
+  db
+    .selectFrom('account_slots as s')
+    .innerJoin('persons as p', 'p.id', 's.person_id')
+    .select(['s.slot', 's.label', 's.pw_enc', 'p.email', 'p.org_id'])
+    .where('s.group_id', '=', (eb) =>
+      eb.selectFrom('account_slots').select('group_id').where('person_id', '=', personId),
+    ),
+);
+
+export async function accountSlots(
+  kysely: Kysely<DB>,
   box: SecretBox,
   personId: number,
-): Partial<Record<1 | 2 | 3, SlotView>> {
-  const rows = statement(
-    db,
-    `SELECT s.slot, s.label, s.pw_enc, p.email, p.org_id
-       FROM account_slots s JOIN persons p ON p.id = s.person_id
-       WHERE s.group_id = (SELECT group_id FROM account_slots WHERE person_id = ?)`,
-  ).all(personId) as {
-    slot: 1 | 2 | 3;
-    label: string | null;
-    pw_enc: string | null;
-    email: string;
-    org_id: number;
-  }[];
+): Promise<Partial<Record<1 | 2 | 3, SlotView>>> {
+  const { rows } = await slotsQuery(kysely, personId);
   const slots: Partial<Record<1 | 2 | 3, SlotView>> = {};
   for (const row of rows) {
-    slots[row.slot] = {
+    slots[row.slot as 1 | 2 | 3] = {
       email: row.email,
       password: row.pw_enc ? (box.open(row.pw_enc) ?? '') : '',
       orgId: row.org_id,
@@ -49,56 +51,32 @@ export function accountSlots(
   return slots;
 }
 
-function slotOf(db: Database, personId: number): SlotRow | undefined {
-  return statement(db, 'SELECT * FROM account_slots WHERE person_id = ?').get(personId) as
-    | SlotRow
-    | undefined;
+function slotOf(db: Executor, personId: number): Promise<SlotRow | undefined> {
+  return db.selectFrom('account_slots').selectAll().where('person_id', '=', personId).executeTakeFirst();
 }
 
-function newGroup(db: Database): number {
-  return Number(statement(db, 'INSERT INTO account_groups DEFAULT VALUES').run().lastInsertRowid);
+async function newGroup(db: Executor): Promise<number> {
+  const row = await db.insertInto('account_groups').defaultValues().returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-function dropIfEmpty(db: Database, groupId: number): void {
-  statement(
-    db,
-    'DELETE FROM account_groups WHERE id = ? AND NOT EXISTS (SELECT 1 FROM account_slots WHERE group_id = ?)',
-  ).run(groupId, groupId);
+async function dropIfEmpty(db: Executor, groupId: number): Promise<void> {
+  await db
+    .deleteFrom('account_groups')
+    .where('id', '=', groupId)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('account_slots').select('slot').where('group_id', '=', groupId))),
+    )
+    .execute();
 }
 
 /** A group of its own with the person in slot 1 (new persons; displaced persons). */
-export function ownGroup(
-  db: Database,
-  personId: number,
-  pwEnc: string | null,
-  label: string | null = null,
-): void {
-  statement(
-    db,
-    'INSERT INTO account_slots (group_id, slot, person_id, label, pw_enc) VALUES (?, 1, ?, ?, ?)',
-  ).run(newGroup(db), personId, label, pwEnc);
-}
-
-/**
- * After a password set by the administration: the slot keeps the new clear
- * password, sealed. A person in a shared group leaves it for a group of their
- * own, so whoever linked the account with the old password does not receive
- * the new one (a new password is how a leaked one is shut out).
- */
-export function resealSlotPassword(db: Database, box: SecretBox, personId: number, clear: string): void {
-  const sealed = box.seal(clear);
-  const mine = slotOf(db, personId);
-  if (mine) {
-    const members = statement(db, 'SELECT COUNT(*) FROM account_slots WHERE group_id = ?')
-      .pluck()
-      .get(mine.group_id) as number;
-    if (members === 1) {
-      statement(db, 'UPDATE account_slots SET pw_enc = ? WHERE person_id = ?').run(sealed, personId);
-      return;
-    }
-    statement(db, 'DELETE FROM account_slots WHERE person_id = ?').run(personId);
-  }
-  ownGroup(db, personId, sealed, mine?.label ?? null);
+async function ownGroup(db: Executor, personId: number, pwEnc: string | null, label: string | null = null) {
+  const groupId = await newGroup(db);
+  await db
+    .insertInto('account_slots')
+    .values({ group_id: groupId, slot: 1, person_id: personId, label, pw_enc: pwEnc })
+    .execute();
 }
 
 /**
@@ -106,51 +84,60 @@ export function resealSlotPassword(db: Database, box: SecretBox, personId: numbe
  * that slot before gets a group of their own, and so does the member if the
  * member was the one displaced and no slot is free.
  */
-export function linkAccount(
-  db: Database,
+export async function linkAccount(
+  kysely: Kysely<DB>,
   box: SecretBox,
   memberId: number,
   targetId: number,
   ref: 1 | 2 | 3,
   label: string | null,
   clearPassword: string,
-): void {
-  db.transaction(() => {
-    let mine = slotOf(db, memberId);
+): Promise<void> {
+  const sealed = box.seal(clearPassword);
+  await kysely.transaction().execute(async (db) => {
+    let mine = await slotOf(db, memberId);
     if (!mine) {
-      ownGroup(db, memberId, null);
-      mine = slotOf(db, memberId)!;
+      await ownGroup(db, memberId, null);
+      mine = (await slotOf(db, memberId))!;
     }
     const groupId = mine.group_id;
-    const previous = slotOf(db, targetId);
+    const previous = await slotOf(db, targetId);
     if (previous) {
-      statement(db, 'DELETE FROM account_slots WHERE person_id = ?').run(targetId);
-      if (previous.group_id !== groupId) dropIfEmpty(db, previous.group_id);
+      await db.deleteFrom('account_slots').where('person_id', '=', targetId).execute();
+      if (previous.group_id !== groupId) await dropIfEmpty(db, previous.group_id);
     }
-    const occupant = statement(db, 'SELECT * FROM account_slots WHERE group_id = ? AND slot = ?').get(
-      groupId,
-      ref,
-    ) as SlotRow | undefined;
+    const inGroup = (slot: number) =>
+      db.selectFrom('account_slots').selectAll().where('group_id', '=', groupId).where('slot', '=', slot);
+    const occupant = await inGroup(ref).executeTakeFirst();
     if (occupant) {
-      statement(db, 'DELETE FROM account_slots WHERE group_id = ? AND slot = ?').run(groupId, ref);
+      await db.deleteFrom('account_slots').where('group_id', '=', groupId).where('slot', '=', ref).execute();
     }
-    statement(
-      db,
-      'INSERT INTO account_slots (group_id, slot, person_id, label, pw_enc) VALUES (?, ?, ?, ?, ?)',
-    ).run(groupId, ref, targetId, label, box.seal(clearPassword));
+    await db
+      .insertInto('account_slots')
+      .values({ group_id: groupId, slot: ref, person_id: targetId, label, pw_enc: sealed })
+      .execute();
     if (occupant && occupant.person_id !== targetId) {
-      const free = [1, 2, 3].find(
-        (slot) =>
-          !statement(db, 'SELECT 1 FROM account_slots WHERE group_id = ? AND slot = ?').get(groupId, slot),
-      );
+      let free: number | undefined;
+      for (const slot of [1, 2, 3]) {
+        if (!(await inGroup(slot).executeTakeFirst())) {
+          free = slot;
+          break;
+        }
+      }
       if (occupant.person_id === memberId && free !== undefined) {
-        statement(
-          db,
-          'INSERT INTO account_slots (group_id, slot, person_id, label, pw_enc) VALUES (?, ?, ?, ?, ?)',
-        ).run(groupId, free, memberId, occupant.label, occupant.pw_enc);
+        await db
+          .insertInto('account_slots')
+          .values({
+            group_id: groupId,
+            slot: free,
+            person_id: memberId,
+            label: occupant.label,
+            pw_enc: occupant.pw_enc,
+          })
+          .execute();
       } else {
-        ownGroup(db, occupant.person_id, occupant.pw_enc, occupant.label);
+        await ownGroup(db, occupant.person_id, occupant.pw_enc, occupant.label);
       }
     }
-  })();
+  });
 }

@@ -1,5 +1,7 @@
 // The organisation's functions and alarm loops with their thresholds
 // (sections 25-30, 39, 40).
+import { type Kysely, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import type { AvailabilityContext, Db } from './context.ts';
 import type { GroupKind, GroupRow } from './groups.ts';
 import { id, name, scalar, threshold } from './params.ts';
@@ -7,14 +9,26 @@ import { id, name, scalar, threshold } from './params.ts';
 /** Enough for any brigade; keeps a runaway client from filling the table. */
 export const MAX_GROUPS_PER_ORG = 200;
 
-export function listGroups(db: Db, kind: GroupKind, orgId: number): GroupRow[] {
-  return db
-    .prepare(
-      `SELECT id, name, threshold_yellow, threshold_red FROM ${kind.table} WHERE org_id = ? ORDER BY id`,
-    )
-    .all(orgId) as GroupRow[];
+export async function listGroups(kysely: Kysely<DB>, kind: GroupKind, orgId: number): Promise<GroupRow[]> {
+  const { rows } = await sql<GroupRow>`
+    SELECT id, name, threshold_yellow, threshold_red FROM ${sql.table(kind.table)}
+    WHERE org_id = ${orgId} ORDER BY id`.execute(kysely);
+  return rows;
 }
 
+async function groupOf(
+  kysely: Kysely<DB>,
+  kind: GroupKind,
+  orgId: number,
+  groupId: number,
+): Promise<GroupRow | undefined> {
+  const { rows } = await sql<GroupRow>`
+    SELECT id, name, threshold_yellow, threshold_red FROM ${sql.table(kind.table)}
+    WHERE org_id = ${orgId} AND id = ${groupId}`.execute(kysely);
+  return rows[0];
+}
+
+/** The same on the better-sqlite3 connection, for the reminders, which are not on the query layer yet. */
 export function findGroup(db: Db, kind: GroupKind, orgId: number, groupId: number): GroupRow | undefined {
   return db
     .prepare(
@@ -32,64 +46,71 @@ export function wireRow(kind: GroupKind, row: GroupRow): Record<string, string |
   };
 }
 
-export function addGroup(
-  db: Db,
+export async function addGroup(
+  kysely: Kysely<DB>,
   kind: GroupKind,
   orgId: number,
   groupName: string,
   thresholds = { gelb: 0, rot: 0 },
-): GroupRow | null {
-  return db.transaction(() => {
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${kind.table} WHERE org_id = ?`).get(orgId) as {
+): Promise<GroupRow | null> {
+  const table = sql.table(kind.table);
+  return kysely.transaction().execute(async (trx) => {
+    const { rows } = await sql<{
       n: number;
-    };
-    if (n >= MAX_GROUPS_PER_ORG) return null;
-    const info = db
-      .prepare(
-        `INSERT INTO ${kind.table} (org_id, name, threshold_yellow, threshold_red) VALUES (?, ?, ?, ?)`,
-      )
-      .run(orgId, groupName, thresholds.gelb, thresholds.rot);
-    return findGroup(db, kind, orgId, Number(info.lastInsertRowid)) ?? null;
-  })();
+    }>`SELECT COUNT(*) AS n FROM ${table} WHERE org_id = ${orgId}`.execute(trx);
+    if (Number(rows[0]!.n) >= MAX_GROUPS_PER_ORG) return null;
+    const inserted = await sql<GroupRow>`
+      INSERT INTO ${table} (org_id, name, threshold_yellow, threshold_red)
+      VALUES (${orgId}, ${groupName}, ${thresholds.gelb}, ${thresholds.rot})
+      RETURNING id, name, threshold_yellow, threshold_red`.execute(trx);
+    return inserted.rows[0] ?? null;
+  });
 }
 
-export function deleteGroup(db: Db, kind: GroupKind, orgId: number, groupId: number): boolean {
-  return db.transaction(() => {
-    if (!findGroup(db, kind, orgId, groupId)) return false;
-    db.prepare(`DELETE FROM ${kind.memberTable} WHERE ${kind.memberColumn} = ?`).run(groupId);
-    db.prepare(`DELETE FROM ${kind.table} WHERE org_id = ? AND id = ?`).run(orgId, groupId);
+export async function deleteGroup(
+  kysely: Kysely<DB>,
+  kind: GroupKind,
+  orgId: number,
+  groupId: number,
+): Promise<boolean> {
+  return kysely.transaction().execute(async (trx) => {
+    if (!(await groupOf(trx, kind, orgId, groupId))) return false;
+    await sql`DELETE FROM ${sql.table(kind.memberTable)} WHERE ${sql.ref(kind.memberColumn)} = ${groupId}`.execute(
+      trx,
+    );
+    await sql`DELETE FROM ${sql.table(kind.table)} WHERE org_id = ${orgId} AND id = ${groupId}`.execute(trx);
     return true;
-  })();
+  });
 }
 
-export function setGroupThresholds(
-  db: Db,
+export async function setGroupThresholds(
+  kysely: Kysely<DB>,
   kind: GroupKind,
   orgId: number,
   groupId: number,
   { rot, gelb }: { rot: number; gelb: number },
-): boolean {
-  const info = db
-    .prepare(`UPDATE ${kind.table} SET threshold_red = ?, threshold_yellow = ? WHERE org_id = ? AND id = ?`)
-    .run(rot, gelb, orgId, groupId);
-  return info.changes > 0;
+): Promise<boolean> {
+  const result = await sql`
+    UPDATE ${sql.table(kind.table)} SET threshold_red = ${rot}, threshold_yellow = ${gelb}
+    WHERE org_id = ${orgId} AND id = ${groupId}`.execute(kysely);
+  return (result.numAffectedRows ?? 0n) > 0n;
 }
 
 // --- section handlers -------------------------------------------------------
 
 export const groupsOfOrganisation =
   (kind: GroupKind) =>
-  ({ db, member }: AvailabilityContext) => {
-    const rows = listGroups(db, kind, member.orgId);
+  async ({ kysely, member }: AvailabilityContext) => {
+    const rows = await listGroups(kysely, kind, member.orgId);
     return rows.length === 0 ? false : rows.map((row) => wireRow(kind, row));
   };
 
 export const addGroupSection =
   (kind: GroupKind) =>
-  ({ db, member, query, log }: AvailabilityContext) => {
+  async ({ kysely, member, query, log }: AvailabilityContext) => {
     const groupName = name(scalar(query, kind.nameKey));
     if (groupName === null) return false;
-    const row = addGroup(db, kind, member.orgId, groupName);
+    const row = await addGroup(kysely, kind, member.orgId, groupName);
     if (!row) return false;
     log.info(`${kind.label} ${row.id} in Organisation ${member.orgId} angelegt`);
     return wireRow(kind, row);
@@ -97,19 +118,19 @@ export const addGroupSection =
 
 export const deleteGroupSection =
   (kind: GroupKind) =>
-  ({ db, member, query, log }: AvailabilityContext) => {
+  async ({ kysely, member, query, log }: AvailabilityContext) => {
     const groupId = id(scalar(query, kind.idKey));
-    if (groupId === null || !deleteGroup(db, kind, member.orgId, groupId)) return false;
+    if (groupId === null || !(await deleteGroup(kysely, kind, member.orgId, groupId))) return false;
     log.info(`${kind.label} ${groupId} in Organisation ${member.orgId} entfernt`);
     return true;
   };
 
 export const groupThresholdsSection =
   (kind: GroupKind) =>
-  ({ db, member, query }: AvailabilityContext) => {
+  async ({ kysely, member, query }: AvailabilityContext) => {
     const rot = threshold(scalar(query, 'rot'));
     const gelb = threshold(scalar(query, 'gelb'));
     const groupId = id(scalar(query, kind.idKey));
     if (rot === null || gelb === null || groupId === null) return false;
-    return setGroupThresholds(db, kind, member.orgId, groupId, { rot, gelb });
+    return setGroupThresholds(kysely, kind, member.orgId, groupId, { rot, gelb });
   };

@@ -4,21 +4,23 @@ import type { AvailabilityContext } from './context.ts';
 import { list, scalar, wholeNumber } from './params.ts';
 import { parseDayStates } from './wire.ts';
 
-export function memberMonth({ db, member, query }: AvailabilityContext) {
+export async function memberMonth({ kysely, member, query }: AvailabilityContext) {
   const month = readMonth(query);
   if (month === null) return false;
   const { first, last } = monthSpan(month);
-  const rows = db
-    .prepare(
-      `SELECT day AS verf_t_dat, status AS verf_t_status FROM avail_days
-       WHERE person_id = ? AND day BETWEEN ? AND ? ORDER BY day`,
-    )
-    .all(member.id, first, last) as { verf_t_dat: string; verf_t_status: number }[];
+  const rows = await kysely
+    .selectFrom('avail_days')
+    .select(['day as verf_t_dat', 'status as verf_t_status'])
+    .where('person_id', '=', member.id)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .orderBy('day')
+    .execute();
   return rows.length === 0 ? false : rows;
 }
 
 /** Stores the whole month as sent: days without a value lose their status. */
-export function storeMemberMonth({ db, member, query }: AvailabilityContext) {
+export async function storeMemberMonth({ kysely, member, query }: AvailabilityContext) {
   const month = readMonth(query);
   if (month === null) return false;
   const days = monthLength(month);
@@ -27,16 +29,17 @@ export function storeMemberMonth({ db, member, query }: AvailabilityContext) {
   const states = items === null ? null : parseDayStates(items, days);
   if (states === null) return false;
   const { first, last } = monthSpan(month);
-  db.transaction(() => {
-    db.prepare('DELETE FROM avail_days WHERE person_id = ? AND day BETWEEN ? AND ?').run(
-      member.id,
-      first,
-      last,
-    );
-    const insert = db.prepare('INSERT INTO avail_days (person_id, day, status) VALUES (?, ?, ?)');
-    states.forEach((status, index) => {
-      if (status !== null) insert.run(member.id, isoDate({ ...month, tag: index + 1 }), status);
-    });
-  })();
+  const rows = states.flatMap((status, index) =>
+    status === null ? [] : [{ person_id: member.id, day: isoDate({ ...month, tag: index + 1 }), status }],
+  );
+  await kysely.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('avail_days')
+      .where('person_id', '=', member.id)
+      .where('day', '>=', first)
+      .where('day', '<=', last)
+      .execute();
+    if (rows.length > 0) await trx.insertInto('avail_days').values(rows).execute();
+  });
   return true;
 }

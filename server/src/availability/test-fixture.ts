@@ -1,14 +1,18 @@
 // A small organisation in an in-memory database with the real schema, for
 // the handler tests.
 
+import type { Kysely } from 'kysely';
 import type { Member } from '../auth/signin.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
+import type { DB } from '../db/schema.ts';
 import type { SectionContext } from '../sections/types.ts';
 import type { Db } from './context.ts';
 import type { QueryLike } from './params.ts';
 
 export interface Fixture {
   db: Db;
+  kysely: Kysely<DB>;
   leader: Member;
   members: Member[];
   other: Member;
@@ -34,14 +38,17 @@ export function createFixture(size = 5): Fixture {
   const members = Array.from({ length: size - 1 }, (_, i) => person(10, `m${i}@example.org`, false));
   const other = person(20, 'fremd@example.org', true);
   const logs: string[] = [];
+  const kysely = kyselyOf(db);
   return {
     db,
+    kysely,
     leader,
     members,
     other,
     logs,
     ctx: (member, query = {}, now = new Date(2015, 2, 5, 12)) => ({
       db,
+      kysely,
       member,
       query,
       now,

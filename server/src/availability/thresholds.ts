@@ -1,27 +1,34 @@
 // The organisation's person-count thresholds (sections 31 and 32).
-import type { AvailabilityContext, Db } from './context.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { AvailabilityContext } from './context.ts';
 import { scalar, threshold } from './params.ts';
 import type { Thresholds } from './rating.ts';
 
-export function orgThresholds(db: Db, orgId: number): Thresholds {
-  const row = db
-    .prepare(
-      'SELECT threshold_red AS rot, threshold_yellow AS gelb FROM avail_org_thresholds WHERE org_id = ?',
-    )
-    .get(orgId) as Thresholds | undefined;
+export async function orgThresholds(kysely: Kysely<DB>, orgId: number): Promise<Thresholds> {
+  const row = await kysely
+    .selectFrom('avail_org_thresholds')
+    .select(['threshold_red as rot', 'threshold_yellow as gelb'])
+    .where('org_id', '=', orgId)
+    .executeTakeFirst();
   return row ?? { rot: 0, gelb: 0 };
 }
 
-export function setOrgThresholds(db: Db, orgId: number, { rot, gelb }: Thresholds): void {
-  db.prepare(
-    `INSERT INTO avail_org_thresholds (org_id, threshold_red, threshold_yellow) VALUES (?, ?, ?)
-     ON CONFLICT (org_id) DO UPDATE SET threshold_red = excluded.threshold_red,
-       threshold_yellow = excluded.threshold_yellow`,
-  ).run(orgId, rot, gelb);
+export async function setOrgThresholds(kysely: Kysely<DB>, orgId: number, { rot, gelb }: Thresholds) {
+  await kysely
+    .insertInto('avail_org_thresholds')
+    .values({ org_id: orgId, threshold_red: rot, threshold_yellow: gelb })
+    .onConflict((oc) =>
+      oc.column('org_id').doUpdateSet((eb) => ({
+        threshold_red: eb.ref('excluded.threshold_red'),
+        threshold_yellow: eb.ref('excluded.threshold_yellow'),
+      })),
+    )
+    .execute();
 }
 
-export function orgThresholdsSection({ db, member }: AvailabilityContext) {
-  const { rot, gelb } = orgThresholds(db, member.orgId);
+export async function orgThresholdsSection({ kysely, member }: AvailabilityContext) {
+  const { rot, gelb } = await orgThresholds(kysely, member.orgId);
   return [
     {
       par_fuehrungskraft_optionen_pers_anzahl_gelb: gelb,
@@ -30,11 +37,11 @@ export function orgThresholdsSection({ db, member }: AvailabilityContext) {
   ];
 }
 
-export function storeOrgThresholdsSection({ db, member, query, log }: AvailabilityContext) {
+export async function storeOrgThresholdsSection({ kysely, member, query, log }: AvailabilityContext) {
   const rot = threshold(scalar(query, 'rot'));
   const gelb = threshold(scalar(query, 'gelb'));
   if (rot === null || gelb === null) return false;
-  setOrgThresholds(db, member.orgId, { rot, gelb });
+  await setOrgThresholds(kysely, member.orgId, { rot, gelb });
   log.info(`Schwellwerte der Organisation ${member.orgId} geändert`);
   return true;
 }

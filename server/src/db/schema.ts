@@ -222,19 +222,6 @@ export interface AvailDaysTable {
   status: number;
 }
 
-export interface ReminderOutboxTable {
-  id: Generated<number>;
-  org_id: number;
-  person_id: number;
-  day: string;
-  text: string;
-  /** JSON array of push tokens */
-  tokens: Generated<string>;
-  created_at: string;
-  sent_at: string | null;
-  result: string | null;
-}
-
 export interface PushNoticesTable {
   id: Generated<number>;
   org_id: number;
@@ -270,6 +257,13 @@ export interface PushDeliveriesTable {
   lease_until: string | null;
   result: string | null;
   updated_at: string;
+}
+
+/** Days a scheduled job has finished. */
+export interface PushJobRunsTable {
+  job: string;
+  day: string;
+  finished_at: string;
 }
 
 export interface AdminChangesTable {
@@ -334,9 +328,9 @@ export interface DB {
   avail_loop_members: AvailLoopMembersTable;
   avail_org_thresholds: AvailOrgThresholdsTable;
   avail_days: AvailDaysTable;
-  reminder_outbox: ReminderOutboxTable;
   push_notices: PushNoticesTable;
   push_deliveries: PushDeliveriesTable;
+  push_job_runs: PushJobRunsTable;
   admin_changes: AdminChangesTable;
   admin_sessions: AdminSessionsTable;
   admin_factors: AdminFactorsTable;

@@ -17,38 +17,38 @@ describe('seedAvailability', () => {
     return f;
   }
 
-  it('gives three months with red, yellow and green days', () => {
+  it('gives three months with red, yellow and green days', async () => {
     const f = seeded();
     for (const offset of [-1, 0, 1]) {
       const { jahr, monat } = monthOf(today, offset);
-      const ratings = availabilitySections[35]!(
+      const ratings = (await availabilitySections[35]!(
         f.ctx(f.leader, { monat: String(monat), jahr: String(jahr) }),
-      ) as number[];
+      )) as number[];
       expect(ratings).toHaveLength(monthLength({ jahr, monat }));
       expect(new Set(ratings)).toEqual(new Set([0, 1, 2]));
     }
   });
 
-  it('has functions and alarm loops with members, none with id 1, and members without status today', () => {
+  it('has functions and alarm loops with members, none with id 1, and members without status today', async () => {
     const f = seeded();
     const day = { monat: '3', jahr: '2015', tag: '5' };
-    const functions = availabilitySections[37]!(f.ctx(f.leader, day)) as unknown[][];
-    const loops = availabilitySections[38]!(f.ctx(f.leader, day)) as unknown[][];
+    const functions = (await availabilitySections[37]!(f.ctx(f.leader, day))) as unknown[][];
+    const loops = (await availabilitySections[38]!(f.ctx(f.leader, day))) as unknown[][];
     expect(functions.map((row) => row[1])).toContain('Maschinist');
     expect(loops.map((row) => row[1])).toContain('Vollalarm');
     for (const row of [...functions, ...loops]) {
       expect(row[5]).toBeGreaterThan(1);
       expect((row[2] as number) + (row[3] as number) + (row[4] as number)).toBeGreaterThan(0);
     }
-    const persons = availabilitySections[36]!(f.ctx(f.leader, day)) as number[];
+    const persons = (await availabilitySections[36]!(f.ctx(f.leader, day))) as number[];
     expect(persons[3]).toBeGreaterThan(0);
   });
 
-  it('leaves an organisation that already has functions alone', () => {
+  it('leaves an organisation that already has functions alone', async () => {
     const f = seeded();
     const before = f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get();
     seedAvailability(f.db, { orgId: 10, leaderId: f.leader.id, memberIds: [] }, today);
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get()).toEqual(before);
-    expect(availabilitySections[25]!(f.ctx(f.leader))).toHaveLength(5);
+    expect(await availabilitySections[25]!(f.ctx(f.leader))).toHaveLength(5);
   });
 });

@@ -3,10 +3,7 @@
 // looks the same after every fresh start.
 import type BetterSqlite3 from 'better-sqlite3';
 import { isoDate, monthLength, monthOf } from '../availability/calendar.ts';
-import { addGroup } from '../availability/catalog.ts';
 import { ALARMSCHLEIFEN, FUNKTIONEN, type GroupKind } from '../availability/groups.ts';
-import { setMemberships } from '../availability/memberships.ts';
-import { setOrgThresholds } from '../availability/thresholds.ts';
 import {
   AVAILABLE_PATTERN,
   DEMO_ALARMSCHLEIFEN,
@@ -27,15 +24,23 @@ export function seedAvailability(
   if (n > 0) return;
 
   db.transaction(() => {
-    setOrgThresholds(db, ids.orgId, DEMO_PERSONEN_SCHWELLWERTE);
+    // written directly: the seed runs inside one transaction of the connection
+    db.prepare(
+      'INSERT INTO avail_org_thresholds (org_id, threshold_red, threshold_yellow) VALUES (?, ?, ?)',
+    ).run(ids.orgId, DEMO_PERSONEN_SCHWELLWERTE.rot, DEMO_PERSONEN_SCHWELLWERTE.gelb);
     const seedGroups = (kind: GroupKind, groups: DemoGroup[]) => {
+      const addGroup = db.prepare(
+        `INSERT INTO ${kind.table} (org_id, name, threshold_yellow, threshold_red) VALUES (?, ?, ?, ?)`,
+      );
+      const addMember = db.prepare(
+        `INSERT INTO ${kind.memberTable} (${kind.memberColumn}, person_id) VALUES (?, ?)`,
+      );
       const created = groups.map((group) => ({
         group,
-        id: addGroup(db, kind, ids.orgId, group.name, { rot: group.rot, gelb: group.gelb })!.id,
+        id: Number(addGroup.run(ids.orgId, group.name, group.gelb, group.rot).lastInsertRowid),
       }));
       persons.forEach((personId, index) => {
-        const held = created.filter(({ group }) => group.holds(index)).map(({ id }) => id);
-        setMemberships(db, kind, ids.orgId, personId, held);
+        for (const { group, id } of created) if (group.holds(index)) addMember.run(id, personId);
       });
     };
     seedGroups(FUNKTIONEN, DEMO_FUNKTIONEN);

@@ -4,7 +4,6 @@
 // records themselves are in data/.
 import type { Database } from 'better-sqlite3';
 import { createPerson } from '../accounts/persons.ts';
-import { linkAccount } from '../accounts/slots.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
 import { seedAvailability } from './availability.ts';
 import { COURSES } from './data/courses.ts';
@@ -91,7 +90,13 @@ export function seedDemo(db: Database, box: SecretBox, password: string, today =
       email: DEMO.secondEmail,
       password,
     });
-    linkAccount(db, box, leader, second, SECOND_SLOT.slot, SECOND_SLOT.label, password);
+    // both sit alone in slot 1 of their own group: the second joins the leader's group
+    const own = db.prepare('SELECT group_id FROM account_slots WHERE person_id = ?').pluck();
+    const secondGroup = own.get(second);
+    db.prepare(
+      'UPDATE account_slots SET group_id = ?, slot = ?, label = ?, pw_enc = ? WHERE person_id = ?',
+    ).run(own.get(leader), SECOND_SLOT.slot, SECOND_SLOT.label, box.seal(password), second);
+    db.prepare('DELETE FROM account_groups WHERE id = ?').run(secondGroup);
     db.prepare(
       'UPDATE member_options SET days_exercises = ?, warn_examinations = ?, warn_courses = ? WHERE person_id = ?',
     ).run(LEADER_DAYS.exercises, LEADER_DAYS.examinations, LEADER_DAYS.courses, leader);

@@ -11,11 +11,15 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { SecretBox } from '../auth/serverkey.ts';
 import { Authenticator } from '../auth/signin.ts';
 import { SignInThrottle } from '../auth/throttle.ts';
 import { type FeedLimits, loggablePath, registerCalendarFeed } from '../calendarfeed/route.ts';
+import { compiled } from '../db/compiled.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { dataGeneration } from '../db/generation.ts';
+import type { DB } from '../db/schema.ts';
 import { errorText } from '../errors.ts';
 import { registerVapidKeyRoute } from '../push/route.ts';
 import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
@@ -32,6 +36,8 @@ export const ENDPOINT = '/app-1.4.2/getAppDBContentsV2.php';
 
 export interface AppOptions {
   db: Database;
+  /** The query layer; on SQLite by default the one on `db`. */
+  kysely?: Kysely<DB>;
   box: SecretBox;
   staticDir?: string | null;
   signInMaxFailures?: number;
@@ -50,6 +56,8 @@ export interface AppOptions {
 }
 
 const FALSE = 'false';
+// no row id is larger; PostgreSQL refuses a larger value for an integer column
+const MAX_ID = 2_147_483_647;
 
 // Pure reads of the database: their answer only changes with its content.
 const CACHEABLE = new Set([0, 1, 2, 3, 4, 5, 6, 8]);
@@ -58,6 +66,15 @@ const COMPRESS_THRESHOLD = 1024;
 // the build writes these beside each file
 const PRECOMPRESSED = /\.(br|gz)$/;
 
+const photoQuery = compiled(2, (kysely, documentId: number, orgId: number) =>
+  kysely
+    .selectFrom('operation_documents as doc')
+    .innerJoin('operations as o', 'o.id', 'doc.operation_id')
+    .select(['doc.media_type', 'doc.bytes'])
+    .where('doc.id', '=', documentId)
+    .where('o.org_id', '=', orgId),
+);
+
 function sectionOf(url: string): string {
   const match = /[?&]section=([0-9]{1,2})(?:&|$)/.exec(url);
   return match ? match[1]! : '-';
@@ -65,6 +82,7 @@ function sectionOf(url: string): string {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, box } = options;
+  const kysely = options.kysely ?? kyselyOf(db);
   const now = options.now ?? (() => new Date());
   const serverOptions: FastifyServerOptions = {
     // the query carries credentials: log the path and the section only
@@ -112,10 +130,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const authenticator = new Authenticator(db, throttle);
   const sections = sectionTable(box, authenticator);
-  const photo = db.prepare(
-    `SELECT doc.media_type, doc.bytes FROM operation_documents doc JOIN operations o ON o.id = doc.operation_id
-     WHERE doc.id = ? AND o.org_id = ?`,
-  );
 
   const answers = new AnswerCache(ANSWER_CACHE_LIMITS);
   await app.register(fastifyHelmet, helmetOptions(Boolean(options.tls) || Boolean(options.behindTlsProxy)));
@@ -196,8 +210,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (section === PHOTO_SECTION) {
       const imgid = query.imgid;
       const row =
-        typeof imgid === 'string' && /^[0-9]{1,10}$/.test(imgid)
-          ? (photo.get(Number(imgid), member.orgId) as { media_type: string; bytes: Buffer } | undefined)
+        typeof imgid === 'string' && /^[0-9]{1,10}$/.test(imgid) && Number(imgid) <= MAX_ID
+          ? (await photoQuery(kysely, Number(imgid), member.orgId)).rows[0]
           : undefined;
       reply.headers({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
       if (!row) return reply.code(404).header('cache-control', 'no-store').send();
@@ -217,6 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     try {
       const answer = await handler({
         db,
+        kysely,
         member,
         query,
         now: now(),

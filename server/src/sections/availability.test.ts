@@ -8,30 +8,30 @@ import { availabilitySections } from './availability.ts';
 
 let f: Fixture;
 
-function call(section: number, member: Member, query: QueryLike = {}): unknown {
+async function call(section: number, member: Member, query: QueryLike = {}): Promise<unknown> {
   const handler = availabilitySections[section];
   if (!handler) throw new Error(`no handler for ${section}`);
   // the answer goes out as JSON
-  return JSON.parse(JSON.stringify(handler(f.ctx(member, query))));
+  return JSON.parse(JSON.stringify(await handler(f.ctx(member, query))));
 }
 
 const m = () => f.members[0]!;
 const march = { monat: '3', jahr: '2015' };
 const day5 = { ...march, tag: '5' };
 
-function addFunction(name: string): number {
-  const row = call(27, f.leader, { funktion: name }) as Record<string, number>;
+async function addFunction(name: string): Promise<number> {
+  const row = (await call(27, f.leader, { funktion: name })) as Record<string, number>;
   return row.par_verf_f_id!;
 }
-function addLoop(name: string): number {
-  const row = call(28, f.leader, { fme: name }) as Record<string, number>;
+async function addLoop(name: string): Promise<number> {
+  const row = (await call(28, f.leader, { fme: name })) as Record<string, number>;
   return row.par_verf_fme_id!;
 }
-function setDays(member: Member, states: Record<number, '1' | '2'>, month = march, maxtage = '31') {
+async function setDays(member: Member, states: Record<number, '1' | '2'>, month = march, maxtage = '31') {
   const items = ['0'];
   for (const [tag, state] of Object.entries(states)) items[Number(tag)] = state;
   const s = Array.from(items, (v) => v ?? '');
-  expect(call(34, member, { 's[]': s, ...month, maxtage })).toBe(true);
+  expect(await call(34, member, { 's[]': s, ...month, maxtage })).toBe(true);
 }
 
 beforeEach(() => {
@@ -48,18 +48,18 @@ describe('push registrations (16-18)', () => {
   };
   const tokens = () => f.db.prepare('SELECT person_id, token FROM push_registrations ORDER BY id').all();
 
-  it('stores a token once per member, however often it is reported', () => {
-    expect(call(16, m(), { reg_id: 'tok-a', ...device })).toBe(true);
-    expect(call(16, m(), { reg_id: 'tok-a', ...device, plattform_version: '5.0' })).toBe(true);
+  it('stores a token once per member, however often it is reported', async () => {
+    expect(await call(16, m(), { reg_id: 'tok-a', ...device })).toBe(true);
+    expect(await call(16, m(), { reg_id: 'tok-a', ...device, plattform_version: '5.0' })).toBe(true);
     expect(tokens()).toEqual([{ person_id: m().id, token: 'tok-a' }]);
     expect(f.logs.join('\n')).not.toContain('tok-a');
   });
 
-  it('keeps the most recently reported tokens of a member, up to the limit', () => {
-    for (let i = 0; i <= MAX_DEVICES_PER_MEMBER; i++) call(16, m(), { reg_id: `tok-${i}`, ...device });
-    call(16, f.members[1]!, { reg_id: 'tok-x', ...device });
+  it('keeps the most recently reported tokens of a member, up to the limit', async () => {
+    for (let i = 0; i <= MAX_DEVICES_PER_MEMBER; i++) await call(16, m(), { reg_id: `tok-${i}`, ...device });
+    await call(16, f.members[1]!, { reg_id: 'tok-x', ...device });
     // the oldest token, reported again, is one of the recent ones now
-    call(16, m(), { reg_id: 'tok-0', ...device });
+    await call(16, m(), { reg_id: 'tok-0', ...device });
     const mine = (tokens() as { person_id: number; token: string }[]).filter((t) => t.person_id === m().id);
     expect(mine).toHaveLength(MAX_DEVICES_PER_MEMBER);
     expect(mine.map((t) => t.token)).toContain('tok-0');
@@ -67,40 +67,40 @@ describe('push registrations (16-18)', () => {
     expect(tokens()).toContainEqual({ person_id: f.members[1]!.id, token: 'tok-x' });
   });
 
-  it('refuses an empty or missing token', () => {
-    expect(call(16, m(), { reg_id: '', ...device })).toBe(false);
-    expect(call(16, m(), device)).toBe(false);
+  it('refuses an empty or missing token', async () => {
+    expect(await call(16, m(), { reg_id: '', ...device })).toBe(false);
+    expect(await call(16, m(), device)).toBe(false);
     expect(tokens()).toEqual([]);
   });
 
-  it('withdraws only the given token of the member; a device no longer registered counts as withdrawn', () => {
-    call(16, m(), { reg_id: 'tok-a', ...device });
-    call(16, m(), { reg_id: 'tok-b', ...device });
-    call(16, f.members[1]!, { reg_id: 'tok-a', ...device });
-    expect(call(17, m(), { reg_id: 'tok-a' })).toBe(true);
+  it('withdraws only the given token of the member; a device no longer registered counts as withdrawn', async () => {
+    await call(16, m(), { reg_id: 'tok-a', ...device });
+    await call(16, m(), { reg_id: 'tok-b', ...device });
+    await call(16, f.members[1]!, { reg_id: 'tok-a', ...device });
+    expect(await call(17, m(), { reg_id: 'tok-a' })).toBe(true);
     // again, or after all devices were withdrawn from another one: the asked-for state holds
-    expect(call(17, m(), { reg_id: 'tok-a' })).toBe(true);
-    expect(call(17, m(), { reg_id: 'tok-never-reported' })).toBe(true);
-    expect(call(17, m(), { reg_id: '' })).toBe(false);
+    expect(await call(17, m(), { reg_id: 'tok-a' })).toBe(true);
+    expect(await call(17, m(), { reg_id: 'tok-never-reported' })).toBe(true);
+    expect(await call(17, m(), { reg_id: '' })).toBe(false);
     expect(tokens()).toEqual([
       { person_id: m().id, token: 'tok-b' },
       { person_id: f.members[1]!.id, token: 'tok-a' },
     ]);
   });
 
-  it('withdraws all devices of the member and no one else', () => {
-    call(16, m(), { reg_id: 'tok-a', ...device });
-    call(16, m(), { reg_id: 'tok-b', ...device });
-    call(16, f.members[1]!, { reg_id: 'tok-c', ...device });
-    expect(call(18, m(), { reg_id: 'tok-a' })).toBe(true);
+  it('withdraws all devices of the member and no one else', async () => {
+    await call(16, m(), { reg_id: 'tok-a', ...device });
+    await call(16, m(), { reg_id: 'tok-b', ...device });
+    await call(16, f.members[1]!, { reg_id: 'tok-c', ...device });
+    expect(await call(18, m(), { reg_id: 'tok-a' })).toBe(true);
     expect(tokens()).toEqual([{ person_id: f.members[1]!.id, token: 'tok-c' }]);
   });
 });
 
 describe('functions and alarm loops (25-30, 39, 40)', () => {
-  it('never hands out the id 1', () => {
-    expect(addFunction('Maschinist')).toBeGreaterThan(1);
-    expect(addLoop('Vollalarm')).toBeGreaterThan(1);
+  it('never hands out the id 1', async () => {
+    expect(await addFunction('Maschinist')).toBeGreaterThan(1);
+    expect(await addLoop('Vollalarm')).toBeGreaterThan(1);
     expect(() =>
       f.db.prepare("INSERT INTO avail_functions (id, org_id, name) VALUES (1, 10, 'x')").run(),
     ).toThrow();
@@ -135,12 +135,12 @@ describe('functions and alarm loops (25-30, 39, 40)', () => {
         par_verf_fme_pers_anzahl_rot: 3,
       }),
     },
-  ])('lists the organisation’s $kind with both thresholds for every member, false when none', (t) => {
-    expect(call(t.list, m())).toBe(false);
-    const id = t.add(t.name);
-    expect(call(t.thresholds, f.leader, { rot: '3', gelb: '5', [t.idKey]: String(id) })).toBe(true);
-    expect(call(t.list, m())).toEqual([t.row(id, t.name)]);
-    expect(call(t.list, f.other)).toBe(false);
+  ])('lists the organisation’s $kind with both thresholds for every member, false when none', async (t) => {
+    expect(await call(t.list, m())).toBe(false);
+    const id = await t.add(t.name);
+    expect(await call(t.thresholds, f.leader, { rot: '3', gelb: '5', [t.idKey]: String(id) })).toBe(true);
+    expect(await call(t.list, m())).toEqual([t.row(id, t.name)]);
+    expect(await call(t.list, f.other)).toBe(false);
   });
 
   it.each([
@@ -150,18 +150,18 @@ describe('functions and alarm loops (25-30, 39, 40)', () => {
     ['empty', '', false],
     ['101 characters', 'x'.repeat(101), false],
     ['a control character', 'a\u0000b', false],
-  ])('adding a name with %s', (_label, name, expected) => {
-    const answer = call(27, f.leader, { funktion: name });
+  ])('adding a name with %s', async (_label, name, expected) => {
+    const answer = await call(27, f.leader, { funktion: name });
     expect(answer === false ? false : (answer as Record<string, string>).par_verf_f_funktion).toBe(expected);
   });
 
-  it('deletes an entry with its memberships, and only in the own organisation', () => {
-    const id = addFunction('Maschinist');
-    call(23, m(), { 'funktionen[]': [String(id)] });
-    expect(call(29, f.other, { funktionsid: String(id) })).toBe(false);
-    expect(call(29, f.leader, { funktionsid: String(id) })).toBe(true);
-    expect(call(29, f.leader, { funktionsid: String(id) })).toBe(false);
-    expect(call(25, m())).toBe(false);
+  it('deletes an entry with its memberships, and only in the own organisation', async () => {
+    const id = await addFunction('Maschinist');
+    await call(23, m(), { 'funktionen[]': [String(id)] });
+    expect(await call(29, f.other, { funktionsid: String(id) })).toBe(false);
+    expect(await call(29, f.leader, { funktionsid: String(id) })).toBe(true);
+    expect(await call(29, f.leader, { funktionsid: String(id) })).toBe(false);
+    expect(await call(25, m())).toBe(false);
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM avail_function_members').get()).toEqual({ n: 0 });
   });
 
@@ -171,97 +171,97 @@ describe('functions and alarm loops (25-30, 39, 40)', () => {
     { rot: '3', gelb: '' },
     { rot: '3', gelb: '5.5' },
     { rot: '3' },
-  ])('refuses the thresholds %o', (values) => {
-    const id = addFunction('Maschinist');
-    expect(call(39, f.leader, { ...values, funktionsid: String(id) })).toBe(false);
-    expect(call(32, f.leader, values)).toBe(false);
+  ])('refuses the thresholds %o', async (values) => {
+    const id = await addFunction('Maschinist');
+    expect(await call(39, f.leader, { ...values, funktionsid: String(id) })).toBe(false);
+    expect(await call(32, f.leader, values)).toBe(false);
   });
 
-  it('refuses thresholds for an unknown or foreign entry', () => {
-    const id = addFunction('Maschinist');
-    expect(call(39, f.leader, { rot: '1', gelb: '2', funktionsid: String(id + 1) })).toBe(false);
-    expect(call(39, f.other, { rot: '1', gelb: '2', funktionsid: String(id) })).toBe(false);
+  it('refuses thresholds for an unknown or foreign entry', async () => {
+    const id = await addFunction('Maschinist');
+    expect(await call(39, f.leader, { rot: '1', gelb: '2', funktionsid: String(id + 1) })).toBe(false);
+    expect(await call(39, f.other, { rot: '1', gelb: '2', funktionsid: String(id) })).toBe(false);
   });
 });
 
 describe('persons thresholds (31, 32)', () => {
-  it('reads 0 and 0 until set, then what was stored', () => {
+  it('reads 0 and 0 until set, then what was stored', async () => {
     const first = {
       par_fuehrungskraft_optionen_pers_anzahl_gelb: 0,
       par_fuehrungskraft_optionen_pers_anzahl_rot: 0,
     };
-    expect(call(31, f.leader)).toEqual([first]);
-    expect(call(32, f.leader, { rot: '3', gelb: '5' })).toBe(true);
-    expect(call(31, f.leader)).toEqual([
+    expect(await call(31, f.leader)).toEqual([first]);
+    expect(await call(32, f.leader, { rot: '3', gelb: '5' })).toBe(true);
+    expect(await call(31, f.leader)).toEqual([
       { par_fuehrungskraft_optionen_pers_anzahl_gelb: 5, par_fuehrungskraft_optionen_pers_anzahl_rot: 3 },
     ]);
-    expect(call(31, f.other)).toEqual([first]);
+    expect(await call(31, f.other)).toEqual([first]);
   });
 });
 
 describe('memberships (21-24)', () => {
-  it('sets exactly the ids sent, in the app’s list form', () => {
-    const [a, b, c] = [addFunction('A'), addFunction('B'), addFunction('C')];
-    expect(call(21, m())).toBe(false);
-    expect(call(23, m(), { 'funktionen[]': ['', String(b)] })).toBe(true);
-    expect(call(21, m())).toEqual([{ par_verf_f_id: b }]);
-    expect(call(23, m(), { 'funktionen[]': [String(a), '', String(c)] })).toBe(true);
-    expect(call(21, m())).toEqual([{ par_verf_f_id: a }, { par_verf_f_id: c }]);
-    expect(call(23, m(), { 'funktionen[]': ['1'] })).toBe(true);
-    expect(call(21, m())).toBe(false);
+  it('sets exactly the ids sent, in the app’s list form', async () => {
+    const [a, b, c] = [await addFunction('A'), await addFunction('B'), await addFunction('C')];
+    expect(await call(21, m())).toBe(false);
+    expect(await call(23, m(), { 'funktionen[]': ['', String(b)] })).toBe(true);
+    expect(await call(21, m())).toEqual([{ par_verf_f_id: b }]);
+    expect(await call(23, m(), { 'funktionen[]': [String(a), '', String(c)] })).toBe(true);
+    expect(await call(21, m())).toEqual([{ par_verf_f_id: a }, { par_verf_f_id: c }]);
+    expect(await call(23, m(), { 'funktionen[]': ['1'] })).toBe(true);
+    expect(await call(21, m())).toBe(false);
   });
 
-  it('keeps alarm loops apart from functions and skips ids of other organisations', () => {
-    const fn = addFunction('A');
-    const loop = addLoop('Vollalarm');
-    const foreign = (call(28, f.other, { fme: 'Fremd' }) as Record<string, number>).par_verf_fme_id!;
-    expect(call(24, m(), { 'fme[]': [String(loop), String(foreign)] })).toBe(true);
-    expect(call(22, m())).toEqual([{ par_verf_fme_id: loop }]);
-    expect(call(21, m())).toBe(false);
-    call(23, m(), { 'funktionen[]': [String(fn)] });
-    expect(call(24, m(), { 'fme[]': ['1'] })).toBe(true);
-    expect(call(22, m())).toBe(false);
-    expect(call(21, m())).toEqual([{ par_verf_f_id: fn }]);
+  it('keeps alarm loops apart from functions and skips ids of other organisations', async () => {
+    const fn = await addFunction('A');
+    const loop = await addLoop('Vollalarm');
+    const foreign = ((await call(28, f.other, { fme: 'Fremd' })) as Record<string, number>).par_verf_fme_id!;
+    expect(await call(24, m(), { 'fme[]': [String(loop), String(foreign)] })).toBe(true);
+    expect(await call(22, m())).toEqual([{ par_verf_fme_id: loop }]);
+    expect(await call(21, m())).toBe(false);
+    await call(23, m(), { 'funktionen[]': [String(fn)] });
+    expect(await call(24, m(), { 'fme[]': ['1'] })).toBe(true);
+    expect(await call(22, m())).toBe(false);
+    expect(await call(21, m())).toEqual([{ par_verf_f_id: fn }]);
   });
 
-  it('refuses a list with an entry that is no id and keeps the memberships', () => {
-    const a = addFunction('A');
-    call(23, m(), { 'funktionen[]': [String(a)] });
-    expect(call(23, m(), { 'funktionen[]': [String(a), 'x'] })).toBe(false);
-    expect(call(23, m(), {})).toBe(false);
-    expect(call(21, m())).toEqual([{ par_verf_f_id: a }]);
+  it('refuses a list with an entry that is no id and keeps the memberships', async () => {
+    const a = await addFunction('A');
+    await call(23, m(), { 'funktionen[]': [String(a)] });
+    expect(await call(23, m(), { 'funktionen[]': [String(a), 'x'] })).toBe(false);
+    expect(await call(23, m(), {})).toBe(false);
+    expect(await call(21, m())).toEqual([{ par_verf_f_id: a }]);
   });
 });
 
 describe('the member’s month (33, 34)', () => {
-  it('stores a month and reads it back', () => {
-    expect(call(33, m(), march)).toBe(false);
-    setDays(m(), { 1: '1', 3: '2', 31: '1' });
-    expect(call(33, m(), march)).toEqual([
+  it('stores a month and reads it back', async () => {
+    expect(await call(33, m(), march)).toBe(false);
+    await setDays(m(), { 1: '1', 3: '2', 31: '1' });
+    expect(await call(33, m(), march)).toEqual([
       { verf_t_dat: '2015-03-01', verf_t_status: 1 },
       { verf_t_dat: '2015-03-03', verf_t_status: 2 },
       { verf_t_dat: '2015-03-31', verf_t_status: 1 },
     ]);
-    expect(call(33, f.members[1]!, march)).toBe(false);
+    expect(await call(33, f.members[1]!, march)).toBe(false);
   });
 
-  it('stores a 30-day month with only day 30 available', () => {
+  it('stores a 30-day month with only day 30 available', async () => {
     const s = ['0', ...Array<string>(29).fill(''), '1'];
-    expect(call(34, m(), { 's[]': s, monat: '4', jahr: '2015', maxtage: '30' })).toBe(true);
-    expect(call(33, m(), { monat: '4', jahr: '2015' })).toEqual([
+    expect(await call(34, m(), { 's[]': s, monat: '4', jahr: '2015', maxtage: '30' })).toBe(true);
+    expect(await call(33, m(), { monat: '4', jahr: '2015' })).toEqual([
       { verf_t_dat: '2015-04-30', verf_t_status: 1 },
     ]);
   });
 
-  it('replaces the whole month: days not sent lose their status, other months stay', () => {
-    setDays(m(), { 2: '1', 20: '2' });
-    setDays(m(), { 1: '2' }, { monat: '4', jahr: '2015' }, '30');
-    setDays(m(), { 2: '2' });
-    expect(call(33, m(), march)).toEqual([{ verf_t_dat: '2015-03-02', verf_t_status: 2 }]);
-    expect(call(34, m(), { 's[]': ['0'], ...march, maxtage: '31' })).toBe(true);
-    expect(call(34, m(), { 's[]': '0', ...march, maxtage: '31' })).toBe(true);
-    expect(call(33, m(), march)).toBe(false);
-    expect(call(33, m(), { monat: '4', jahr: '2015' })).toEqual([
+  it('replaces the whole month: days not sent lose their status, other months stay', async () => {
+    await setDays(m(), { 2: '1', 20: '2' });
+    await setDays(m(), { 1: '2' }, { monat: '4', jahr: '2015' }, '30');
+    await setDays(m(), { 2: '2' });
+    expect(await call(33, m(), march)).toEqual([{ verf_t_dat: '2015-03-02', verf_t_status: 2 }]);
+    expect(await call(34, m(), { 's[]': ['0'], ...march, maxtage: '31' })).toBe(true);
+    expect(await call(34, m(), { 's[]': '0', ...march, maxtage: '31' })).toBe(true);
+    expect(await call(33, m(), march)).toBe(false);
+    expect(await call(33, m(), { monat: '4', jahr: '2015' })).toEqual([
       { verf_t_dat: '2015-04-01', verf_t_status: 2 },
     ]);
   });
@@ -272,87 +272,89 @@ describe('the member’s month (33, 34)', () => {
     ['monat 0', { monat: '0', jahr: '2015', maxtage: '31' }],
     ['February 2015 as 29 days', { monat: '2', jahr: '2015', maxtage: '29' }],
     ['a two-digit year', { monat: '3', jahr: '15', maxtage: '31' }],
-  ])('refuses %s and keeps the stored days', (_label, query) => {
-    setDays(m(), { 2: '1' });
-    expect(call(34, m(), { 's[]': ['0', '1', '1'], ...query })).toBe(false);
-    expect(call(33, m(), march)).toEqual([{ verf_t_dat: '2015-03-02', verf_t_status: 1 }]);
+  ])('refuses %s and keeps the stored days', async (_label, query) => {
+    await setDays(m(), { 2: '1' });
+    expect(await call(34, m(), { 's[]': ['0', '1', '1'], ...query })).toBe(false);
+    expect(await call(33, m(), march)).toEqual([{ verf_t_dat: '2015-03-02', verf_t_status: 1 }]);
   });
 });
 
 describe('ratings and day status (35-38)', () => {
   // 5 members, red below 2 available, yellow below 4
-  function prepare() {
-    call(32, f.leader, { rot: '2', gelb: '4' });
+  async function prepare() {
+    await call(32, f.leader, { rot: '2', gelb: '4' });
     const everybody = [f.leader, ...f.members];
     // day d: the first `available[d]` members available, the next one not available
     const available: Record<number, number> = { 1: 0, 2: 1, 3: 2, 4: 3, 5: 4, 6: 5 };
-    everybody.forEach((member, index) => {
+    for (const [index, member] of everybody.entries()) {
       const states: Record<number, '1' | '2'> = {};
       for (const [tag, n] of Object.entries(available)) {
         if (index < n) states[Number(tag)] = '1';
         else if (index === n) states[Number(tag)] = '2';
       }
-      setDays(member, states);
-    });
+      await setDays(member, states);
+    }
   }
 
-  it('rates each day of the month against the persons thresholds', () => {
-    prepare();
-    const ratings = call(35, f.leader, march) as number[];
+  it('rates each day of the month against the persons thresholds', async () => {
+    await prepare();
+    const ratings = (await call(35, f.leader, march)) as number[];
     expect(ratings).toHaveLength(31);
     expect(ratings.slice(0, 7)).toEqual([2, 2, 0, 0, 1, 1, 2]);
     for (const tag of [1, 3, 5, 7]) {
-      expect((call(36, f.leader, { ...march, tag: String(tag) }) as number[])[0]).toBe(ratings[tag - 1]);
+      expect(((await call(36, f.leader, { ...march, tag: String(tag) })) as number[])[0]).toBe(
+        ratings[tag - 1],
+      );
     }
-    expect(call(35, f.leader, { monat: '2', jahr: '2016' })).toHaveLength(29);
+    expect(await call(35, f.leader, { monat: '2', jahr: '2016' })).toHaveLength(29);
   });
 
-  it('counts available, not available and without status', () => {
-    prepare();
-    expect(call(36, f.leader, { ...march, tag: '3' })).toEqual([0, 2, 1, 2]);
-    expect(call(36, f.leader, { ...march, tag: '6' })).toEqual([1, 5, 0, 0]);
-    expect(call(36, f.leader, { ...march, tag: '31' })).toEqual([2, 0, 0, 5]);
-    expect(call(36, f.other, { ...march, tag: '3' })).toEqual([1, 0, 0, 1]);
+  it('counts available, not available and without status', async () => {
+    await prepare();
+    expect(await call(36, f.leader, { ...march, tag: '3' })).toEqual([0, 2, 1, 2]);
+    expect(await call(36, f.leader, { ...march, tag: '6' })).toEqual([1, 5, 0, 0]);
+    expect(await call(36, f.leader, { ...march, tag: '31' })).toEqual([2, 0, 0, 5]);
+    expect(await call(36, f.other, { ...march, tag: '3' })).toEqual([1, 0, 0, 1]);
   });
 
-  it('counts only the members of a function or alarm loop, against its own thresholds', () => {
-    prepare();
-    const fn = addFunction('Maschinist');
-    const empty = addFunction('Leer');
-    call(39, f.leader, { rot: '1', gelb: '2', funktionsid: String(fn) });
-    call(39, f.leader, { rot: '1', gelb: '1', funktionsid: String(empty) });
+  it('counts only the members of a function or alarm loop, against its own thresholds', async () => {
+    await prepare();
+    const fn = await addFunction('Maschinist');
+    const empty = await addFunction('Leer');
+    await call(39, f.leader, { rot: '1', gelb: '2', funktionsid: String(fn) });
+    await call(39, f.leader, { rot: '1', gelb: '1', funktionsid: String(empty) });
     // leader and members 1, 3 hold the function
     for (const member of [f.leader, f.members[1]!, f.members[3]!]) {
-      call(23, member, { 'funktionen[]': [String(fn)] });
+      await call(23, member, { 'funktionen[]': [String(fn)] });
     }
-    expect(call(37, f.leader, { ...march, tag: '3' })).toEqual([
+    expect(await call(37, f.leader, { ...march, tag: '3' })).toEqual([
       [0, 'Maschinist', 1, 1, 1, fn],
       [2, 'Leer', 0, 0, 0, empty],
     ]);
-    expect(call(37, f.leader, { ...march, tag: '6' })).toEqual([
+    expect(await call(37, f.leader, { ...march, tag: '6' })).toEqual([
       [1, 'Maschinist', 3, 0, 0, fn],
       [2, 'Leer', 0, 0, 0, empty],
     ]);
-    expect(call(38, f.leader, { ...march, tag: '6' })).toBe(false);
-    const loop = addLoop('Vollalarm');
-    call(24, m(), { 'fme[]': [String(loop)] });
-    expect(call(38, f.leader, { ...march, tag: '2' })).toEqual([[1, 'Vollalarm', 0, 1, 0, loop]]);
+    expect(await call(38, f.leader, { ...march, tag: '6' })).toBe(false);
+    const loop = await addLoop('Vollalarm');
+    await call(24, m(), { 'fme[]': [String(loop)] });
+    expect(await call(38, f.leader, { ...march, tag: '2' })).toEqual([[1, 'Vollalarm', 0, 1, 0, loop]]);
   });
 
-  it('leaves a deactivated member out of every count and every reminder', () => {
-    prepare();
-    const fn = addFunction('Maschinist');
+  it('leaves a deactivated member out of every count and every reminder', async () => {
+    await prepare();
+    const fn = await addFunction('Maschinist');
     for (const member of [f.leader, f.members[1]!, f.members[3]!]) {
-      call(23, member, { 'funktionen[]': [String(fn)] });
+      await call(23, member, { 'funktionen[]': [String(fn)] });
     }
     // members[2] was available on days 1-5 (up to 3 available persons: yellow); members[3] holds the function
     f.db.prepare('UPDATE persons SET active = 0 WHERE id IN (?, ?)').run(f.members[2]!.id, f.members[3]!.id);
-    expect((call(35, f.leader, march) as number[]).slice(0, 7)).toEqual([2, 2, 0, 0, 0, 0, 2]);
-    expect(call(36, f.leader, day5)).toEqual([0, 3, 0, 0]);
-    expect(call(36, f.leader, { ...march, tag: '31' })).toEqual([2, 0, 0, 3]);
-    expect(call(37, f.leader, { ...march, tag: '6' })).toEqual([[1, 'Maschinist', 2, 0, 0, fn]]);
-    expect(call(42, f.leader, { ...march, tag: '31' })).toBe(true);
-    expect(call(43, f.leader, { ...march, tag: '31', funktionsid: String(fn) })).toBe(true);
+    expect(((await call(35, f.leader, march)) as number[]).slice(0, 7)).toEqual([2, 2, 0, 0, 0, 0, 2]);
+    expect(await call(36, f.leader, day5)).toEqual([0, 3, 0, 0]);
+    expect(await call(36, f.leader, { ...march, tag: '31' })).toEqual([2, 0, 0, 3]);
+    expect(await call(37, f.leader, { ...march, tag: '6' })).toEqual([[1, 'Maschinist', 2, 0, 0, fn]]);
+    expect(await call(42, f.leader, { ...march, tag: '31' })).toBe(true);
+    expect(await call(43, f.leader, { ...march, tag: '31', funktionsid: String(fn) })).toBe(true);
     const reminded = f.db.prepare('SELECT person_id FROM push_notices ORDER BY id').all() as {
       person_id: number;
     }[];
@@ -370,10 +372,10 @@ describe('ratings and day status (35-38)', () => {
     { monat: '4', jahr: '2015', tag: '31' },
     { monat: '3', jahr: '2015', tag: '0' },
     { monat: '3', jahr: '2015' },
-  ])('refuses the day %o', (query) => {
-    expect(call(36, f.leader, query)).toBe(false);
-    expect(call(37, f.leader, query)).toBe(false);
-    expect(call(42, f.leader, query)).toBe(false);
+  ])('refuses the day %o', async (query) => {
+    expect(await call(36, f.leader, query)).toBe(false);
+    expect(await call(37, f.leader, query)).toBe(false);
+    expect(await call(42, f.leader, query)).toBe(false);
   });
 });
 
@@ -398,19 +400,19 @@ describe('leaders only', () => {
 
   it.each(leaderSections)(
     'section %i answers false to a member, and something to a leader',
-    (section, query) => {
-      const ids = { ID: String(addFunction('Maschinist')), LOOP: String(addLoop('Vollalarm')) };
+    async (section, query) => {
+      const ids = { ID: String(await addFunction('Maschinist')), LOOP: String(await addLoop('Vollalarm')) };
       const filled = Object.fromEntries(
         Object.entries(query).map(([k, v]) => [k, v === 'ID' || v === 'LOOP' ? ids[v] : v]),
       );
-      expect(call(section, m(), filled)).toBe(false);
-      expect(call(section, f.leader, filled)).not.toBe(false);
+      expect(await call(section, m(), filled)).toBe(false);
+      expect(await call(section, f.leader, filled)).not.toBe(false);
     },
   );
 
-  it('41 tells leaders by a non-empty object', () => {
-    expect(call(41, m())).toBe(false);
-    const answer = call(41, f.leader);
+  it('41 tells leaders by a non-empty object', async () => {
+    expect(await call(41, m())).toBe(false);
+    const answer = await call(41, f.leader);
     expect(typeof answer === 'object' && answer !== null && Object.keys(answer).length > 0).toBe(true);
   });
 });
@@ -435,17 +437,17 @@ describe('reminders (42-44)', () => {
       )
       .all();
 
-  it('queues one notice for every member without a status that day, one delivery per device', () => {
-    setDays(f.members[0]!, { 5: '1' });
-    setDays(f.members[1]!, { 5: '2' });
-    setDays(f.members[2]!, { 6: '1' });
-    call(16, f.members[2]!, {
+  it('queues one notice for every member without a status that day, one delivery per device', async () => {
+    await setDays(f.members[0]!, { 5: '1' });
+    await setDays(f.members[1]!, { 5: '2' });
+    await setDays(f.members[2]!, { 6: '1' });
+    await call(16, f.members[2]!, {
       reg_id: 'geheim-token',
       plattform_name: 'iOS',
       plattform_version: '8',
       model: 'iPhone',
     });
-    expect(call(42, f.leader, day5)).toBe(true);
+    expect(await call(42, f.leader, day5)).toBe(true);
     const entries = outbox();
     expect(entries.map((e) => e.person_id)).toEqual([f.leader.id, f.members[2]!.id, f.members[3]!.id]);
     expect(entries[0]).toEqual({
@@ -464,10 +466,10 @@ describe('reminders (42-44)', () => {
     expect(f.logs.join('\n')).not.toContain('geheim-token');
   });
 
-  it('a second reminder for the same day sets the waiting one aside', () => {
-    call(16, m(), { reg_id: 'tok', plattform_name: 'Android', plattform_version: '8', model: 'x' });
-    expect(call(42, f.leader, day5)).toBe(true);
-    expect(call(42, f.leader, day5)).toBe(true);
+  it('a second reminder for the same day sets the waiting one aside', async () => {
+    await call(16, m(), { reg_id: 'tok', plattform_name: 'Android', plattform_version: '8', model: 'x' });
+    expect(await call(42, f.leader, day5)).toBe(true);
+    expect(await call(42, f.leader, day5)).toBe(true);
     const states = f.db.prepare('SELECT state, result FROM push_deliveries ORDER BY id').all() as {
       state: string;
       result: string | null;
@@ -478,18 +480,18 @@ describe('reminders (42-44)', () => {
     ]);
   });
 
-  it('reminds only the members of the function or alarm loop', () => {
-    const fn = addFunction('Maschinist');
-    const loop = addLoop('Vollalarm');
-    for (const member of f.members.slice(0, 2)) call(23, member, { 'funktionen[]': [String(fn)] });
-    call(24, f.members[3]!, { 'fme[]': [String(loop)] });
-    setDays(f.members[0]!, { 5: '1' });
-    expect(call(43, f.leader, { ...day5, funktionsid: String(fn) })).toBe(true);
+  it('reminds only the members of the function or alarm loop', async () => {
+    const fn = await addFunction('Maschinist');
+    const loop = await addLoop('Vollalarm');
+    for (const member of f.members.slice(0, 2)) await call(23, member, { 'funktionen[]': [String(fn)] });
+    await call(24, f.members[3]!, { 'fme[]': [String(loop)] });
+    await setDays(f.members[0]!, { 5: '1' });
+    expect(await call(43, f.leader, { ...day5, funktionsid: String(fn) })).toBe(true);
     expect(outbox().map((e) => e.person_id)).toEqual([f.members[1]!.id]);
-    expect(call(44, f.leader, { ...day5, fmeid: String(loop) })).toBe(true);
+    expect(await call(44, f.leader, { ...day5, fmeid: String(loop) })).toBe(true);
     expect(outbox().map((e) => e.person_id)).toEqual([f.members[1]!.id, f.members[3]!.id]);
-    expect(call(43, f.leader, { ...day5, funktionsid: String(loop + 100) })).toBe(false);
-    expect(call(43, f.other, { ...day5, funktionsid: String(fn) })).toBe(false);
+    expect(await call(43, f.leader, { ...day5, funktionsid: String(loop + 100) })).toBe(false);
+    expect(await call(43, f.other, { ...day5, funktionsid: String(fn) })).toBe(false);
   });
 });
 
@@ -502,11 +504,11 @@ describe('hostile values', () => {
   );
   const query = fc.dictionary(fc.constantFrom(...PARAMETER_NAMES), value);
 
-  it('never throw and answer JSON for every section', () => {
+  it('never throw and answer JSON for every section', async () => {
     const sections = Object.keys(availabilitySections).map(Number);
-    fc.assert(
-      fc.property(fc.constantFrom(...sections), query, fc.boolean(), (section, q, leader) => {
-        const answer = call(section, leader ? f.leader : m(), q as QueryLike);
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...sections), query, fc.boolean(), async (section, q, leader) => {
+        const answer = await call(section, leader ? f.leader : m(), q as QueryLike);
         expect(answer).not.toBeUndefined();
       }),
       { numRuns: 1500 },

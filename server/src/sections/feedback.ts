@@ -1,7 +1,6 @@
 // Sections 9 and 10: the member's answer to a message/appointment or an
 // exercise; a new answer replaces the previous one.
 
-import { statement } from '../db/statements.ts';
 import { id, scalar } from './params.ts';
 import { localStamp } from './sync.ts';
 import type { SectionContext, SectionHandler } from './types.ts';
@@ -16,38 +15,48 @@ function readAnswer(ctx: SectionContext): { dataId: number; accepted: 0 | 1; tex
   return { dataId, accepted: rueck === 'zu' ? 1 : 0, text };
 }
 
-export const messageFeedback: SectionHandler = (ctx) => {
+export const messageFeedback: SectionHandler = async (ctx) => {
   const answer = readAnswer(ctx);
   if (!answer) return false;
-  const changed = statement(
-    ctx.db,
-    `UPDATE message_recipients SET answered_at = ?, accepted = ?, reason = ?
-       WHERE id = ? AND person_id = ?
-         AND message_id IN (SELECT id FROM messages WHERE org_id = ?)`,
-  ).run(
-    localStamp(ctx.now, 'T'),
-    answer.accepted,
-    answer.text,
-    answer.dataId,
-    ctx.member.id,
-    ctx.member.orgId,
-  );
-  return changed.changes === 1;
+  const result = await ctx.kysely
+    .updateTable('message_recipients')
+    .set({ answered_at: localStamp(ctx.now, 'T'), accepted: answer.accepted, reason: answer.text })
+    .where('id', '=', answer.dataId)
+    .where('person_id', '=', ctx.member.id)
+    .where('message_id', 'in', (eb) =>
+      eb.selectFrom('messages').select('id').where('org_id', '=', ctx.member.orgId),
+    )
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 };
 
-export const exerciseFeedback: SectionHandler = (ctx) => {
+export const exerciseFeedback: SectionHandler = async (ctx) => {
   const answer = readAnswer(ctx);
   if (!answer) return false;
-  const exercise = statement(ctx.db, 'SELECT id FROM exercises WHERE id = ? AND org_id = ?').get(
-    answer.dataId,
-    ctx.member.orgId,
-  );
+  const { kysely, member } = ctx;
+  const exercise = await kysely
+    .selectFrom('exercises')
+    .select('id')
+    .where('id', '=', answer.dataId)
+    .where('org_id', '=', member.orgId)
+    .executeTakeFirst();
   if (!exercise) return false;
-  statement(
-    ctx.db,
-    `INSERT INTO exercise_answers (exercise_id, person_id, answered_at, accepted, reason) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (exercise_id, person_id)
-       DO UPDATE SET answered_at = excluded.answered_at, accepted = excluded.accepted, reason = excluded.reason`,
-  ).run(answer.dataId, ctx.member.id, localStamp(ctx.now, 'T'), answer.accepted, answer.text);
+  await kysely
+    .insertInto('exercise_answers')
+    .values({
+      exercise_id: answer.dataId,
+      person_id: member.id,
+      answered_at: localStamp(ctx.now, 'T'),
+      accepted: answer.accepted,
+      reason: answer.text,
+    })
+    .onConflict((oc) =>
+      oc.columns(['exercise_id', 'person_id']).doUpdateSet((eb) => ({
+        answered_at: eb.ref('excluded.answered_at'),
+        accepted: eb.ref('excluded.accepted'),
+        reason: eb.ref('excluded.reason'),
+      })),
+    )
+    .execute();
   return true;
 };

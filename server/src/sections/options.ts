@@ -3,7 +3,6 @@ import { linkAccount } from '../accounts/slots.ts';
 import { md5Hex } from '../auth/password.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
 import { type Authenticator, validEmail, validOrgId } from '../auth/signin.ts';
-import { statement } from '../db/statements.ts';
 import { scalar, whole } from './params.ts';
 import type { CoreSectionHandler, SectionHandler } from './types.ts';
 
@@ -15,21 +14,23 @@ const DAY_COLUMNS = {
 
 export function dayValue(key: keyof typeof DAY_COLUMNS): SectionHandler {
   const column = DAY_COLUMNS[key];
-  return ({ db, member, query }) => {
+  return async ({ kysely, member, query }) => {
     const days = whole(query, key, 0, 999);
     if (days === null) return false;
-    statement(
-      db,
-      `INSERT INTO member_options (person_id, ${column}) VALUES (?, ?)
-       ON CONFLICT (person_id) DO UPDATE SET ${column} = excluded.${column}`,
-    ).run(member.id, days);
+    await kysely
+      .insertInto('member_options')
+      .values({ person_id: member.id, [column]: days })
+      .onConflict((oc) =>
+        oc.column('person_id').doUpdateSet((eb) => ({ [column]: eb.ref(`excluded.${column}`) })),
+      )
+      .execute();
     return true;
   };
 }
 
 /** The entered account is checked like a sign-in, so it counts for the throttle too. */
 export function linkSection(box: SecretBox, authenticator: Authenticator): CoreSectionHandler {
-  return async ({ db, member, query, clientAddress }) => {
+  return async ({ kysely, member, query, clientAddress }) => {
     const ref = whole(query, 'ref', 1, 3) as 1 | 2 | 3 | null;
     const label = scalar(query, 'optbez', 6);
     const email = scalar(query, 'optmail', 254);
@@ -43,7 +44,7 @@ export function linkSection(box: SecretBox, authenticator: Authenticator): CoreS
       clientAddress,
     );
     if (!target) return false;
-    linkAccount(db, box, member.id, target.id, ref, label.trim() === '' ? null : label, password);
+    await linkAccount(kysely, box, member.id, target.id, ref, label.trim() === '' ? null : label, password);
     return true;
   };
 }

@@ -1,97 +1,192 @@
 // Sections 0-8: the member's records, as rows whose field names are exactly
 // the app database's column names.
-import type { Database } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
 import { accountSlots } from '../accounts/slots.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
-import { statement } from '../db/statements.ts';
-import type { SectionContext, SectionHandler } from './types.ts';
+import { compiled } from '../db/compiled.ts';
+import type { DB } from '../db/schema.ts';
+import type { SectionHandler } from './types.ts';
 
-const rowsOrFalse = (rows: unknown[]) => (rows.length > 0 ? rows : false);
+const rowsOrFalse = ({ rows }: { rows: unknown[] }) => (rows.length > 0 ? rows : false);
 
-const personRow = ({ db, member }: SectionContext) => {
-  const row = statement(
-    db,
-    `SELECT CAST(p.id AS TEXT) AS p_id, COALESCE(d.name, '') AS p_abt_name, p.email AS p_mail, '' AS p_pw,
-        p.birth_date AS p_geb, p.street AS p_str, p.postcode AS p_plz, p.town AS p_ort,
-        p.phone_private AS p_telpriv, p.mobile_private AS p_mobpriv, p.fax_private AS p_faxpriv,
-        p.phone_work AS p_telges, p.mobile_work AS p_mobges, p.fax_work AS p_faxges, p.email_work AS p_mailges,
-        p.family_name AS p_nname, p.given_name AS p_vname, '1' AS p_aktualisierung
-       FROM persons p LEFT JOIN departments d ON d.id = p.dept_id WHERE p.id = ?`,
-  ).get(member.id);
-  return row ? [row] : false;
+// The app's rows carry ids as text and answers as 'true'/'false'.
+const text = (column: string) => sql<string>`CAST(${sql.ref(column)} AS TEXT)`;
+const answer = (column: string) =>
+  sql<string | null>`CASE ${sql.ref(column)} WHEN 1 THEN 'true' WHEN 0 THEN 'false' END`;
+
+const personQuery = compiled(1, (db, personId: number) =>
+  db
+    .selectFrom('persons as p')
+    .leftJoin('departments as d', 'd.id', 'p.dept_id')
+    .select([
+      text('p.id').as('p_id'),
+      sql<string>`COALESCE(d.name, '')`.as('p_abt_name'),
+      'p.email as p_mail',
+      sql<string>`''`.as('p_pw'),
+      'p.birth_date as p_geb',
+      'p.street as p_str',
+      'p.postcode as p_plz',
+      'p.town as p_ort',
+      'p.phone_private as p_telpriv',
+      'p.mobile_private as p_mobpriv',
+      'p.fax_private as p_faxpriv',
+      'p.phone_work as p_telges',
+      'p.mobile_work as p_mobges',
+      'p.fax_work as p_faxges',
+      'p.email_work as p_mailges',
+      'p.family_name as p_nname',
+      'p.given_name as p_vname',
+      sql<string>`'1'`.as('p_aktualisierung'),
+    ])
+    .where('p.id', '=', personId),
+);
+
+const personRow: SectionHandler = async ({ kysely, member }) => {
+  const { rows } = await personQuery(kysely, member.id);
+  return rows.length > 0 ? [rows[0]] : false;
 };
 
-const courses: SectionHandler = ({ db, member }) =>
-  rowsOrFalse(
-    statement(
-      db,
-      `SELECT CAST(id AS TEXT) AS le_id, CAST(person_id AS TEXT) AS p_id, name AS le_name, info AS le_info,
-          start_date AS le_dat, end_date AS le_dat_b, registered_on AS le_anmeldung,
-          confirmed_on AS le_bestaetigung, place AS le_ort, passed AS le_mml_ok, hand_mark AS le_mml_hdz
-         FROM courses WHERE person_id = ? ORDER BY start_date DESC, id`,
-    ).all(member.id),
-  );
+const coursesQuery = compiled(1, (db, personId: number) =>
+  db
+    .selectFrom('courses')
+    .select([
+      text('id').as('le_id'),
+      text('person_id').as('p_id'),
+      'name as le_name',
+      'info as le_info',
+      'start_date as le_dat',
+      'end_date as le_dat_b',
+      'registered_on as le_anmeldung',
+      'confirmed_on as le_bestaetigung',
+      'place as le_ort',
+      'passed as le_mml_ok',
+      'hand_mark as le_mml_hdz',
+    ])
+    .where('person_id', '=', personId)
+    .orderBy(sql`start_date DESC NULLS LAST`)
+    .orderBy('id'),
+);
 
-const examinations: SectionHandler = ({ db, member }) =>
-  rowsOrFalse(
-    statement(
-      db,
-      `SELECT CAST(id AS TEXT) AS unts_id, CAST(person_id AS TEXT) AS p_id, name AS unts_name, date AS unts_dat,
-          examiner AS unts_untersuchender, passed AS unts_mml_ok, hand_mark AS unts_mml_hdz
-         FROM examinations WHERE person_id = ? ORDER BY date DESC, id`,
-    ).all(member.id),
-  );
+const courses: SectionHandler = async ({ kysely, member }) =>
+  rowsOrFalse(await coursesQuery(kysely, member.id));
 
-const operations: SectionHandler = ({ db, member }) =>
-  rowsOrFalse(
-    statement(
-      db,
-      `SELECT CAST(o.id AS TEXT) AS e_id, d.name AS e_abt_name, o.name AS e_name, o.place AS e_ort,
-          o.report AS e_text, o.time_from AS e_uhr_v, o.time_until AS e_uhr_b, o.date AS e_dat
-         FROM operations o JOIN departments d ON d.id = o.dept_id
-         WHERE o.org_id = ? ORDER BY o.date DESC, o.time_from DESC, o.id`,
-    ).all(member.orgId),
-  );
+const examinationsQuery = compiled(1, (db, personId: number) =>
+  db
+    .selectFrom('examinations')
+    .select([
+      text('id').as('unts_id'),
+      text('person_id').as('p_id'),
+      'name as unts_name',
+      'date as unts_dat',
+      'examiner as unts_untersuchender',
+      'passed as unts_mml_ok',
+      'hand_mark as unts_mml_hdz',
+    ])
+    .where('person_id', '=', personId)
+    .orderBy('date', 'desc')
+    .orderBy('id'),
+);
 
-const exercises: SectionHandler = ({ db, member }) =>
-  rowsOrFalse(
-    statement(
-      db,
-      `SELECT CAST(e.id AS TEXT) AS ue_id, d.name AS ue_abt_name, e.name AS ue_name, e.place AS ue_ort,
-          e.text AS ue_text, e.time_from AS ue_uhr_v, e.time_until AS ue_uhr_b, e.date AS ue_dat,
-          a.answered_at AS up_pers_tstamp,
-          CASE a.accepted WHEN 1 THEN 'true' WHEN 0 THEN 'false' END AS up_pers_zusage,
-          a.reason AS up_pers_grund, a.read_mark AS up_pers_mml_gelesen
-         FROM exercises e JOIN departments d ON d.id = e.dept_id
-         LEFT JOIN exercise_answers a ON a.exercise_id = e.id AND a.person_id = ?
-         WHERE e.org_id = ? ORDER BY e.date, e.id`,
-    ).all(member.id, member.orgId),
-  );
+const examinations: SectionHandler = async ({ kysely, member }) =>
+  rowsOrFalse(await examinationsQuery(kysely, member.id));
 
-const messages: SectionHandler = ({ db, member }) =>
-  rowsOrFalse(
-    statement(
-      db,
-      `SELECT CAST(m.id AS TEXT) AS nachr_id, COALESCE(d.name, o.name) AS nachr_abt_name,
-          m.created_at AS nachr_tstamp, m.subject AS nachr_betreff, m.text AS nachr_text, m.place AS nachr_ort,
-          m.time_from AS nachr_uhr_v, m.time_until AS nachr_uhr_b,
-          COALESCE(m.date_from, '1970-01-01') AS nachr_tstamp_v, m.date_until AS nachr_tstamp_b,
-          CAST(r.id AS TEXT) AS na_daten_id, r.answered_at AS na_daten_tstamp,
-          CASE r.accepted WHEN 1 THEN 'true' WHEN 0 THEN 'false' END AS na_daten_zusage,
-          r.reason AS na_daten_grund, r.read_mark AS na_daten_mml_gelesen
-         FROM message_recipients r JOIN messages m ON m.id = r.message_id
-         JOIN organisations o ON o.id = m.org_id
-         LEFT JOIN departments d ON d.id = m.dept_id
-         WHERE r.person_id = ? AND m.org_id = ? ORDER BY m.created_at DESC, m.id`,
-    ).all(member.id, member.orgId),
-  );
+const operationsQuery = compiled(1, (db, orgId: number) =>
+  db
+    .selectFrom('operations as o')
+    .innerJoin('departments as d', 'd.id', 'o.dept_id')
+    .select([
+      text('o.id').as('e_id'),
+      'd.name as e_abt_name',
+      'o.name as e_name',
+      'o.place as e_ort',
+      'o.report as e_text',
+      'o.time_from as e_uhr_v',
+      'o.time_until as e_uhr_b',
+      'o.date as e_dat',
+    ])
+    .where('o.org_id', '=', orgId)
+    .orderBy('o.date', 'desc')
+    .orderBy(sql`o.time_from DESC NULLS LAST`)
+    .orderBy('o.id'),
+);
 
-export function optionsRow(db: Database, box: SecretBox, personId: number): Record<string, unknown> {
-  const values = statement(
-    db,
-    `SELECT days_exercises, days_messages, days_instructions, warn_examinations, warn_courses
-       FROM member_options WHERE person_id = ?`,
-  ).get(personId) as Record<string, number> | undefined;
+const operations: SectionHandler = async ({ kysely, member }) =>
+  rowsOrFalse(await operationsQuery(kysely, member.orgId));
+
+const exercisesQuery = compiled(2, (db, personId: number, orgId: number) =>
+  db
+    .selectFrom('exercises as e')
+    .innerJoin('departments as d', 'd.id', 'e.dept_id')
+    .leftJoin('exercise_answers as a', (join) =>
+      join.onRef('a.exercise_id', '=', 'e.id').on('a.person_id', '=', personId),
+    )
+    .select([
+      text('e.id').as('ue_id'),
+      'd.name as ue_abt_name',
+      'e.name as ue_name',
+      'e.place as ue_ort',
+      'e.text as ue_text',
+      'e.time_from as ue_uhr_v',
+      'e.time_until as ue_uhr_b',
+      'e.date as ue_dat',
+      'a.answered_at as up_pers_tstamp',
+      answer('a.accepted').as('up_pers_zusage'),
+      'a.reason as up_pers_grund',
+      'a.read_mark as up_pers_mml_gelesen',
+    ])
+    .where('e.org_id', '=', orgId)
+    .orderBy('e.date')
+    .orderBy('e.id'),
+);
+
+const exercises: SectionHandler = async ({ kysely, member }) =>
+  rowsOrFalse(await exercisesQuery(kysely, member.id, member.orgId));
+
+const messagesQuery = compiled(2, (db, personId: number, orgId: number) =>
+  db
+    .selectFrom('message_recipients as r')
+    .innerJoin('messages as m', 'm.id', 'r.message_id')
+    .innerJoin('organisations as o', 'o.id', 'm.org_id')
+    .leftJoin('departments as d', 'd.id', 'm.dept_id')
+    .select([
+      text('m.id').as('nachr_id'),
+      sql<string>`COALESCE(d.name, o.name)`.as('nachr_abt_name'),
+      'm.created_at as nachr_tstamp',
+      'm.subject as nachr_betreff',
+      'm.text as nachr_text',
+      'm.place as nachr_ort',
+      'm.time_from as nachr_uhr_v',
+      'm.time_until as nachr_uhr_b',
+      sql<string>`COALESCE(m.date_from, '1970-01-01')`.as('nachr_tstamp_v'),
+      'm.date_until as nachr_tstamp_b',
+      text('r.id').as('na_daten_id'),
+      'r.answered_at as na_daten_tstamp',
+      answer('r.accepted').as('na_daten_zusage'),
+      'r.reason as na_daten_grund',
+      'r.read_mark as na_daten_mml_gelesen',
+    ])
+    .where('r.person_id', '=', personId)
+    .where('m.org_id', '=', orgId)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id'),
+);
+
+const messages: SectionHandler = async ({ kysely, member }) =>
+  rowsOrFalse(await messagesQuery(kysely, member.id, member.orgId));
+
+const optionsQuery = compiled(1, (db, personId: number) =>
+  db
+    .selectFrom('member_options')
+    .select(['days_exercises', 'days_messages', 'days_instructions', 'warn_examinations', 'warn_courses'])
+    .where('person_id', '=', personId),
+);
+
+export async function optionsRow(
+  kysely: Kysely<DB>,
+  box: SecretBox,
+  personId: number,
+): Promise<Record<string, unknown>> {
+  const values = (await optionsQuery(kysely, personId)).rows[0] as Record<string, number> | undefined;
   const day = (key: string) => values?.[key] ?? 14;
   const row: Record<string, unknown> = {
     optionen_pers_id: String(personId),
@@ -102,7 +197,7 @@ export function optionsRow(db: Database, box: SecretBox, personId: number): Reco
     vorwarn_tage_rot_untsu: day('warn_examinations'),
     vorwarn_tage_rot_lehrg: day('warn_courses'),
   };
-  const slots = accountSlots(db, box, personId);
+  const slots = await accountSlots(kysely, box, personId);
   for (const n of [1, 2, 3] as const) {
     const slot = slots[n];
     row[`zusatz_p_mail_${n}`] = slot?.email ?? null;
@@ -122,16 +217,25 @@ export function localStamp(now: Date, separator = ' '): string {
   );
 }
 
-const documents: SectionHandler = ({ db, member }) =>
-  rowsOrFalse(
-    statement(
-      db,
-      `SELECT CAST(doc.id AS TEXT) AS edoku_id, CAST(doc.operation_id AS TEXT) AS e_id,
-          doc.file_name AS edoku_name, doc.media_type AS edoku_mime
-         FROM operation_documents doc JOIN operations o ON o.id = doc.operation_id
-         WHERE o.org_id = ? ORDER BY o.date DESC, doc.operation_id, doc.position, doc.id`,
-    ).all(member.orgId),
-  );
+const documentsQuery = compiled(1, (db, orgId: number) =>
+  db
+    .selectFrom('operation_documents as doc')
+    .innerJoin('operations as o', 'o.id', 'doc.operation_id')
+    .select([
+      text('doc.id').as('edoku_id'),
+      text('doc.operation_id').as('e_id'),
+      'doc.file_name as edoku_name',
+      'doc.media_type as edoku_mime',
+    ])
+    .where('o.org_id', '=', orgId)
+    .orderBy('o.date', 'desc')
+    .orderBy('doc.operation_id')
+    .orderBy('doc.position')
+    .orderBy('doc.id'),
+);
+
+const documents: SectionHandler = async ({ kysely, member }) =>
+  rowsOrFalse(await documentsQuery(kysely, member.orgId));
 
 export function syncSections(box: SecretBox): Record<number, SectionHandler> {
   return {
@@ -141,7 +245,7 @@ export function syncSections(box: SecretBox): Record<number, SectionHandler> {
     3: operations,
     4: exercises,
     5: messages,
-    6: ({ db, member }) => [optionsRow(db, box, member.id)],
+    6: async ({ kysely, member }) => [await optionsRow(kysely, box, member.id)],
     7: ({ now }) => ({ datum: localStamp(now) }),
     8: documents,
   };

@@ -1,10 +1,14 @@
 import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { Member } from '../auth/signin.ts';
+import type { DB } from '../db/schema.ts';
 
 export type Query = Record<string, string | string[] | undefined>;
 
 export interface SectionContext {
+  /** The better-sqlite3 connection, for the sections not yet on the query layer. */
   db: Database;
+  kysely: Kysely<DB>;
   member: Member;
   query: Query;
   now: Date;
