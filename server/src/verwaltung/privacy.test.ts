@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPerson } from '../accounts/persons.ts';
 import { linkAccount } from '../accounts/slots.ts';
 import { currentToken } from '../calendarfeed/subscriptions.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { DEMO } from '../demo/seed.ts';
 import { createHarness, type Harness, LEADER, SECOND } from '../testing/harness.ts';
 import { erasureRefusal, LAST_ADMIN_ERASURE } from './erasure.ts';
@@ -134,7 +135,7 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
     givenName: 'Erika',
     familyName: 'Zweitkonto',
   });
-  linkAccount(h.db, h.box, id, second, 2, 'FF B', ERIKA.slotPassword);
+  await linkAccount(kyselyOf(h.db), h.box, id, second, 2, 'FF B', ERIKA.slotPassword);
   // she is an administrator: a session of her own, and a change she made
   const client = await signInClient(h.app, { email: ERIKA.email, password: ERIKA.password, orgaid: '4711' });
   expect((await client.post('/verwaltung/abteilungen', { name: 'Atemschutzwerkstatt' })).statusCode).toBe(
