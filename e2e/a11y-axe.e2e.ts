@@ -393,6 +393,19 @@ const HAUPTSEITE: Schritt[] = [
       await expect(aktiv(page, 'barcodeseite')).toBeVisible();
     },
   },
+  {
+    zustand: 'eingebaute Aktualisierungen (Abschnitt 19 antwortet false)',
+    hin: async (page) => {
+      // the page content is built at the main page's start
+      await page.route(SECTION(19), (r) => r.fulfill({ body: 'false' }));
+      await page.goto('/main.html');
+      await expect(aktiv(page, 'personenseite')).toBeVisible({ timeout: 30_000 });
+      await ruhig(page);
+      await ausDemMenue(page, 'Aktualisierungen', 'aktualisierungenseite');
+      await expect(inhalt(page, 'aktualisierungenseite').locator('.aenderungsprotokoll')).toBeVisible();
+    },
+    weg: (page) => page.unroute(SECTION(19)),
+  },
 ];
 
 const DURCHLAEUFE = [

@@ -177,9 +177,12 @@ export function ausgabeTitel(a: Ausgabe): string {
 export function aenderungsprotokoll(): TemplateResult {
   return html`<div class="aenderungsprotokoll">
     <h2 class="aenderungen-titel">Aktualisierungen</h2>
-    <ion-list>
+    <div>
       ${AUSGABEN.map(
-        (a) => html`<ion-item-divider><ion-label>${ausgabeTitel(a)}</ion-label></ion-item-divider>
+        // not an ion-list: a list may hold only list items, and each release is a heading with its text
+        (a) => html`<ion-item-divider role="heading" aria-level="3"
+            ><ion-label>${ausgabeTitel(a)}</ion-label></ion-item-divider
+          >
           <div class="ion-padding-horizontal">
             ${a.bereiche.map(
               (b) => html`<p><strong>${b.titel}</strong></p>
@@ -189,6 +192,6 @@ export function aenderungsprotokoll(): TemplateResult {
             )}
           </div>`,
       )}
-    </ion-list>
+    </div>
   </div>`;
 }
