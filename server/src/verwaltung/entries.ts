@@ -3,6 +3,7 @@
 // list, the form and the queries.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type ContentKind, deliveryCounts, noticeOfEntry } from '../push/content.ts';
 import { localStamp } from '../sections/sync.ts';
 import { type ChangeEntity, logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
@@ -121,6 +122,22 @@ export const MESSAGES_KIND: EntryKind = {
 };
 
 export const ENTRY_KINDS = [OPERATIONS, EXERCISES, APPOINTMENTS, MESSAGES_KIND] as const;
+
+/** What the members' devices are told about, per kind. */
+const NOTICE_KIND: Record<EntryKind['path'], ContentKind> = {
+  einsaetze: 'einsatz',
+  uebungen: 'uebung',
+  termine: 'termin',
+  nachrichten: 'nachricht',
+};
+
+function noticeLine(v: Verwaltung, admin: Admin, kind: EntryKind, id: number): Html {
+  const c = deliveryCounts(v.db, NOTICE_KIND[kind.path], id, admin.orgId);
+  if (c.notices === 0) return html`<p>Zu diesem Eintrag wurde noch keine Benachrichtigung verschickt.</p>`;
+  return html`<p>Benachrichtigung: ${c.sent} von ${c.devices} ${c.devices === 1 ? 'Gerät' : 'Geräten'} erreicht${
+    c.waiting > 0 ? `, ${c.waiting} wartend` : ''
+  }${c.failed > 0 ? `, ${c.failed} fehlgeschlagen` : ''} (<a href="${BASE}/erinnerungen">Zustand je Gerät</a>).</p>`;
+}
 
 export type EntryRow = Record<string, string | number | null> & { id: number; dept_id: number | null };
 
@@ -260,6 +277,7 @@ export function entryPage(
         ? html`<p><a href="${BASE}/${kind.path}/${row.id}/antworten">Rückmeldungen ansehen</a></p>`
         : ''
     }
+${noticeLine(v, admin, kind, row.id)}
 ${extras}
 <section aria-labelledby="daten-titel"><h2 id="daten-titel">Angaben</h2>
 ${entryForm(v, admin, kind, row.id, form ?? emptyForm(entryValues(kind, row)))}</section>
@@ -320,6 +338,7 @@ export function registerEntries(
         const newId = Number(created.lastInsertRowid);
         if (kind.table === 'messages') addressRecipients(v.db, admin.orgId, newId, dept);
         logChange(v.db, admin, 'angelegt', kind.entity, newId, v.now());
+        noticeOfEntry(v.db, NOTICE_KIND[kind.path], newId, 'neu', v.now());
         return newId;
       })();
       return redirect(reply, `/${kind.path}/${id}`, 'angelegt');
@@ -359,6 +378,11 @@ export function registerEntries(
             .run(dept, ...data, row.id, admin.orgId);
           if (kind.table === 'messages') addressRecipients(v.db, admin.orgId, row.id, dept);
           logChange(v.db, admin, 'geaendert', kind.entity, row.id, v.now());
+          // a saved form without a change tells nobody; an operation's report is told of once, when new
+          const changed =
+            dept !== row.dept_id || columns.some((c, i) => String(row[c] ?? '') !== String(data[i] ?? ''));
+          if (changed && kind !== OPERATIONS)
+            noticeOfEntry(v.db, NOTICE_KIND[kind.path], row.id, 'geaendert', v.now());
         })();
         return redirect(reply, `/${kind.path}/${row.id}`, 'gespeichert');
       }),

@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { noticeOfEntry } from '../push/content.ts';
 import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import { type EntryRow, entryPage, findEntry, OPERATIONS } from './entries.ts';
@@ -231,6 +232,7 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
           const created = insert.run(row.id, name, p.mediaType, p.bytes, start + i);
           logChange(v.db, admin, 'hochgeladen', 'foto', Number(created.lastInsertRowid), v.now());
         });
+        noticeOfEntry(v.db, 'einsatz', row.id, 'fotos', v.now());
       })();
       return redirect(reply, `/einsaetze/${row.id}`, 'gespeichert');
     });
