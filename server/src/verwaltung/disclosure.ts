@@ -278,9 +278,12 @@ function changeLogFile(db: Database, orgId: number, personId: number): DataFile 
               CASE WHEN c.actor_id = ? THEN 'vom Mitglied' ELSE 'über das Mitglied' END AS bezug
          FROM admin_changes c LEFT JOIN persons p ON p.id = c.actor_id
         WHERE c.org_id = ? AND (c.actor_id = ?
-           OR (c.entity = 'mitglied' AND c.record_id = ?)
-           OR (c.entity = 'untersuchung' AND c.record_id IN (SELECT id FROM examinations WHERE person_id = ?))
-           OR (c.entity = 'lehrgang' AND c.record_id IN (SELECT id FROM courses WHERE person_id = ?)))
+           OR (((c.entity = 'mitglied' AND c.record_id = ?)
+             OR (c.entity = 'untersuchung' AND c.record_id IN (SELECT id FROM examinations WHERE person_id = ?))
+             OR (c.entity = 'lehrgang' AND c.record_id IN (SELECT id FROM courses WHERE person_id = ?)))
+            -- an id can be given again after a deletion: what was logged about its earlier holder stays out
+            AND c.id > COALESCE((SELECT max(g.id) FROM admin_changes g WHERE g.org_id = c.org_id
+                 AND g.kind = 'geloescht' AND g.entity = c.entity AND g.record_id = c.record_id), 0)))
         ORDER BY c.id`,
     personId,
     orgId,
