@@ -33,6 +33,7 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/verwaltung/logging.test.ts',
   'server/src/verwaltung/members.test.ts',
   'server/src/verwaltung/photos.test.ts',
+  'server/src/verwaltung/privacy.test.ts',
   'server/src/verwaltung/publish.test.ts',
   'server/src/verwaltung/rights.test.ts',
   'server/src/verwaltung/signin.test.ts',
