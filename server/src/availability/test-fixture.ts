@@ -1,5 +1,5 @@
-// A small organisation in an in-memory database with the real schema, for
-// the handler tests.
+// A small organisation in a fresh database of the test run's engine with the
+// real schema, for the handler tests.
 
 import type { Kysely } from 'kysely';
 import type { Member } from '../auth/signin.ts';
@@ -7,10 +7,12 @@ import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import type { DB } from '../db/schema.ts';
 import type { SectionContext } from '../sections/types.ts';
+import { openTestStore } from '../testing/engine.ts';
 import type { Db } from './context.ts';
 import type { QueryLike } from './params.ts';
 
 export interface Fixture {
+  /** The better-sqlite3 connection; on PostgreSQL any use of it fails. */
   db: Db;
   kysely: Kysely<DB>;
   leader: Member;
@@ -18,9 +20,76 @@ export interface Fixture {
   other: Member;
   logs: string[];
   ctx(member: Member, query?: QueryLike, now?: Date): SectionContext;
+  close(): Promise<void>;
 }
 
-/** Organisation 10 with a leader and `size` - 1 members; organisation 20 with one leader. */
+const NO_CONNECTION = new Proxy({} as Db, {
+  get() {
+    throw new Error('no better-sqlite3 connection on PostgreSQL');
+  },
+});
+
+/** Organisation 10 with a leader and `size` - 1 members; organisation 20 with one leader (on the run's engine). */
+export async function openFixture(size = 5): Promise<Fixture> {
+  const store = await openTestStore();
+  const { kysely } = store;
+  await kysely
+    .insertInto('organisations')
+    .values([
+      { id: 10, name: 'FF Zehn' },
+      { id: 20, name: 'FF Zwanzig' },
+    ])
+    .execute();
+  const [mitte, nord] = await kysely
+    .insertInto('departments')
+    .values([
+      { org_id: 10, name: 'Mitte' },
+      { org_id: 20, name: 'Nord' },
+    ])
+    .returning('id')
+    .execute();
+  const person = async (orgId: number, email: string, isLeader: boolean): Promise<Member> => {
+    const deptId = orgId === 10 ? mitte!.id : nord!.id;
+    const { id } = await kysely
+      .insertInto('persons')
+      .values({
+        org_id: orgId,
+        dept_id: deptId,
+        email,
+        is_leader: isLeader ? 1 : 0,
+        given_name: 'Vorname',
+        family_name: 'Nachname',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, orgId, deptId, email, isLeader };
+  };
+  const leader = await person(10, 'leiter@example.org', true);
+  const members: Member[] = [];
+  for (let i = 0; i < size - 1; i++) members.push(await person(10, `m${i}@example.org`, false));
+  const other = await person(20, 'fremd@example.org', true);
+  const logs: string[] = [];
+  const db = store.sqlite ?? NO_CONNECTION;
+  return {
+    db,
+    kysely,
+    leader,
+    members,
+    other,
+    logs,
+    ctx: (member, query = {}, now = new Date(2015, 2, 5, 12)) => ({
+      db,
+      kysely,
+      member,
+      query,
+      now,
+      log: { info: (msg: string) => logs.push(msg) },
+    }),
+    close: () => store.close(),
+  };
+}
+
+/** The same on an in-memory SQLite database, for the code still on the better-sqlite3 connection. */
 export function createFixture(size = 5): Fixture {
   const { db } = openDatabase(':memory:');
   db.exec(`INSERT INTO organisations (id, name) VALUES (10, 'FF Zehn'), (20, 'FF Zwanzig');
@@ -46,6 +115,9 @@ export function createFixture(size = 5): Fixture {
     members,
     other,
     logs,
+    close: async () => {
+      db.close();
+    },
     ctx: (member, query = {}, now = new Date(2015, 2, 5, 12)) => ({
       db,
       kysely,

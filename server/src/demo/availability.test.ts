@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { monthLength, monthOf } from '../availability/calendar.ts';
-import { createFixture } from '../availability/test-fixture.ts';
+import { openFixture } from '../availability/test-fixture.ts';
 import { availabilitySections } from '../sections/availability.ts';
 import { seedAvailability } from './availability.ts';
 
 describe('seedAvailability', () => {
   const today = new Date(2015, 2, 5, 12);
 
-  function seeded() {
-    const f = createFixture(26);
+  async function seeded() {
+    const f = await openFixture(26);
     seedAvailability(
       f.db,
       { orgId: 10, leaderId: f.leader.id, memberIds: f.members.map((m) => m.id) },
@@ -18,7 +18,7 @@ describe('seedAvailability', () => {
   }
 
   it('gives three months with red, yellow and green days', async () => {
-    const f = seeded();
+    const f = await seeded();
     for (const offset of [-1, 0, 1]) {
       const { jahr, monat } = monthOf(today, offset);
       const ratings = (await availabilitySections[35]!(
@@ -30,7 +30,7 @@ describe('seedAvailability', () => {
   });
 
   it('has functions and alarm loops with members, none with id 1, and members without status today', async () => {
-    const f = seeded();
+    const f = await seeded();
     const day = { monat: '3', jahr: '2015', tag: '5' };
     const functions = (await availabilitySections[37]!(f.ctx(f.leader, day))) as unknown[][];
     const loops = (await availabilitySections[38]!(f.ctx(f.leader, day))) as unknown[][];
@@ -45,7 +45,7 @@ describe('seedAvailability', () => {
   });
 
   it('leaves an organisation that already has functions alone', async () => {
-    const f = seeded();
+    const f = await seeded();
     const before = f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get();
     seedAvailability(f.db, { orgId: 10, leaderId: f.leader.id, memberIds: [] }, today);
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get()).toEqual(before);

@@ -1,12 +1,18 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../auth/signin.ts';
 import type { QueryLike } from '../availability/params.ts';
 import { MAX_DEVICES_PER_MEMBER } from '../availability/push.ts';
-import { createFixture, EDGE_VALUES, type Fixture, PARAMETER_NAMES } from '../availability/test-fixture.ts';
+import { EDGE_VALUES, type Fixture, openFixture, PARAMETER_NAMES } from '../availability/test-fixture.ts';
+import { testEngine } from '../testing/engine.ts';
 import { availabilitySections } from './availability.ts';
 
 let f: Fixture;
+
+// push (16-18) and the reminders (42-44) still query the better-sqlite3 connection
+const ON_POSTGRES = testEngine() === 'postgres';
+const NOT_YET_ON_QUERY_LAYER = new Set([16, 17, 18, 42, 43, 44]);
+const onQueryLayer = (section: number) => !ON_POSTGRES || !NOT_YET_ON_QUERY_LAYER.has(section);
 
 async function call(section: number, member: Member, query: QueryLike = {}): Promise<unknown> {
   const handler = availabilitySections[section];
@@ -34,11 +40,12 @@ async function setDays(member: Member, states: Record<number, '1' | '2'>, month 
   expect(await call(34, member, { 's[]': s, ...month, maxtage })).toBe(true);
 }
 
-beforeEach(() => {
-  f = createFixture(5);
+beforeEach(async () => {
+  f = await openFixture(5);
 });
+afterEach(() => f.close());
 
-describe('push registrations (16-18)', () => {
+describe.skipIf(ON_POSTGRES)('push registrations (16-18)', () => {
   const device = {
     reg_zusatz_1: 'XXX',
     reg_zusatz_2: 'XXX',
@@ -101,9 +108,9 @@ describe('functions and alarm loops (25-30, 39, 40)', () => {
   it('never hands out the id 1', async () => {
     expect(await addFunction('Maschinist')).toBeGreaterThan(1);
     expect(await addLoop('Vollalarm')).toBeGreaterThan(1);
-    expect(() =>
-      f.db.prepare("INSERT INTO avail_functions (id, org_id, name) VALUES (1, 10, 'x')").run(),
-    ).toThrow();
+    await expect(
+      f.kysely.insertInto('avail_functions').values({ id: 1, org_id: 10, name: 'x' }).execute(),
+    ).rejects.toThrow();
   });
 
   it.each([
@@ -162,7 +169,12 @@ describe('functions and alarm loops (25-30, 39, 40)', () => {
     expect(await call(29, f.leader, { funktionsid: String(id) })).toBe(true);
     expect(await call(29, f.leader, { funktionsid: String(id) })).toBe(false);
     expect(await call(25, m())).toBe(false);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM avail_function_members').get()).toEqual({ n: 0 });
+    expect(
+      await f.kysely
+        .selectFrom('avail_function_members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
   });
 
   it.each([
@@ -341,14 +353,18 @@ describe('ratings and day status (35-38)', () => {
     expect(await call(38, f.leader, { ...march, tag: '2' })).toEqual([[1, 'Vollalarm', 0, 1, 0, loop]]);
   });
 
-  it('leaves a deactivated member out of every count and every reminder', async () => {
+  it.skipIf(ON_POSTGRES)('leaves a deactivated member out of every count and every reminder', async () => {
     await prepare();
     const fn = await addFunction('Maschinist');
     for (const member of [f.leader, f.members[1]!, f.members[3]!]) {
       await call(23, member, { 'funktionen[]': [String(fn)] });
     }
     // members[2] was available on days 1-5 (up to 3 available persons: yellow); members[3] holds the function
-    f.db.prepare('UPDATE persons SET active = 0 WHERE id IN (?, ?)').run(f.members[2]!.id, f.members[3]!.id);
+    await f.kysely
+      .updateTable('persons')
+      .set({ active: 0 })
+      .where('id', 'in', [f.members[2]!.id, f.members[3]!.id])
+      .execute();
     expect(((await call(35, f.leader, march)) as number[]).slice(0, 7)).toEqual([2, 2, 0, 0, 0, 0, 2]);
     expect(await call(36, f.leader, day5)).toEqual([0, 3, 0, 0]);
     expect(await call(36, f.leader, { ...march, tag: '31' })).toEqual([2, 0, 0, 3]);
@@ -375,7 +391,7 @@ describe('ratings and day status (35-38)', () => {
   ])('refuses the day %o', async (query) => {
     expect(await call(36, f.leader, query)).toBe(false);
     expect(await call(37, f.leader, query)).toBe(false);
-    expect(await call(42, f.leader, query)).toBe(false);
+    if (!ON_POSTGRES) expect(await call(42, f.leader, query)).toBe(false);
   });
 });
 
@@ -398,7 +414,7 @@ describe('leaders only', () => {
     [44, { ...day5, fmeid: 'LOOP' }],
   ];
 
-  it.each(leaderSections)(
+  it.each(leaderSections.filter(([section]) => onQueryLayer(section)))(
     'section %i answers false to a member, and something to a leader',
     async (section, query) => {
       const ids = { ID: String(await addFunction('Maschinist')), LOOP: String(await addLoop('Vollalarm')) };
@@ -417,7 +433,7 @@ describe('leaders only', () => {
   });
 });
 
-describe('reminders (42-44)', () => {
+describe.skipIf(ON_POSTGRES)('reminders (42-44)', () => {
   const outbox = () =>
     f.db
       .prepare(
@@ -505,7 +521,7 @@ describe('hostile values', () => {
   const query = fc.dictionary(fc.constantFrom(...PARAMETER_NAMES), value);
 
   it('never throw and answer JSON for every section', async () => {
-    const sections = Object.keys(availabilitySections).map(Number);
+    const sections = Object.keys(availabilitySections).map(Number).filter(onQueryLayer);
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...sections), query, fc.boolean(), async (section, q, leader) => {
         const answer = await call(section, leader ? f.leader : m(), q as QueryLike);
