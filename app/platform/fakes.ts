@@ -312,6 +312,10 @@ export function createFakeWebPush(): FakeWebPush {
     supported: 'bereit',
     answer: '{"endpoint":"https://push.test/abo/1","keys":{"p256dh":"BP","auth":"au"}}',
     support: () => fake.supported,
+    async requestPermission() {
+      fake.calls.push('requestPermission');
+      return fake.answer !== 'refused';
+    },
     async subscribe(key) {
       fake.calls.push(`subscribe:${key}`);
       if (fake.answer === 'refused') throw new WebPushRefused();

@@ -127,9 +127,14 @@ export class WebPushRefused extends Error {
 export interface WebPushPort {
   support(): WebPushSupport;
   /**
-   * Asks for the permission and subscribes with the server's VAPID public key
-   * (base64url); resolves with the subscription as JSON text. Rejects with
-   * `WebPushRefused` when the member refuses, with another error otherwise.
+   * Asks for the permission to show notifications (at once, inside the tap:
+   * some browsers ask only then); resolves with whether it is granted.
+   */
+  requestPermission(): Promise<boolean>;
+  /**
+   * Subscribes with the server's VAPID public key (base64url); resolves with
+   * the subscription as JSON text. Rejects with `WebPushRefused` when the
+   * permission is missing, with another error otherwise.
    */
   subscribe(vapidPublicKey: string): Promise<string>;
   /** Ends this browser's subscription, if there is one. Never rejects. */

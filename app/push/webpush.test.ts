@@ -87,7 +87,7 @@ describe('registration with the browser push', () => {
     register4PushNotifications(ctx);
     await settle();
     expect(ctx.schluesselAbrufe).toEqual(['']);
-    expect(ctx.web.calls).toEqual([`subscribe:${SCHLUESSEL}`]);
+    expect(ctx.web.calls).toEqual(['requestPermission', `subscribe:${SCHLUESSEL}`]);
     expect(ctx.platform.push.calls).toEqual([]);
     expect(ctx.platform.store.data.get('devicetoken')).toBe(ABO);
     const [q] = sektionen(ctx);
@@ -150,7 +150,7 @@ describe('registration with the browser push', () => {
     register4PushNotifications(ctx);
     await settle();
     expect(ctx.platform.dialogs.messages()[0]).toContain(text);
-    expect(ctx.web.calls).toEqual([]);
+    expect(ctx.web.calls).toEqual(['requestPermission']);
     expect(sektionen(ctx)).toEqual([]);
     expect(ctx.screen.loadingShown).toBe(false);
   });
@@ -163,7 +163,7 @@ describe('registration with the browser push', () => {
     register4PushNotifications(ctx);
     await settle();
     expect(ctx.platform.dialogs.messages()[0]).toContain('Der Datendienst ist nicht erreichbar.');
-    expect(ctx.web.calls).toEqual([]);
+    expect(ctx.web.calls).toEqual(['requestPermission']);
     expect(ctx.screen.loadingShown).toBe(false);
   });
 

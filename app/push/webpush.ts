@@ -66,6 +66,11 @@ export async function abonniereWebPush(ctx: MainContext, web: WebPushPort): Prom
     await hinweis(ctx, unterstuetzt === 'homescreen' ? NUR_HOMESCREEN : KEIN_WEB_PUSH);
     return undefined;
   }
+  // asked first, still inside the member's tap, before anything goes to the data service
+  if (!(await web.requestPermission())) {
+    await hinweis(ctx, NICHT_ERLAUBT);
+    return undefined;
+  }
   ctx.screen.showLoadingPage();
   const schluessel = await holeVapidSchluessel(ctx);
   if (!schluessel.ok) {

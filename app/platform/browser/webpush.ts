@@ -107,10 +107,16 @@ export function createBrowserWebPush(win: Window = window, session?: Storage): W
 
   return {
     support: () => webPushSupport(win),
+    async requestPermission() {
+      if (Notification.permission === 'granted') return true;
+      try {
+        return (await Notification.requestPermission()) === 'granted';
+      } catch {
+        return false;
+      }
+    },
     async subscribe(vapidPublicKey) {
-      const permission =
-        Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
-      if (permission !== 'granted') throw new WebPushRefused();
+      if (Notification.permission !== 'granted') throw new WebPushRefused();
       const reg = await activeRegistration(nav.serviceWorker);
       const key = keyBytes(vapidPublicKey);
       const existing = await reg.pushManager.getSubscription();
