@@ -31,7 +31,10 @@ export const APP_LAYERS: readonly { folders: readonly string[]; peers: boolean }
     peers: false,
   },
   // the page documents' roots, the main page's builder list and its state made of the features' parts
-  { folders: ['(root)', 'shell/bausteine.ts', 'shell/state.ts', 'shell/context.ts'], peers: true },
+  {
+    folders: ['(root)', 'shell/bausteine.ts', 'shell/pushziel.ts', 'shell/state.ts', 'shell/context.ts'],
+    peers: true,
+  },
 ];
 
 /** Only the composition builds the browser implementations of the ports. */

@@ -6,6 +6,7 @@ import { erstelleBarcodeSeite } from '../defectreport/barcodeseite.ts';
 import { erstelleEinsatzSeite } from '../operations/einsatzseite.ts';
 import { erstellePersonSeite, lesePersonVorab } from '../person/personenseite.ts';
 import { erstellePushSeite } from '../push/pushseite.ts';
+import { verfolgeAboWechsel } from '../push/registrierung.ts';
 import { kontoAktionen } from '../settings/konten.ts';
 import { erstelleOptionSeite } from '../settings/optionenseite.ts';
 import { getOptionsdaten } from '../settings/optionswerte.ts';
@@ -13,9 +14,10 @@ import type { MainContext } from './context.ts';
 import { getAktualisierungenContent, getHandbuchContent } from './info/inhalte.ts';
 import { erstelleMehrMenueSeite } from './mehrmenue/mehrmenue.ts';
 import { erstelleOfflineStand } from './offlinestand.ts';
+import { mitPushZiel } from './pushziel.ts';
 import type { Baustein } from './start.ts';
 
-export const hauptseitenBausteine: readonly Baustein<MainContext>[] = [
+export const hauptseitenBausteine: readonly Baustein<MainContext>[] = mitPushZiel([
   { name: 'erstelleEinsatzSeite', run: erstelleEinsatzSeite },
   { name: 'getOptionsdaten', run: getOptionsdaten },
   { name: 'erstellePersonSeite', run: (ctx) => erstellePersonSeite(ctx), vorlesen: lesePersonVorab },
@@ -30,4 +32,5 @@ export const hauptseitenBausteine: readonly Baustein<MainContext>[] = [
   { name: 'getAktualisierungenContent', run: getAktualisierungenContent },
   { name: 'getHandbuchContent', run: getHandbuchContent },
   { name: 'erstelleOfflineStand', run: (ctx) => erstelleOfflineStand(ctx) },
-];
+  { name: 'verfolgeAboWechsel', run: verfolgeAboWechsel },
+]);

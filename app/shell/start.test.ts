@@ -115,6 +115,8 @@ describe('doWhenBothFrameworksLoaded', () => {
       'getAktualisierungenContent',
       'getHandbuchContent',
       'erstelleOfflineStand',
+      'verfolgeAboWechsel',
+      'oeffnePushZiel',
     ]);
   });
 
