@@ -1,0 +1,182 @@
+// The browser's own push on the plain browser platform: the notification of a
+// push message delivered to the service worker (DevTools protocol), the tap
+// that opens the entry's page, the start from a tap, and a refusal.
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { sectionAnswer } from './support/appdb.ts';
+import { answerDialog, expect, shownPage, test } from './support/fixtures.ts';
+import { DEMO_MEMBER, signIn } from './support/signin.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+interface Uebung {
+  ue_id: number | string;
+  ue_name: string;
+}
+
+async function ersteUebung(request: Parameters<typeof sectionAnswer>[0]): Promise<Uebung> {
+  const rows = (await sectionAnswer(request, DEMO_MEMBER, 4)) as Uebung[];
+  const [u] = rows;
+  if (!u) throw new Error('die Demo-Organisation hat keine Übung');
+  return u;
+}
+
+async function serviceWorker(context: BrowserContext, page: Page): Promise<Worker> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const [sw] = context.serviceWorkers();
+  return sw ?? context.waitForEvent('serviceworker');
+}
+
+/** Delivers a push message to the app's service worker as the push service would. */
+async function deliverPush(context: BrowserContext, page: Page, payload: object): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const registrations = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: regs }) => {
+      const reg = regs.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
+      if (reg) resolve(reg.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registrations;
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify(payload),
+  });
+  await cdp.detach();
+}
+
+type Shown = { title: string; body: string; tag: string; icon: string; badge: string; data: unknown };
+
+function notifications(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      icon: n.icon,
+      badge: n.badge,
+      data: n.data as unknown,
+    }));
+  });
+}
+
+test('a push message shows one notification per entry; its tap opens the exercise after a fresh synchronisation', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const uebung = await ersteUebung(request);
+  await context.grantPermissions(['notifications']);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.locator('#personenseite.seite-aktiv')).toBeVisible({ timeout: 30_000 });
+  const sw = await serviceWorker(context, page);
+
+  const nachricht = (body: string) => ({
+    title: 'Neue Übung',
+    body,
+    tag: `uebung-${uebung.ue_id}`,
+    ziel: { seite: 'uebung', id: Number(uebung.ue_id) },
+  });
+  await deliverPush(context, page, nachricht('Erste Fassung'));
+  await expect.poll(() => notifications(page)).toHaveLength(1);
+  // a changed entry replaces its older notification
+  await deliverPush(context, page, nachricht(`${uebung.ue_name}: neue Uhrzeit`));
+  await expect.poll(async () => (await notifications(page))[0]?.body).toBe(`${uebung.ue_name}: neue Uhrzeit`);
+  const [shown] = await notifications(page);
+  expect(await notifications(page)).toHaveLength(1);
+  expect(shown).toMatchObject({
+    title: 'Neue Übung',
+    tag: `uebung-${uebung.ue_id}`,
+    data: { ziel: `uebung-${uebung.ue_id}` },
+  });
+  expect(shown?.icon).toMatch(/\/WebApp\/Resource\/icon\.png$/);
+  expect(shown?.badge).toMatch(/\/WebApp\/Resource\/badge\.png$/);
+
+  // the main page has started: its builders ran (the push page is one of them)
+  await expect(page.locator('#pushseite .push-status')).toHaveText(/^Status:/);
+  const documents: string[] = [];
+  page.on('framenavigated', (f) => {
+    // the back key's history entries navigate within a document; count documents only
+    const path = new URL(f.url()).pathname;
+    if (f === page.mainFrame() && documents.at(-1) !== path) documents.push(path);
+  });
+  // the tap, as the notification centre hands it to the service worker
+  await sw.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [n] = await scope.registration.getNotifications();
+    if (n) scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+  });
+  const detail = page.locator('#termininnerseite.seite-aktiv');
+  await expect(detail).toBeVisible({ timeout: 30_000 });
+  await expect(detail).toContainText(uebung.ue_name);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(() => notifications(page)).toHaveLength(0);
+  // the open app synchronised first, then the main page opened the exercise
+  expect(documents).toEqual(['/aktualisierung.html', '/main.html']);
+  await page.screenshot({ path: 'test-results/webpush-uebung.png' });
+});
+
+test('a tap that starts the app: sign-in, synchronisation, then the exercise; a foreign target opens nothing', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const uebung = await ersteUebung(request);
+  await signIn(page, DEMO_MEMBER);
+  // what the service worker opens when no window of the app is open
+  await page.goto(`/index.html?ziel=uebung-${uebung.ue_id}`);
+  await expect(page).toHaveURL(/\/index\.html$/);
+  await page.locator('#anmelden').click();
+  await page.waitForURL(/\/main\.html/, { timeout: 30_000 });
+  const detail = page.locator('#termininnerseite.seite-aktiv');
+  await expect(detail).toBeVisible({ timeout: 30_000 });
+  await expect(detail).toContainText(uebung.ue_name);
+
+  await page.goto('/index.html?ziel=verwaltung-1');
+  await page.locator('#anmelden').click();
+  await page.waitForURL(/\/main\.html/, { timeout: 30_000 });
+  await expect(page.locator('#personenseite.seite-aktiv')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(shownPage(page)).toHaveId('personenseite');
+});
+
+test('notifications refused: the German hint, state inactive, nothing sent to the data service', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const sections: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.searchParams.has('section')) sections.push(u.searchParams.get('section') ?? '');
+    if (u.pathname === '/push/vapid-public-key') sections.push('vapid');
+  });
+  await page.addInitScript(() => {
+    // the member answers the browser's question with "Blockieren"
+    Notification.requestPermission = async () => 'denied';
+  });
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.locator('#personenseite.seite-aktiv')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+
+  await shownPage(page).getByRole('button', { name: 'Einstellungen' }).click();
+  await page
+    .locator('#vorschaltseite .seiteninhalt')
+    .getByText('Push-Nachrichtendienst', { exact: true })
+    .click();
+  const push = page.locator('#pushseite.seite-aktiv');
+  const vorher = sections.length;
+  await push.getByText('Dienst aktivieren', { exact: true }).click();
+  await answerDialog(
+    page,
+    'Bitte erlauben Sie Benachrichtigungen für diese App in den Einstellungen des Browsers.',
+    'Ok',
+  );
+  await expect(push.locator('.push-status')).toHaveText('Status: Dienst für dieses Gerät deaktiviert');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(sections.slice(vorher)).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('pushregistered'))).toBe('none');
+  await page.screenshot({ path: 'test-results/webpush-verweigert.png' });
+});
