@@ -321,11 +321,17 @@ function otherFiles(db: Database, personId: number): DataFile[] {
   return files;
 }
 
+/** The server's local date, YYYY-MM-DD. */
+export function localDay(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
 function readme(files: DataFile[], personId: number, now: Date): string {
   const lines = [
     'Auskunft über die gespeicherten Daten (Art. 15 DSGVO)',
     '',
-    `Mitglied Nr. ${personId}, erstellt am ${now.toISOString().slice(0, 10)}.`,
+    `Mitglied Nr. ${personId}, erstellt am ${localDay(now)}.`,
     '',
     'Jede Art von Daten liegt zweimal bei: als JSON-Datei (für Programme) und als',
     'CSV-Datei (für Tabellenprogramme: UTF-8, Semikolon als Trennzeichen; ein Wert,',

@@ -7,6 +7,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPerson } from '../accounts/persons.ts';
 import { linkAccount } from '../accounts/slots.ts';
+import { md5Hex } from '../auth/password.ts';
 import { currentToken } from '../calendarfeed/subscriptions.ts';
 import { kyselyOf } from '../db/engine.ts';
 import { DEMO } from '../demo/seed.ts';
@@ -145,7 +146,9 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
 
   const secrets = [
     ERIKA.password,
+    md5Hex(ERIKA.password),
     ERIKA.slotPassword,
+    md5Hex(ERIKA.slotPassword),
     ERIKA.token,
     calendarToken,
     client.cookie.split('=')[1]!,

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { logChange } from './changelog.ts';
 import { type Admin, idParam, type Verwaltung } from './context.ts';
-import { disclosureFiles, disclosureZip } from './disclosure.ts';
+import { disclosureFiles, disclosureZip, localDay } from './disclosure.ts';
 import { erasePerson, erasureItems, erasureRefusal } from './erasure.ts';
 import { actionButton, csrfField } from './fields.ts';
 import { type Html, html } from './html.ts';
@@ -99,7 +99,7 @@ export function registerPrivacy(app: FastifyInstance, v: Verwaltung): void {
         .type('application/zip')
         .header(
           'content-disposition',
-          `attachment; filename="auskunft-mitglied-${person.id}-${now.toISOString().slice(0, 10)}.zip"`,
+          `attachment; filename="auskunft-mitglied-${person.id}-${localDay(now)}.zip"`,
         )
         .header('x-content-type-options', 'nosniff')
         .send(Buffer.from(zip));
