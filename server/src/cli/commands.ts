@@ -1,6 +1,7 @@
 // Every command of the command line, in the order of the help.
 import { backupCommand, restoreCommand } from './backup.ts';
 import type { Command } from './command.ts';
+import { copyToPostgresCommand } from './copy.ts';
 import { demoCommand, importCommand, setAdminCommand, setPasswordCommand } from './organisation.ts';
 import { serveCommand } from './serve.ts';
 
@@ -12,4 +13,5 @@ export const COMMANDS: readonly Command[] = [
   setAdminCommand,
   backupCommand,
   restoreCommand,
+  copyToPostgresCommand,
 ];

@@ -60,7 +60,7 @@ export async function openPostgres(
 }
 
 /** The driver's reason without anything of the address's password. */
-function connectionFault(error: unknown, url: string): string {
+export function connectionFault(error: unknown, url: string): string {
   const code = (error as { code?: string }).code;
   let text = error instanceof Error ? error.message : String(error);
   const password = passwordOf(url);
