@@ -30,6 +30,7 @@ export default defineConfig({
           env: { VARNEK_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/src/testing/postgres.setup.ts'],
           testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],
