@@ -13,6 +13,7 @@ import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
 import { startDelivery } from '../push/service.ts';
 import { loadVapidKeys, vapidFileOf } from '../push/vapid.ts';
+import { startWarningJob } from '../push/warnings.ts';
 import type { Command } from './command.ts';
 import { openPostgresStore, openStore } from './open.ts';
 
@@ -62,13 +63,14 @@ export const serveCommand: Command = {
       logger: true,
       vapidPublicKey: vapid.publicKey,
     });
-    const delivery = startDelivery(db, config.push, vapid, {
-      info: (msg) => app.log.info(msg),
-    });
+    const pushLog = { info: (msg: string) => app.log.info(msg) };
+    const delivery = startDelivery(db, config.push, vapid, pushLog);
+    const stopWarnings = startWarningJob(db, pushLog);
     closeWithGrace({ delay: SHUTDOWN_GRACE_MS }, async ({ signal, err }) => {
       if (err) app.log.error({ err: err.message }, 'Server wird nach einem Fehler beendet');
       else io.out(`${signal}: Server wird beendet …`);
       await app.close();
+      stopWarnings();
       await delivery.stop();
       await closePasswordChecks();
       db.close();

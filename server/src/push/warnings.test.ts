@@ -1,0 +1,186 @@
+// The daily warning job: once per entry and period, on the day the member's
+// own warning period begins, days missed during downtime caught up.
+import { mkdtempSync } from 'node:fs';
+import { Agent } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createFixture, type Fixture } from '../availability/test-fixture.ts';
+import { type PushService, startPushService } from '../testing/pushservice.ts';
+import { createSenders, routeByPlatform } from './service.ts';
+import { loadVapidKeys } from './vapid.ts';
+import { addDays, localDay, runWarningJob } from './warnings.ts';
+import { DeliveryWorker } from './worker.ts';
+
+let f: Fixture;
+const at = (day: string, hour = 6) => {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d, hour);
+};
+const today = '2027-03-01';
+
+function exam(
+  personId: number,
+  name: string,
+  date: string,
+  marks: Partial<{ hand_mark: string; passed: string }> = {},
+) {
+  return Number(
+    f.db
+      .prepare('INSERT INTO examinations (person_id, name, date, hand_mark, passed) VALUES (?, ?, ?, ?, ?)')
+      .run(personId, name, date, marks.hand_mark ?? null, marks.passed ?? null).lastInsertRowid,
+  );
+}
+function course(personId: number, name: string, date: string | null) {
+  return Number(
+    f.db
+      .prepare('INSERT INTO courses (person_id, name, start_date) VALUES (?, ?, ?)')
+      .run(personId, name, date).lastInsertRowid,
+  );
+}
+const told = () =>
+  f.db
+    .prepare('SELECT person_id, kind, entry_id, title, body, dedupe_key FROM push_notices ORDER BY id')
+    .all() as {
+    person_id: number;
+    kind: string;
+    entry_id: number;
+    title: string;
+    body: string;
+    dedupe_key: string;
+  }[];
+
+beforeEach(() => {
+  f = createFixture(4);
+  f.db
+    .prepare('INSERT INTO member_options (person_id, warn_examinations, warn_courses) VALUES (?, 30, 7)')
+    .run(f.members[0]!.id);
+});
+
+describe('warning periods', () => {
+  it('tells each member on the day their own period begins, once', () => {
+    const [a, b, c] = f.members.map((m) => m.id) as [number, number, number];
+    const due = exam(a, 'G26.3 Atemschutz', addDays(today, 30));
+    exam(a, 'Später', addDays(today, 31));
+    exam(a, 'Erledigt', addDays(today, 30), { hand_mark: 'MK' });
+    exam(b, 'Standard', addDays(today, 14));
+    exam(b, 'Schon bestanden', addDays(today, 14), { passed: 'true' });
+    const lehrgang = course(a, 'Maschinist', addDays(today, 7));
+    course(a, 'Ohne Datum', null);
+    course(c, 'Sprechfunker', addDays(today, 14));
+    f.db.prepare('UPDATE persons SET active = 0 WHERE id = ?').run(c);
+
+    expect(runWarningJob(f.db, at(today))).toEqual({ from: today, to: today, queued: 3 });
+    expect(told()).toEqual([
+      {
+        person_id: a,
+        kind: 'untersuchung',
+        entry_id: due,
+        title: 'Untersuchung steht an',
+        body: 'G26.3 Atemschutz am 31.03.2027',
+        dedupe_key: `untersuchung:${due}:2027-03-31`,
+      },
+      expect.objectContaining({ person_id: b, kind: 'untersuchung', body: 'Standard am 15.03.2027' }),
+      {
+        person_id: a,
+        kind: 'lehrgang',
+        entry_id: lehrgang,
+        title: 'Lehrgang steht an',
+        body: 'Maschinist am 08.03.2027',
+        dedupe_key: `lehrgang:${lehrgang}:2027-03-08`,
+      },
+    ]);
+    // later the same day: the job has run
+    expect(runWarningJob(f.db, at(today, 23))).toMatchObject({ from: null, queued: 0 });
+    // the next day the one a day later is told, the others not again
+    expect(runWarningJob(f.db, at(addDays(today, 1))).queued).toBe(1);
+    expect(told().at(-1)).toMatchObject({ body: `Später am ${'01.04.2027'}` });
+    expect(told()).toHaveLength(4);
+  });
+
+  it('catches up the days of a downtime, and never repeats', () => {
+    const a = f.members[1]!.id;
+    runWarningJob(f.db, at(today));
+    // periods that begin on each of the next five days (default 14 days)
+    const ids = [1, 2, 3, 4, 5].map((d) => exam(a, `U${d}`, addDays(today, 14 + d)));
+    const beyond = exam(a, 'U6', addDays(today, 14 + 6));
+    expect(runWarningJob(f.db, at(addDays(today, 5))).queued).toBe(5);
+    expect(told().map((n) => n.entry_id)).toEqual(ids);
+    expect(runWarningJob(f.db, at(addDays(today, 5), 20)).queued).toBe(0);
+    expect(runWarningJob(f.db, at(addDays(today, 6))).queued).toBe(1);
+    expect(told().at(-1)!.entry_id).toBe(beyond);
+    // the run record lost (e.g. restored from an older copy): the dedupe key still holds
+    f.db.prepare('DELETE FROM push_job_runs').run();
+    expect(runWarningJob(f.db, at(addDays(today, 6), 21)).queued).toBe(0);
+  });
+
+  it('a changed date is a new period', () => {
+    const a = f.members[1]!.id;
+    const id = exam(a, 'U', addDays(today, 14));
+    expect(runWarningJob(f.db, at(today)).queued).toBe(1);
+    f.db.prepare('UPDATE examinations SET date = ? WHERE id = ?').run(addDays(today, 15), id);
+    expect(runWarningJob(f.db, at(addDays(today, 1))).queued).toBe(1);
+    expect(told().map((n) => n.dedupe_key)).toEqual([
+      `untersuchung:${id}:2027-03-15`,
+      `untersuchung:${id}:2027-03-16`,
+    ]);
+  });
+
+  it.each([
+    ['2027-03-01', 30, '2027-03-31'],
+    ['2027-02-27', 2, '2027-03-01'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2027-12-31', -365, '2026-12-31'],
+  ])('addDays(%s, %i) = %s', (day, days, expected) => {
+    expect(addDays(day, days)).toBe(expected);
+  });
+
+  it('localDay is the server calendar day', () => {
+    expect(localDay(new Date(2027, 0, 9, 23, 59))).toBe('2027-01-09');
+  });
+});
+
+describe('a warning reaches the device', () => {
+  let service: PushService;
+  let agent: Agent;
+  beforeAll(async () => {
+    service = await startPushService();
+    agent = new Agent({ ca: service.cert });
+  });
+  afterAll(async () => {
+    agent.destroy();
+    await service.close();
+  });
+
+  it('decrypted, with the entry as its target', async () => {
+    const member = f.members[0]!;
+    const subscription = service.subscribe();
+    f.db
+      .prepare(
+        "INSERT INTO push_registrations (person_id, token, platform_name, registered_at) VALUES (?, ?, 'Browser', ?)",
+      )
+      .run(member.id, JSON.stringify(subscription), new Date().toISOString());
+    const id = exam(member.id, 'G41', addDays(today, 30));
+    runWarningJob(f.db, at(today));
+    const vapid = loadVapidKeys(join(mkdtempSync(join(tmpdir(), 'varnek-warn-')), 'k.vapid'));
+    const senders = createSenders(
+      { vapidSubject: 'mailto:wache@ff-zehn.example', webPushHosts: ['127.0.0.1'], fcm: null, apns: null },
+      vapid,
+      { timeoutMs: 5_000, agent },
+    );
+    const worker = new DeliveryWorker(f.db, {
+      senderFor: routeByPlatform(senders),
+      log: { info: () => {} },
+      now: () => at(today, 7),
+    });
+    expect(await worker.drain()).toBe(1);
+    expect(service.received.map((r) => r.payload)).toEqual([
+      {
+        title: 'Untersuchung steht an',
+        body: 'G41 am 31.03.2027',
+        tag: `untersuchung-${id}`,
+        ziel: { seite: 'untersuchung', id },
+      },
+    ]);
+  });
+});
