@@ -95,7 +95,7 @@ describe('request pairs', () => {
   });
 
   test.each([
-    ['unknown section', 45, {}],
+    ['unknown section', 46, {}],
     ['unknown key', 9, { datenid: '1' }],
   ])('%s is a programming error', (_name, section, extra) => {
     expect(() => requestPairs(account, section, extra)).toThrow();

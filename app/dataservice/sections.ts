@@ -91,6 +91,7 @@ export const SECTIONS = {
     account: 'primary',
     keys: [...DAY, 'fmeid'],
   },
+  45: { operation: 'calendar subscription address', account: 'either', keys: ['neu'] },
 } as const satisfies Record<number, SectionSpec>;
 
 export type SectionNumber = keyof typeof SECTIONS;

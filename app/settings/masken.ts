@@ -6,6 +6,7 @@ import { alsText, fehlt, type Slot, slotBelegt, TAGE_VORGABE, tageWert } from '.
 import { ladeBenutzerdaten } from './benutzerdaten.ts';
 import { BEREICHE, type Bereich } from './bereiche.ts';
 import { feldName } from './felder.ts';
+import { kalenderAboBlock } from './kalenderabo.ts';
 import { erweitereUmBenutzerkonto } from './konten.ts';
 import { aendereOptionswert } from './optionswert.ts';
 import type { MainContext } from './stand.ts';
@@ -109,7 +110,8 @@ export async function erstelleOptionBenutzermasken(
       w.voll
         ? html`${tageBlock(ctx, benutzer, 1, 'Historie Übungen', 'abgelaufene Übungen noch X Tage anzeigen:', w.tage[1])}
           ${tageBlock(ctx, benutzer, 2, html`${rot}Vorwarnfrist Untersuchungen`, 'beginnt ab X Tage vor Termin:', w.tage[2])}
-          ${tageBlock(ctx, benutzer, 3, html`${rot}Vorwarnfrist Lehrgänge`, 'beginnt ab X Tage vor Termin:', w.tage[3])}`
+          ${tageBlock(ctx, benutzer, 3, html`${rot}Vorwarnfrist Lehrgänge`, 'beginnt ab X Tage vor Termin:', w.tage[3])}
+          ${kalenderAboBlock(benutzer)}`
         : nothing
     }
   </div>`;

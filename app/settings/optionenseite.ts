@@ -1,7 +1,8 @@
 // The options page: one tab per account slot, each with its mask.
 import { html, render } from 'lit-html';
-import { SLOTS, slotBezeichnung } from '../shared/slots.ts';
+import { SLOTS, slotBelegt, slotBezeichnung } from '../shared/slots.ts';
 import { inhaltsBereich } from '../ui/pages.ts';
+import { OPTIONENSEITE, verbindeKalenderAbo } from './kalenderabo.ts';
 import { erstelleOptionBenutzermasken } from './masken.ts';
 import type { MainContext } from './stand.ts';
 
@@ -17,9 +18,19 @@ export async function erstelleOptionSeite(ctx: MainContext): Promise<void> {
   const masken = await Promise.all(SLOTS.map((s) => erstelleOptionBenutzermasken(ctx, s)));
   const ziel = inhaltsBereich('optionenseite');
   if (!ziel) return;
+  const abo = verbindeKalenderAbo(
+    ctx,
+    ziel,
+    SLOTS.filter((s) => slotBelegt(ctx.state.globaleOptionen, s)),
+  );
+  // the calendar address of a slot is asked for only once its tab is in view
+  const aboSichtbar = () => {
+    if (ctx.screen.activePageId() === OPTIONENSEITE) abo.ladeSichtbare();
+  };
   const onWahl = (ev: Event) => {
     const wert = (ev as CustomEvent<{ value?: unknown }>).detail?.value;
     if (wert !== undefined && wert !== null) zeigeReiter(ziel, String(wert));
+    aboSichtbar();
   };
   render(
     html`<div class="optionen">
@@ -35,4 +46,8 @@ export async function erstelleOptionSeite(ctx: MainContext): Promise<void> {
     ziel,
   );
   zeigeReiter(ziel, '1');
+  ctx.screen.onPageShown((id) => {
+    if (id === OPTIONENSEITE) abo.ladeSichtbare();
+  });
+  aboSichtbar();
 }

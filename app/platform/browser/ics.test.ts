@@ -91,6 +91,13 @@ describe('toIcs', () => {
     }
   });
 
+  it('ends every content line with CRLF, the last one included', () => {
+    const ics = toIcs(event({ notes: 'a\nb\r\nc' }), 'uid-4', STAMP);
+    expect(ics.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(ics.endsWith('\r\n\r\n')).toBe(false);
+    expect(ics.replaceAll('\r\n', '')).not.toMatch(/[\r\n]/);
+  });
+
   it('leaves out an empty location or note instead of writing empty properties', () => {
     const { vevent } = parse(toIcs(event({ location: '', notes: '' }), 'uid-3', STAMP));
     expect(vevent.hasProperty('location')).toBe(false);

@@ -23,5 +23,7 @@ export function toIcs(ev: CalendarEvent, uid: string, now: Date = new Date()): s
     location: ev.location || null,
     description: ev.notes || null,
   });
-  return calendar.toString();
+  // every content line ends with CRLF, the last one too (the library leaves it off)
+  const text = calendar.toString();
+  return text.endsWith('\r\n') ? text : `${text}\r\n`;
 }
