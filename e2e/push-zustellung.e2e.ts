@@ -3,6 +3,7 @@
 // worker and a push service on loopback, every subscribed device of that
 // department's members once and decryptable, and no other; the notice shown
 // by the app's service worker opens the exercise when tapped.
+/// <reference path="../server/src/testing/http_ece.d.ts" />
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
