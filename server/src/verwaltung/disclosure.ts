@@ -44,10 +44,32 @@ const READ_HERE = new Set([
   'admin_changes',
 ]);
 
-// columns of a table read generically that may hold a secret; a text primary
-// key is left out as well (random session or token ids are kept that way)
-const SECRET_COLUMN =
-  /pw|pass|hash|secret|token|key|endpoint|auth|p256dh|digest|csrf|session|code|enc|salt|nonce|cipher|credential|otp/i;
+// columns of a table read generically that may hold a secret: a telling part
+// anywhere in the name, or a short one as a whole word (pw_enc, web push's auth);
+// a text primary key is left out as well (random session or token ids are kept that way)
+const SECRET_PART = /pass|secret|token|hash|digest|cipher|credential|csrf|sealed|encrypt/i;
+const SECRET_WORD = new Set([
+  'pw',
+  'key',
+  'keys',
+  'auth',
+  'enc',
+  'code',
+  'codes',
+  'otp',
+  'totp',
+  'salt',
+  'nonce',
+  'session',
+  'endpoint',
+  'p256dh',
+]);
+const mayBeSecret = (column: string) =>
+  SECRET_PART.test(column) ||
+  column
+    .toLowerCase()
+    .split('_')
+    .some((word) => SECRET_WORD.has(word));
 
 function fileOf(db: Database, name: string, title: string, sql: string, ...params: Cell[]): DataFile {
   const statement = db.prepare(sql);
@@ -257,7 +279,7 @@ const PERSON_COLUMNS_READ = new Set([
 function withOtherPersonColumns(db: Database, file: DataFile, personId: number): void {
   const others = tableColumns(db, 'persons')
     .map((c) => c.name)
-    .filter((name) => !PERSON_COLUMNS_READ.has(name) && !SECRET_COLUMN.test(name));
+    .filter((name) => !PERSON_COLUMNS_READ.has(name) && !mayBeSecret(name));
   const row = file.rows[0];
   if (others.length === 0 || !row) return;
   const extra = db
@@ -305,7 +327,7 @@ function otherFiles(db: Database, personId: number): DataFile[] {
   for (const ref of personReferences(db)) {
     if (READ_HERE.has(ref.table)) continue;
     const columns = tableColumns(db, ref.table)
-      .filter((c) => !SECRET_COLUMN.test(c.name) && !(c.pk > 0 && /TEXT|CHAR|CLOB/i.test(c.type)))
+      .filter((c) => !mayBeSecret(c.name) && !(c.pk > 0 && /TEXT|CHAR|CLOB/i.test(c.type)))
       .map((c) => quoteName(c.name));
     if (columns.length === 0) continue;
     files.push(

@@ -112,6 +112,15 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
     notice,
     id,
   );
+  // tables a later version might add: found from the schema by the copy and by the erasure
+  h.db.exec(`CREATE TABLE IF NOT EXISTS later_notes (
+      id INTEGER PRIMARY KEY, author INTEGER REFERENCES persons(id), note TEXT, api_token TEXT);
+    CREATE TABLE IF NOT EXISTS later_flags (person_id INTEGER NOT NULL, flag TEXT)`);
+  insert(
+    "INSERT INTO later_notes (author, note, api_token) VALUES (?, 'Notiz', 'spaeter-token-geheim-77')",
+    id,
+  );
+  insert("INSERT INTO later_flags (person_id, flag) VALUES (?, 'Markierung')", id);
   const calendarToken = currentToken(h.db, h.box, id, h.today);
   insert(
     "INSERT INTO calendar_entry_versions (person_id, kind, entry_id, fingerprint, modified_at) VALUES (?, 'uebung', ?, 'abc', '2026-12-22T10:00:00Z')",
@@ -391,6 +400,14 @@ describe('Auskunft (copy of the stored data)', () => {
     }
     // nor another member's data: the organisation's other members are not in it
     expect(texts).not.toContain(DEMO.memberEmail);
+  });
+
+  it('takes in a table added later, without its secret-looking columns', () => {
+    expect(zip.json('weitere_later_notes_author')).toEqual([
+      { id: expect.any(Number), author: erika.id, note: 'Notiz' },
+    ]);
+    expect(zip.json('weitere_later_flags_person_id')).toEqual([{ person_id: erika.id, flag: 'Markierung' }]);
+    expect(erika.secrets).toContain('spaeter-token-geheim-77');
   });
 
   it('is recorded in the change log with who, when and the member id, and no content', async () => {
