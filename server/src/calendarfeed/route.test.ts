@@ -2,9 +2,10 @@
 // its address.
 import { randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import ICAL from 'ical.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { openDatabase } from '../db/open.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
@@ -17,12 +18,22 @@ let db: Db;
 let app: FastifyInstance;
 let clock: Date;
 let lines: string[];
+const START = new Date('2026-12-24T10:00:00Z');
+const box = createSecretBox(randomBytes(32));
+// the demo organisation is seeded once (its password hashes take a while); each test gets a copy
+let seeded: Buffer;
+
+beforeAll(() => {
+  const { db: template } = openDatabase(':memory:');
+  seedDemo(template, box, PASSWORD, START);
+  seeded = template.serialize();
+  template.close();
+});
 
 beforeEach(async () => {
-  ({ db } = openDatabase(':memory:'));
-  const box = createSecretBox(randomBytes(32));
-  clock = new Date('2026-12-24T10:00:00Z');
-  seedDemo(db, box, PASSWORD, clock);
+  db = new Database(seeded);
+  db.pragma('foreign_keys = ON');
+  clock = START;
   lines = [];
   app = await buildApp({
     db,
