@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestStore, testEngine } from '../testing/engine.ts';
+import { DEMO } from '../demo/seed.ts';
+import { openDemoTestStore, openTestStore, testEngine } from '../testing/engine.ts';
 import { kyselyOf, type Store } from './engine.ts';
 import { allMigrations } from './migrate.ts';
 
@@ -132,5 +133,32 @@ describe.runIf(testEngine() === 'sqlite')('the query layer on the shared SQLite 
     expect(db.inTransaction).toBe(true);
     db.exec('ROLLBACK');
     expect(db.prepare('SELECT count(*) FROM organisations').pluck().get()).toBe(0);
+  });
+});
+
+describe(`the demo organisations on ${testEngine()}`, () => {
+  it('are there for tests of either engine, with their ids', async () => {
+    const demo = await openDemoTestStore();
+    try {
+      expect(demo.store.engine).toBe(testEngine());
+      const leader = await demo.store.kysely
+        .selectFrom('persons')
+        .select(['org_id', 'is_leader'])
+        .where('email', '=', DEMO.email.toUpperCase())
+        .executeTakeFirstOrThrow();
+      expect(leader).toEqual({ org_id: DEMO.orgId, is_leader: 1 });
+      const next = await demo.store.kysely
+        .insertInto('departments')
+        .values({ org_id: DEMO.orgId, name: 'Neu' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { max } = await demo.store.kysely
+        .selectFrom('departments')
+        .select((eb) => eb.fn.max('id').as('max'))
+        .executeTakeFirstOrThrow();
+      expect(next.id).toBe(max);
+    } finally {
+      await demo.store.close();
+    }
   });
 });
