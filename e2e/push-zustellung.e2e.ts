@@ -245,6 +245,20 @@ test('an exercise published for a department reaches each subscribed device of i
   await expect(detail).toContainText('Löschteich Nord');
   await eins.page.screenshot({ path: 'test-results/push-zustellung-uebung.png' });
 
+  // the browser replaces the subscription: the open app reports the new one with the same device information
+  const ersetzt = pushService.subscribe();
+  const gemeldet = eins.reported.length;
+  await sw?.evaluate((sub) => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const ev = new ExtendableEvent('pushsubscriptionchange');
+    Object.defineProperty(ev, 'newSubscription', { value: { toJSON: () => sub } });
+    scope.dispatchEvent(ev);
+  }, ersetzt);
+  await expect.poll(() => eins.reported.slice(gemeldet).map((t) => JSON.parse(t))).toEqual([ersetzt]);
+  await expect
+    .poll(() => eins.page.evaluate(() => localStorage.getItem('devicetoken')))
+    .toBe(JSON.stringify(ersetzt));
+
   for (const g of geraete) await g.context.close();
   await admin.context().close();
 });

@@ -135,6 +135,21 @@ test('a tap that starts the app: sign-in, synchronisation, then the exercise; a 
   await expect(detail).toBeVisible({ timeout: 30_000 });
   await expect(detail).toContainText(uebung.ue_name);
 
+  // a reminder of a day in a later month opens the calendar of that month
+  const tag = new Date();
+  tag.setDate(tag.getDate() + 40);
+  const iso = `${tag.getFullYear()}-${String(tag.getMonth() + 1).padStart(2, '0')}-${String(tag.getDate()).padStart(2, '0')}`;
+  await page.goto(`/index.html?ziel=verfuegbarkeit-${iso}`);
+  await page.locator('#anmelden').click();
+  await page.waitForURL(/\/main\.html/, { timeout: 30_000 });
+  const kalender = page.locator('#verfuegbarkeit.seite-aktiv .verf-kalender');
+  await expect(kalender).toBeVisible({ timeout: 30_000 });
+  await expect(kalender).toHaveAttribute('data-monat', String(tag.getMonth()));
+  await expect(kalender).toHaveAttribute('data-jahr', String(tag.getFullYear()));
+  await expect(page.locator(`#verfuegbarkeittag${tag.getDate()}`)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: 'test-results/webpush-verfuegbarkeit.png' });
+
   await page.goto('/index.html?ziel=verwaltung-1');
   await page.locator('#anmelden').click();
   await page.waitForURL(/\/main\.html/, { timeout: 30_000 });
