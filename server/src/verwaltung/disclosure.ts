@@ -328,7 +328,12 @@ function otherFiles(db: Database, personId: number): DataFile[] {
     if (READ_HERE.has(ref.table)) continue;
     const columns = tableColumns(db, ref.table)
       .filter((c) => !mayBeSecret(c.name) && !(c.pk > 0 && /TEXT|CHAR|CLOB/i.test(c.type)))
-      .map((c) => quoteName(c.name));
+      // stored files are named by their size, not copied into the text files
+      .map((c) =>
+        /BLOB/i.test(c.type)
+          ? `length(${quoteName(c.name)}) AS ${quoteName(`${c.name}_bytes`)}`
+          : quoteName(c.name),
+      );
     if (columns.length === 0) continue;
     files.push(
       fileOf(

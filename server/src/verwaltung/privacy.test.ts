@@ -114,10 +114,10 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
   );
   // tables a later version might add: found from the schema by the copy and by the erasure
   h.db.exec(`CREATE TABLE IF NOT EXISTS later_notes (
-      id INTEGER PRIMARY KEY, author INTEGER REFERENCES persons(id), note TEXT, api_token TEXT);
+      id INTEGER PRIMARY KEY, author INTEGER REFERENCES persons(id), note TEXT, api_token TEXT, scan BLOB);
     CREATE TABLE IF NOT EXISTS later_flags (person_id INTEGER NOT NULL, flag TEXT)`);
   insert(
-    "INSERT INTO later_notes (author, note, api_token) VALUES (?, 'Notiz', 'spaeter-token-geheim-77')",
+    "INSERT INTO later_notes (author, note, api_token, scan) VALUES (?, 'Notiz', 'spaeter-token-geheim-77', x'00010203')",
     id,
   );
   insert("INSERT INTO later_flags (person_id, flag) VALUES (?, 'Markierung')", id);
@@ -404,7 +404,7 @@ describe('Auskunft (copy of the stored data)', () => {
 
   it('takes in a table added later, without its secret-looking columns', () => {
     expect(zip.json('weitere_later_notes_author')).toEqual([
-      { id: expect.any(Number), author: erika.id, note: 'Notiz' },
+      { id: expect.any(Number), author: erika.id, note: 'Notiz', scan_bytes: 4 },
     ]);
     expect(zip.json('weitere_later_flags_person_id')).toEqual([{ person_id: erika.id, flag: 'Markierung' }]);
     expect(erika.secrets).toContain('spaeter-token-geheim-77');
