@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import ICAL from 'ical.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
+import { dataGeneration } from '../db/generation.ts';
 import { openDatabase } from '../db/open.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
@@ -148,6 +149,28 @@ describe('the feed', () => {
     );
     const byDate = await fetchFeed(url, { 'if-modified-since': String(before.headers['last-modified']) });
     expect(byDate.statusCode).toBe(200);
+  });
+
+  it('an unchanged feed fetched again the same day writes nothing; the first fetch of a day is recorded', async () => {
+    const url = await address(LEADER);
+    const lastFetch = () =>
+      db.prepare('SELECT last_fetched_at FROM calendar_subscriptions').pluck().get() as string | null;
+    expect(lastFetch()).toBeNull();
+    await fetchFeed(url);
+    expect(lastFetch()).toBe(clock.toISOString());
+    const generation = dataGeneration(db);
+    clock = new Date(clock.getTime() + 3_600_000);
+    expect((await fetchFeed(url)).statusCode).toBe(200);
+    // a write would end every remembered sign-in and answer of the server
+    expect(dataGeneration(db)).toBe(generation);
+    clock = new Date('2026-12-25T09:00:00Z');
+    await fetchFeed(url);
+    expect(lastFetch()).toBe(clock.toISOString());
+    const admin = await signInClient(app, LEADER);
+    const leaderId = db.prepare('SELECT id FROM persons WHERE email = ?').pluck().get(LEADER.email) as number;
+    expect((await admin.get(`/verwaltung/mitglieder/${leaderId}`)).body).toContain(
+      'zuletzt abgerufen am 25.12.2026',
+    );
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {

@@ -21,9 +21,6 @@ export interface FeedLimits {
 
 export const DEFAULT_FEED_LIMITS: FeedLimits = { perToken: 6, perAddress: 120, windowMs: 60_000 };
 
-// how often a fetch is written down for the administration
-const FETCH_RECORD_MS = 10 * 60_000;
-
 /** The request's path for the log: without the query, a feed's token left out. */
 export function loggablePath(url: string): string {
   const path = url.split('?')[0] ?? '';
@@ -65,11 +62,15 @@ function notModified(request: FastifyRequest, tag: string, changedAt: string): b
   return Number.isFinite(since) && Math.floor(Date.parse(changedAt) / 1000) * 1000 <= since;
 }
 
-/** Writes down what was served: a new content gets its own time (Last-Modified). */
+/**
+ * Writes down what was served: a new content gets its own time (Last-Modified).
+ * The fetch itself is written once a day only: every write ends the server's
+ * remembered sign-ins and answers, and clients fetch every hour.
+ */
 function record(db: Database, sub: Subscription, tag: string, now: Date): string {
   const stamp = now.toISOString();
   const changed = sub.feedTag !== tag || sub.feedChangedAt === null;
-  const stale = !sub.lastFetchedAt || now.getTime() - Date.parse(sub.lastFetchedAt) >= FETCH_RECORD_MS;
+  const stale = sub.lastFetchedAt?.slice(0, 10) !== stamp.slice(0, 10);
   if (changed || stale) {
     statement(
       db,

@@ -8,12 +8,14 @@ import { actionButton } from './fields.ts';
 import { type Html, html } from './html.ts';
 import { BASE, redirect } from './layout.ts';
 
+const two = (n: number) => String(n).padStart(2, '0');
+/** An ISO time as the server's local DD.MM.YYYY. */
+const localDate = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
 /** An ISO time as the server's local DD.MM.YYYY HH:MM. */
-function localTime(iso: string): string {
+const localTime = (iso: string) => {
   const d = new Date(iso);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+  return `${localDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+};
 
 export function calendarSubscriptionSection(v: Verwaltung, admin: Admin, personId: number): Html {
   const state = subscriptionState(v.db, personId);
@@ -21,7 +23,9 @@ export function calendarSubscriptionSection(v: Verwaltung, admin: Admin, personI
 ${
   state
     ? html`<p>Das Mitglied hat eine Abo-Adresse für seinen Kalender (erzeugt am ${localTime(state.createdAt)}; ${
-        state.lastFetchedAt ? `zuletzt abgerufen am ${localTime(state.lastFetchedAt)}` : 'noch nie abgerufen'
+        state.lastFetchedAt
+          ? `zuletzt abgerufen am ${localDate(new Date(state.lastFetchedAt))}`
+          : 'noch nie abgerufen'
       }). Nach dem Widerruf liefert sie keine Termine mehr; in der App kann das Mitglied eine neue Adresse erzeugen.</p>
 ${actionButton(admin, `${BASE}/mitglieder/${personId}/kalenderabo`, 'Kalenderabo widerrufen', {}, true)}`
     : html`<p>Das Mitglied hat keine Abo-Adresse für seinen Kalender.</p>`
