@@ -363,8 +363,10 @@ function readme(files: DataFile[], personId: number, now: Date): string {
     'Jede Art von Daten liegt zweimal bei: als JSON-Datei (für Programme) und als',
     'CSV-Datei (für Tabellenprogramme: UTF-8, Semikolon als Trennzeichen; ein Wert,',
     "der mit =, +, - oder @ beginnt, ist mit einem vorangestellten ' gekennzeichnet).",
-    'Passwörter, Zugangsschlüssel von Geräten und Sitzungen sind nicht enthalten:',
-    'sie werden nur verschlüsselt oder als Prüfwert gespeichert.',
+    'Nicht enthalten sind Geheimnisse, die nur der Anmeldung und der Zustellung',
+    'dienen: Passwörter und ihre Prüfwerte, die Zugangsschlüssel der Geräte, die',
+    'Adresse des Kalender-Abos, Sitzungen und der zweite Faktor der Anmeldung.',
+    'Dass es sie gibt, zeigen die Dateien zu Geräten, Kalender-Abo und Anmeldungen.',
     '',
     'Dateien:',
     ...files.map(
