@@ -9,7 +9,6 @@
  */
 export const SQLITE_ONLY: readonly string[] = [
   'server/src/accounts/persons.test.ts',
-  'server/src/accounts/slots.test.ts',
   'server/src/auth/signin.test.ts',
   'server/src/backup/backup.test.ts',
   'server/src/calendarfeed/entries.test.ts',
