@@ -83,12 +83,12 @@ test('every script the build made has a valid source map', () => {
   const withMaps = scripts.filter((file) =>
     /\/\/# sourceMappingURL=/.test(readFileSync(join(DIST, file), 'utf8')),
   );
-  // the database engine's helper script is copied as shipped; the service worker and its
-  // runtime are generated code whose maps would only carry the build machine's paths
+  // the database engine's helper script is copied as shipped; the service worker (with the
+  // Workbox runtime bundled into it) ships without a map, which would only carry the build machine's paths
   const withoutMaps = scripts
     .filter((f) => !withMaps.includes(f))
     .map((f) => f.replace(/-[\w-]{8}\.js$/, ''));
-  expect(withoutMaps.sort()).toEqual(['assets/sqlite3-opfs-async-proxy', 'sw.js', 'workbox']);
+  expect(withoutMaps.sort()).toEqual(['assets/sqlite3-opfs-async-proxy', 'sw.js']);
   for (const file of withMaps) {
     const code = readFileSync(join(DIST, file), 'utf8');
     const reference = /\/\/# sourceMappingURL=(\S+)\s*$/.exec(code)?.[1] ?? '';
