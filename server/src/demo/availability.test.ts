@@ -1,20 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Member } from '../auth/signin.ts';
 import { monthLength, monthOf } from '../availability/calendar.ts';
-import { openFixture } from '../availability/test-fixture.ts';
+import type { QueryLike } from '../availability/params.ts';
+import { createFixture } from '../availability/test-fixture.ts';
 import { availabilitySections } from '../sections/availability.ts';
+import { testEngine } from '../testing/engine.ts';
+import { onTestEngine, type SeededStore } from '../testing/seeded.ts';
 import { seedAvailability } from './availability.ts';
 
 describe('seedAvailability', () => {
   const today = new Date(2015, 2, 5, 12);
 
+  const stores: SeededStore[] = [];
+  afterEach(async () => {
+    for (const store of stores.splice(0)) await store.close();
+  });
+
+  // the seed writes through the better-sqlite3 connection; the sections read on the run's engine
   async function seeded() {
-    const f = await openFixture(26);
+    const f = createFixture(26);
     seedAvailability(
       f.db,
       { orgId: 10, leaderId: f.leader.id, memberIds: f.members.map((m) => m.id) },
       today,
     );
-    return f;
+    const store = await onTestEngine(f.db);
+    stores.push(store);
+    return {
+      ...f,
+      ctx: (member: Member, query?: QueryLike) => ({ ...f.ctx(member, query), kysely: store.kysely }),
+    };
   }
 
   it('gives three months with red, yellow and green days', async () => {
@@ -44,11 +59,14 @@ describe('seedAvailability', () => {
     expect(persons[3]).toBeGreaterThan(0);
   });
 
-  it('leaves an organisation that already has functions alone', async () => {
-    const f = await seeded();
-    const before = f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get();
-    seedAvailability(f.db, { orgId: 10, leaderId: f.leader.id, memberIds: [] }, today);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get()).toEqual(before);
-    expect(await availabilitySections[25]!(f.ctx(f.leader))).toHaveLength(5);
-  });
+  it.skipIf(testEngine() === 'postgres')(
+    'leaves an organisation that already has functions alone',
+    async () => {
+      const f = await seeded();
+      const before = f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get();
+      seedAvailability(f.db, { orgId: 10, leaderId: f.leader.id, memberIds: [] }, today);
+      expect(f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get()).toEqual(before);
+      expect(await availabilitySections[25]!(f.ctx(f.leader))).toHaveLength(5);
+    },
+  );
 });

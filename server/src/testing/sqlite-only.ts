@@ -16,7 +16,6 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/cli/run.test.ts',
   'server/src/cli/serve.test.ts',
   'server/src/db/compiled.test.ts',
-  'server/src/demo/availability.test.ts',
   'server/src/http/authz.test.ts',
   'server/src/http/cache.test.ts',
   'server/src/http/compression.test.ts',
