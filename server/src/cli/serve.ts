@@ -66,6 +66,9 @@ export const serveCommand: Command = {
     const pushLog = { info: (msg: string) => app.log.info(msg) };
     const delivery = startDelivery(db, config.push, vapid, pushLog);
     const stopWarnings = startWarningJob(db, pushLog);
+    io.out(
+      `Push: Web Push eingerichtet; FCM ${config.push.fcm ? 'eingerichtet' : 'nicht eingerichtet (VARNEK_FCM_SERVICE_ACCOUNT)'}; APNs ${config.push.apns ? 'eingerichtet' : 'nicht eingerichtet (VARNEK_APNS_*)'}`,
+    );
     closeWithGrace({ delay: SHUTDOWN_GRACE_MS }, async ({ signal, err }) => {
       if (err) app.log.error({ err: err.message }, 'Server wird nach einem Fehler beendet');
       else io.out(`${signal}: Server wird beendet …`);

@@ -3,6 +3,8 @@
 import type { Agent } from 'node:https';
 import type { Database } from 'better-sqlite3';
 import type { PushConfig } from '../config.ts';
+import { apnsSender } from './senders/apns.ts';
+import { fcmSender } from './senders/fcm.ts';
 import type { PushSender, SenderFor } from './senders/port.ts';
 import { webPushSender } from './senders/webpush.ts';
 import type { VapidKeys } from './vapid.ts';
@@ -30,8 +32,8 @@ export function createSenders(config: PushConfig, vapid: VapidKeys, options: Sen
       timeoutMs: options.timeoutMs,
       ...(options.agent ? { agent: options.agent } : {}),
     }),
-    fcm: null,
-    apns: null,
+    fcm: config.fcm ? fcmSender({ ...config.fcm, ...(options.agent ? { agent: options.agent } : {}) }) : null,
+    apns: config.apns ? apnsSender({ ...config.apns, ...(options.ca ? { ca: options.ca } : {}) }) : null,
   };
 }
 
@@ -53,9 +55,15 @@ export function startDelivery(
   vapid: VapidKeys,
   log: WorkerOptions['log'],
   extra: Partial<WorkerOptions> & SenderOptions = { timeoutMs: ATTEMPT_TIMEOUT_MS },
-): DeliveryWorker {
+): { worker: DeliveryWorker; stop(): Promise<void> } {
   const senders = createSenders(config, vapid, extra);
   const worker = new DeliveryWorker(db, { ...extra, senderFor: routeByPlatform(senders), log });
   worker.start();
-  return worker;
+  return {
+    worker,
+    async stop() {
+      await worker.stop();
+      for (const sender of [senders.webPush, senders.fcm, senders.apns]) sender?.close?.();
+    },
+  };
 }

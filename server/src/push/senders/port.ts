@@ -29,6 +29,8 @@ export type Outcome =
 export interface PushSender {
   name: string;
   send(message: Outgoing, signal: AbortSignal): Promise<Outcome>;
+  /** ends kept connections */
+  close?(): void;
 }
 
 /** Picks the sender for a registration's platform; null when none is set up for it. */
