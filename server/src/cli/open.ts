@@ -2,7 +2,7 @@
 import { createSecretBox, loadServerKey } from '../auth/serverkey.ts';
 import { ConfigError, type ServerConfig } from '../config.ts';
 import type { Store } from '../db/engine.ts';
-import { appliedVersions, NewerSchemaError, unknownVersions } from '../db/migrate.ts';
+import { appliedVersions, MigrationLockTimeout, NewerSchemaError, unknownVersions } from '../db/migrate.ts';
 import { openDatabase, openPostgres, UnreachableError } from '../db/open.ts';
 
 export function keyFileOf(dbFile: string): string {
@@ -45,6 +45,11 @@ export async function openPostgresStore(config: ServerConfig): Promise<{ store: 
       throw new ConfigError(
         'VARNEK_DATABASE_URL',
         `Keine Verbindung zur Datenbank aus VARNEK_DATABASE_URL: ${error.reason}.`,
+      );
+    }
+    if (error instanceof MigrationLockTimeout) {
+      throw new Error(
+        `Die Datenbank aus VARNEK_DATABASE_URL wird seit ${Math.round(error.waitedMs / 60_000)} Minuten von einer anderen Instanz migriert: bitte deren Protokoll prüfen und dann erneut starten.`,
       );
     }
     if (error instanceof NewerSchemaError) {

@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testEngine } from '../testing/engine.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
 import { postgresPool } from './engine.ts';
-import { allMigrations, migrate, migratePostgres, NewerSchemaError } from './migrate.ts';
+import {
+  allMigrations,
+  MIGRATION_LOCK,
+  MigrationLockTimeout,
+  migrate,
+  migratePostgres,
+  NewerSchemaError,
+} from './migrate.ts';
 import type { Migration } from './migrations/core.ts';
 
 const pools: pg.Pool[] = [];
@@ -43,6 +50,23 @@ describe.runIf(testEngine() === 'postgres')('migrations on PostgreSQL', () => {
     expect(results.flat().sort((a, b) => a - b)).toEqual(all);
     expect(results.filter((applied) => applied.length > 0)).toHaveLength(1);
     expect(await versions(pool(url))).toEqual(all);
+  });
+
+  it('waits for an instance that is migrating, and gives up with a clear error when it takes too long', async () => {
+    const url = await emptyDatabase();
+    const holder = pool(url);
+    const held = await holder.connect();
+    await held.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    const started = Date.now();
+    await expect(migratePostgres(pool(url), allMigrations(), { lockWaitMs: 400 })).rejects.toBeInstanceOf(
+      MigrationLockTimeout,
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    const waiting = migratePostgres(pool(url), allMigrations(), { lockWaitMs: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await held.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    held.release();
+    expect(await waiting).toEqual(all);
   });
 
   it('a failing migration leaves no trace and stops the run', async () => {

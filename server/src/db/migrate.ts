@@ -69,6 +69,31 @@ export class NewerSchemaError extends Error {
   }
 }
 
+export class MigrationLockTimeout extends Error {
+  constructor(readonly waitedMs: number) {
+    super(`another instance held the migration lock for ${waitedMs} ms`);
+    this.name = 'MigrationLockTimeout';
+  }
+}
+
+// a start waits this long for another instance's migrations, then gives up with a message
+const LOCK_WAIT_MS = 5 * 60_000;
+const LOCK_POLL_MS = 250;
+
+async function takeLock(client: pg.PoolClient, waitMs: number): Promise<void> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [
+      MIGRATION_LOCK,
+    ]);
+    if (rows[0]?.locked) return;
+    if (Date.now() >= until) throw new MigrationLockTimeout(waitMs);
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.min(LOCK_POLL_MS, Math.max(1, until - Date.now()))),
+    );
+  }
+}
+
 // One key for all instances of the service: whoever holds it migrates, the
 // others wait and then find nothing left to do. ("varnek" in ASCII)
 export const MIGRATION_LOCK = 0x7661726e656b;
@@ -88,11 +113,12 @@ const PG_SCHEMA_VERSIONS = `CREATE TABLE IF NOT EXISTS schema_versions (
 export async function migratePostgres(
   pool: pg.Pool,
   migrations: Migration[] = allMigrations(),
+  options: { lockWaitMs?: number } = {},
 ): Promise<number[]> {
   const client = await pool.connect();
   let broken = false;
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await takeLock(client, options.lockWaitMs ?? LOCK_WAIT_MS);
     try {
       await client.query(PG_SCHEMA_VERSIONS);
       const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_versions');
