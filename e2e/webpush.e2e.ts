@@ -4,7 +4,7 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { sectionAnswer } from './support/appdb.ts';
 import { answerDialog, expect, shownPage, test } from './support/fixtures.ts';
-import { DEMO_MEMBER, signIn } from './support/signin.ts';
+import { DEMO_LEADER, DEMO_MEMBER, signIn } from './support/signin.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -156,6 +156,32 @@ test('a tap that starts the app: sign-in, synchronisation, then the exercise; a 
   await expect(page.locator('#personenseite.seite-aktiv')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
   await expect(shownPage(page)).toHaveId('personenseite');
+});
+
+test('the tap on an examination entering its warning period opens it on the person page', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  // the demo leader has examinations; the third of the list is the one to open
+  const untersuchungen = (await sectionAnswer(request, DEMO_LEADER, 2)) as {
+    unts_id: number | string;
+    unts_dat: string;
+  }[];
+  const [, , dritte] = untersuchungen.sort((a, b) => b.unts_dat.localeCompare(a.unts_dat));
+  await signIn(page, DEMO_LEADER);
+  await page.goto(`/index.html?ziel=untersuchung-${dritte?.unts_id}`);
+  await page.locator('#anmelden').click();
+  await page.waitForURL(/\/main\.html/, { timeout: 30_000 });
+  const block = page.locator('#personenseite.seite-aktiv ion-accordion-group.untersuchungsblock');
+  await expect(block.locator('ion-accordion[value="block"]')).toHaveClass(/accordion-expanded/, {
+    timeout: 30_000,
+  });
+  const eintrag = block.locator('.ampeleintraege > ion-accordion[value="e2"]');
+  await expect(eintrag).toHaveClass(/accordion-expanded/);
+  await expect(block.locator('.ampeleintraege > ion-accordion.accordion-expanded')).toHaveCount(1);
+  await expect(eintrag.locator('.ampelinhalt')).not.toBeEmpty();
+  await page.screenshot({ path: 'test-results/webpush-untersuchung.png' });
 });
 
 test('notifications refused: the German hint, state inactive, nothing sent to the data service', async ({

@@ -8,7 +8,7 @@ import {
 import { zeigeVerfuegbarkeitAm } from '../availability/ziel.ts';
 import { queryRows } from '../database/query.ts';
 import { erstelleNeueEinsatzInnerSeiteUndVerbinde } from '../operations/index.ts';
-import { zeigePersonenBlock } from '../person/ziel.ts';
+import { zeigePersonenEintrag } from '../person/ziel.ts';
 import { type EintragsSeite, leseZielText } from '../shared/pushziel.ts';
 import type { MainContext } from './context.ts';
 import type { Baustein } from './start.ts';
@@ -45,8 +45,8 @@ const OEFFNER: Record<EintragsSeite, Oeffner> = {
     pruefe: eintrag('einsaetze', 'e_id'),
     oeffne: (ctx, id) => erstelleNeueEinsatzInnerSeiteUndVerbinde(ctx, id),
   },
-  lehrgang: { warte: [PERSON], oeffne: (ctx) => zeigePersonenBlock(ctx, 'lehrgang') },
-  untersuchung: { warte: [PERSON], oeffne: (ctx) => zeigePersonenBlock(ctx, 'untersuchung') },
+  lehrgang: { warte: [PERSON], oeffne: (ctx, id) => zeigePersonenEintrag(ctx, 'lehrgang', id) },
+  untersuchung: { warte: [PERSON], oeffne: (ctx, id) => zeigePersonenEintrag(ctx, 'untersuchung', id) },
 };
 const VERFUEGBARKEIT = ['erstelleStatusSeite'];
 
