@@ -43,6 +43,7 @@ describe('settings', () => {
       demoPassword: 'feuerwehr112',
       signInMaxFailures: 10,
       signInWindowMs: 15 * 60_000,
+      adminSecondFactor: 'required',
     });
   });
 
@@ -61,6 +62,8 @@ describe('settings', () => {
       'BwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwc=',
     ],
     [{ VARNEK_DEMO_PASSWORD: '' }, 'demoPassword', 'feuerwehr112'],
+    [{ VARNEK_ADMIN_2FA: 'optional' }, 'adminSecondFactor', 'optional'],
+    [{ VARNEK_ADMIN_2FA: 'Required' }, 'adminSecondFactor', 'required'],
     [{ VARNEK_DEMO_PASSWORD: ' Geheim 7' }, 'demoPassword', ' Geheim 7'],
   ])('accepts %j', (env, field, expected) => {
     expect(readConfig(env)[field as keyof ReturnType<typeof readConfig>]).toEqual(expected);
@@ -83,6 +86,10 @@ describe('settings', () => {
       'VARNEK_BEHIND_TLS_PROXY="vielleicht": erlaubt ist einer der Werte 1, true',
     ],
     [{ VARNEK_SIGNIN_MAX_FAILURES: '0' }, 'VARNEK_SIGNIN_MAX_FAILURES="0"'],
+    [
+      { VARNEK_ADMIN_2FA: 'aus' },
+      'Ungültige Einstellung VARNEK_ADMIN_2FA="aus": erlaubt ist required (zweiter Faktor für die Verwaltung vorgeschrieben) oder optional.',
+    ],
     [
       { VARNEK_SIGNIN_WINDOW_MINUTES: '1.5' },
       'VARNEK_SIGNIN_WINDOW_MINUTES="1.5": erlaubt ist eine ganze Zahl von 1 bis 1440',

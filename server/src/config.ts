@@ -23,6 +23,8 @@ export interface ServerConfig {
   /** postgres://… selects PostgreSQL; null = the SQLite file dbFile. */
   databaseUrl: string | null;
   push: PushConfig;
+  /** Second factor of administrators: required, or optional (each sets it up on their own page). */
+  adminSecondFactor: 'required' | 'optional';
 }
 
 /** Push delivery: the VAPID contact, allowed Web Push hosts, and the optional FCM and APNs credentials. */
@@ -186,6 +188,11 @@ const schema = z.object({
     .regex(/^[A-Za-z0-9.-]{1,155}$/)
     .optional(),
   VARNEK_APNS_BASE_URL: z.string().refine(httpsUrl).default(DEFAULT_APNS_BASE_URL),
+  VARNEK_ADMIN_2FA: z
+    .string()
+    .transform((text) => text.toLowerCase())
+    .pipe(z.enum(['required', 'optional']))
+    .default('required'),
 });
 
 type SettingName = keyof typeof schema.shape;
@@ -216,6 +223,7 @@ export const ALLOWED: Record<SettingName, string> = {
   VARNEK_APNS_TEAM_ID: 'die Team-ID von Apple (10 Zeichen A-Z, 0-9)',
   VARNEK_APNS_TOPIC: 'die Bundle-ID der App (Buchstaben, Ziffern, Punkt, Bindestrich)',
   VARNEK_APNS_BASE_URL: 'eine https:-Adresse',
+  VARNEK_ADMIN_2FA: 'required (zweiter Faktor für die Verwaltung vorgeschrieben) oder optional',
 };
 
 const APNS_SETTINGS = [
@@ -315,6 +323,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
             }
           : null,
     },
+    adminSecondFactor: s.VARNEK_ADMIN_2FA,
   };
 }
 

@@ -4,6 +4,7 @@ import { countAdmins, setAdmin, setPassword } from '../accounts/persons.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { errorText } from '../errors.ts';
 import { importOrganisation } from '../importing/import.ts';
+import { resetSecondFactor } from '../verwaltung/secondfactor.ts';
 import { type Command, EXIT, type Io } from './command.ts';
 import { openStore } from './open.ts';
 
@@ -96,17 +97,32 @@ export const setPasswordCommand: Command = {
 
 export const setAdminCommand: Command = {
   name: 'set-admin',
-  args: 'ORGANISATIONS-ID E-MAIL on|off',
-  summary: 'erteilt oder entzieht einem Mitglied das Verwalterrecht',
+  args: 'ORGANISATIONS-ID E-MAIL on|off|reset-2fa',
+  summary: 'erteilt oder entzieht einem Mitglied das Verwalterrecht, oder setzt seinen zweiten Faktor zurück',
+  details: [
+    'reset-2fa (verlorenes Telefon): entfernt den zweiten Faktor und die Wiederherstellungscodes',
+    'und beendet alle Sitzungen der Person; bei der nächsten Anmeldung richtet sie ihn neu ein.',
+  ],
   positionals: { min: 3, max: 3 },
   async run({ positionals: [org, email, state], io }) {
     if (!validOrg(org!, io)) return EXIT.usage;
-    if (state !== 'on' && state !== 'off') {
-      io.err(`Ungültiger Zustand „${state}“: erlaubt ist on oder off.`);
+    if (state !== 'on' && state !== 'off' && state !== 'reset-2fa') {
+      io.err(`Ungültiger Zustand „${state}“: erlaubt ist on, off oder reset-2fa.`);
       return EXIT.usage;
     }
-    const { db } = openStore(io.config());
+    const { db, box } = openStore(io.config());
     try {
+      if (state === 'reset-2fa') {
+        if (!resetSecondFactor(db, box, Number(org), email!)) {
+          io.err('Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.');
+          return EXIT.failed;
+        }
+        io.out('Zweiter Faktor zurückgesetzt, alle Sitzungen der Person beendet.');
+        if (io.config().adminSecondFactor === 'required') {
+          io.out('Bei der nächsten Anmeldung in der Verwaltung wird er neu eingerichtet.');
+        }
+        return EXIT.ok;
+      }
       if (!setAdmin(db, Number(org), email!, state === 'on')) {
         io.err('Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.');
         return EXIT.failed;

@@ -60,6 +60,7 @@ export const serveCommand: Command = {
       signInWindowMs: config.signInWindowMs,
       tls,
       behindTlsProxy: config.behindTlsProxy,
+      adminSecondFactor: config.adminSecondFactor,
       logger: true,
       vapidPublicKey: vapid.publicKey,
     });

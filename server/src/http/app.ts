@@ -25,6 +25,7 @@ import { registerVapidKeyRoute } from '../push/route.ts';
 import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
 import type { Query } from '../sections/types.ts';
 import { verwaltungPlugin } from '../verwaltung/plugin.ts';
+import { SecondFactors } from '../verwaltung/secondfactor.ts';
 import { SessionStore } from '../verwaltung/session.ts';
 import { AnswerCache } from './answercache.ts';
 import { cacheControlFor, helmetOptions, PERMISSIONS_POLICY } from './headers.ts';
@@ -49,6 +50,8 @@ export interface AppOptions {
   now?: () => Date;
   /** The VAPID public key the app subscribes with (GET /push/vapid-public-key). */
   vapidPublicKey?: string;
+  /** Second factor of administrators: required (the default) or optional. */
+  adminSecondFactor?: 'required' | 'optional';
   /** Told of every fault inside a section handler (answered with false). */
   onSectionError?: (section: number, error: unknown) => void;
   /** Request limits of the calendar feeds (tests make them small). */
@@ -266,6 +269,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     box,
     authenticator,
     sessions: new SessionStore(db),
+    throttle,
+    factors: new SecondFactors(db, box),
+    secondFactor: options.adminSecondFactor ?? 'required',
     secure: Boolean(options.tls) || Boolean(options.behindTlsProxy),
     now,
   });

@@ -52,7 +52,16 @@ export interface Harness {
 }
 
 export async function createHarness(
-  options: { today?: Date; signInMaxFailures?: number; staticDir?: string; vapidPublicKey?: string } = {},
+  options: {
+    today?: Date;
+    signInMaxFailures?: number;
+    staticDir?: string;
+    vapidPublicKey?: string;
+    /** The server's clock (else `today`, standing still). */
+    now?: () => Date;
+    /** The administration's second factor: optional unless a test asks, which its own tests do. */
+    adminSecondFactor?: 'required' | 'optional';
+  } = {},
 ): Promise<Harness> {
   const { db } = openDatabase(':memory:');
   const box = createSecretBox(randomBytes(32));
@@ -65,8 +74,9 @@ export async function createHarness(
     box,
     staticDir: options.staticDir ?? null,
     signInMaxFailures: options.signInMaxFailures ?? 10_000,
-    now: () => today,
+    now: options.now ?? (() => today),
     ...(options.vapidPublicKey ? { vapidPublicKey: options.vapidPublicKey } : {}),
+    adminSecondFactor: options.adminSecondFactor ?? 'optional',
   });
   const raw = (query: string, remoteAddress = '127.0.0.1') =>
     app.inject({ method: 'GET', url: `${ENDPOINT}?${query}`, remoteAddress });

@@ -3,6 +3,8 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { SecretBox } from '../auth/serverkey.ts';
 import type { Authenticator } from '../auth/signin.ts';
+import type { SignInThrottle } from '../auth/throttle.ts';
+import type { Mode, SecondFactors } from './secondfactor.ts';
 import type { Session, SessionStore } from './session.ts';
 
 export interface Verwaltung {
@@ -10,6 +12,11 @@ export interface Verwaltung {
   box: SecretBox;
   authenticator: Authenticator;
   sessions: SessionStore;
+  /** The sign-in throttle: wrong second-factor codes count like wrong passwords. */
+  throttle: SignInThrottle;
+  factors: SecondFactors;
+  /** required: an administrator without a second factor sets one up before anything else. */
+  secondFactor: Mode;
   /** TLS of our own or behind a TLS proxy: the cookie is Secure and __Host- prefixed. */
   secure: boolean;
   now: () => Date;

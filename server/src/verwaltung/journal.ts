@@ -11,7 +11,7 @@ import { formatDatum } from './status.ts';
 export const PAGE_SIZE = 50;
 
 /** An ISO time as local DD.MM.YYYY HH:MM:SS of the server. */
-function localTime(iso: string | null): string {
+export function localTime(iso: string | null): string {
   if (!iso) return '';
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return iso;

@@ -16,6 +16,7 @@ export const NAVIGATION: readonly (readonly [string, string])[] = [
   ['seiten', 'Informationsseiten'],
   ['protokoll', 'Änderungsprotokoll'],
   ['erinnerungen', 'Erinnerungen'],
+  ['konto', 'Mein Zugang'],
 ];
 
 /** Notices shown once after a change (the address names them). */

@@ -15,7 +15,12 @@ beforeAll(async () => {
   const { db } = openDatabase(':memory:');
   const box = createSecretBox(randomBytes(32));
   seedDemo(db, box, PASSWORD);
-  app = await buildApp({ db, box, logger: { stream: { write: (line) => lines.push(line) } } });
+  app = await buildApp({
+    db,
+    box,
+    adminSecondFactor: 'optional',
+    logger: { stream: { write: (line) => lines.push(line) } },
+  });
 });
 afterAll(() => app.close());
 

@@ -3,6 +3,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { registerAccount } from './account.ts';
 import { registerAnswers } from './answers.ts';
 import { type Admin, adminOf, setAdmin, type Verwaltung } from './context.ts';
 import { clearSessionCookie, cookieName } from './cookie.ts';
@@ -17,7 +18,8 @@ import { photoSection, photosOf, registerPhotos } from './photos.ts';
 import { registerPrivacy } from './privacy.ts';
 import { registerRecords } from './records.ts';
 import { credentialOf, csrfMatches } from './session.ts';
-import { registerSignIn, signInPage } from './signin.ts';
+import { registerSignIn, STAGE_PAGE, signInPage } from './signin.ts';
+import { registerSignInFactor } from './signinfactor.ts';
 import { STYLESHEET } from './styles.ts';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -65,6 +67,8 @@ function sessionGuard(v: Verwaltung) {
       v.sessions.end(session.id);
       session = null;
     }
+    // half-way signed in (second factor owed): only its own pages
+    if (session && session.stage !== 'angemeldet') return reply.redirect(STAGE_PAGE[session.stage], 303);
     if (!session) {
       clearSessionCookie(v, reply);
       return sendPage(reply, 401, signInPage({ values: {}, errors: {} }, 'Bitte melden Sie sich an.'));
@@ -118,6 +122,7 @@ export async function verwaltungPlugin(app: FastifyInstance, v: Verwaltung): Pro
         reply.type('text/css; charset=utf-8').send(STYLESHEET),
       );
       registerSignIn(scope, v);
+      registerSignInFactor(scope, v);
       await scope.register(async (guarded) => {
         guarded.addHook('onRequest', sessionGuard(v));
         guarded.addHook('preHandler', csrfGuard(v));
@@ -138,6 +143,7 @@ export async function verwaltungPlugin(app: FastifyInstance, v: Verwaltung): Pro
         registerInfoPages(guarded, v);
         registerJournal(guarded, v);
         registerPrivacy(guarded, v);
+        registerAccount(guarded, v);
       });
     },
     { prefix: BASE },

@@ -130,7 +130,7 @@ describe('administration sessions over TLS and in time', () => {
     const { db } = openDatabase(':memory:');
     const box = createSecretBox(randomBytes(32));
     seedDemo(db, box, PASSWORD, clock);
-    app = await buildApp({ db, box, behindTlsProxy: true, now: () => clock });
+    app = await buildApp({ db, box, behindTlsProxy: true, now: () => clock, adminSecondFactor: 'optional' });
   });
   afterAll(() => app.close());
 

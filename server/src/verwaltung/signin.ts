@@ -9,12 +9,19 @@ import { emptyForm, type FormState, textField } from './fields.ts';
 import { FormCheck, formValues } from './form.ts';
 import { html } from './html.ts';
 import { BASE, noticeFrom, page, sendPage } from './layout.ts';
-import { credentialOf } from './session.ts';
+import { credentialOf, type Stage } from './session.ts';
 
 export const SIGN_IN_FAILED =
   'Die Anmeldung ist fehlgeschlagen. Bitte prüfen Sie E-Mail-Adresse, Passwort und Organisations-ID. Nach zu vielen Fehlversuchen ist die Anmeldung eine Zeit lang gesperrt.';
 export const NOT_AN_ADMIN =
   'Sie sind nicht als Verwalterin oder Verwalter dieser Organisation eingetragen. Bitte wenden Sie sich an die Verwaltung Ihrer Feuerwehr.';
+
+/** Where a session of each stage belongs. */
+export const STAGE_PAGE: Record<Stage, string> = {
+  angemeldet: `${BASE}/mitglieder`,
+  faktor: `${BASE}/anmelden/code`,
+  einrichtung: `${BASE}/anmelden/einrichten`,
+};
 
 export function signInPage(
   form: FormState,
@@ -57,16 +64,24 @@ export function registerSignIn(app: FastifyInstance, v: Verwaltung): void {
     const member = await v.authenticator.authenticate(
       { email, password: md5Hex(values.passwort ?? ''), orgaid },
       request.ip,
+      v.now().getTime(),
     );
     if (!member) return sendPage(reply, 401, signInPage(form, SIGN_IN_FAILED));
     const row = rights.get(member.id) as { is_admin: number; pw_hash: string } | undefined;
     if (row?.is_admin !== 1) return sendPage(reply, 403, signInPage(form, NOT_AN_ADMIN));
     // a session id from before the sign-in is never kept
     v.sessions.end(request.cookies[cookieName(v)]);
+    // with a factor its code comes next; without one, where it is required, its setup
+    const stage: Stage = v.factors.has(member.id)
+      ? 'faktor'
+      : v.secondFactor === 'required'
+        ? 'einrichtung'
+        : 'angemeldet';
     const session = v.sessions.create(member.id, member.orgId, v.now().getTime(), credentialOf(row.pw_hash), {
+      stage,
       browser: describeBrowser(request.headers['user-agent']),
     });
     setSessionCookie(v, reply, session.id);
-    return reply.redirect(`${BASE}/mitglieder`, 303);
+    return reply.redirect(STAGE_PAGE[stage], 303);
   });
 }

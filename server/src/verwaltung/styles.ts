@@ -58,4 +58,12 @@ th { background: var(--flaeche); }
 .fotos img { width: 150px; height: 150px; object-fit: cover; border: 1px solid var(--rand); }
 .zaehler { display: flex; flex-wrap: wrap; gap: 8px 24px; list-style: none; padding: 0; }
 .vorschau { border: 1px solid var(--rand); border-radius: 4px; padding: 8px 16px; }
+.unsichtbar { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+.schritte { max-width: 640px; padding-left: 20px; }
+.schritte > li { margin: 0 0 16px; }
+.qr-rahmen { margin: 12px 0; }
+.qr { display: block; width: 220px; height: 220px; border: 1px solid var(--rand); }
+.schluessel { font-size: 1.1rem; letter-spacing: .05em; word-break: break-all; }
+.codes { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 4px 24px; list-style: none; padding: 0; font-size: 1.1rem; }
+.abbrechen { margin-top: 16px; }
 `;
