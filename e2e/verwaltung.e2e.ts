@@ -5,7 +5,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { DEMO_LEADER, signIn } from './support/signin.ts';
-import { adminPage, DESKTOP, freshMember, inDays, pressAktualisieren } from './support/verwaltung.ts';
+import {
+  adminPage,
+  DESKTOP,
+  freshMember,
+  inDays,
+  passSecondFactor,
+  pressAktualisieren,
+} from './support/verwaltung.ts';
 
 const MEMBER = freshMember('paula.probe');
 
@@ -104,6 +111,7 @@ for (const viewport of [DESKTOP, { width: 768, height: 1024 }]) {
           await admin.getByLabel('Passwort').fill(DEMO_LEADER.password);
           await admin.getByLabel('Organisations-ID').fill(DEMO_LEADER.orgaid);
           await admin.getByRole('button', { name: 'Anmelden' }).click();
+          await passSecondFactor(admin, DEMO_LEADER.email);
           await expect(admin.getByRole('heading', { name: 'Mitglieder', level: 1 })).toBeVisible();
         },
       ],

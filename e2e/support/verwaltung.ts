@@ -1,5 +1,7 @@
 // Helpers of the browser tests of the administration pages ("Verwaltung").
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { type Browser, expect, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
 import { DEMO_LEADER, type SignInData } from './signin.ts';
 
 export const DESKTOP = { width: 1280, height: 900 };
@@ -35,8 +37,79 @@ export async function adminPage(browser: Browser): Promise<Page> {
   await page.getByLabel('Passwort').fill(DEMO_LEADER.password);
   await page.getByLabel('Organisations-ID').fill(DEMO_LEADER.orgaid);
   await page.getByRole('button', { name: 'Anmelden' }).click();
+  await passSecondFactor(page, DEMO_LEADER.email);
   await expect(page.getByRole('heading', { name: 'Mitglieder', level: 1 })).toBeVisible();
   return page;
+}
+
+// The secrets the tests set up, with the time step of the last code used, kept
+// beside the run's database: the worker that set one up may not be the one that
+// signs in next.
+interface Factor {
+  secret: string;
+  lastStep: number;
+}
+const factorFile = () => `${process.env.VARNEK_E2E_DB_FILE ?? 'varnek-e2e'}.zweiter-faktor.json`;
+
+function factors(): Record<string, Factor> {
+  return existsSync(factorFile())
+    ? (JSON.parse(readFileSync(factorFile(), 'utf8')) as Record<string, Factor>)
+    : {};
+}
+
+export function rememberFactor(email: string, secret: string, lastStep: number): void {
+  writeFileSync(factorFile(), JSON.stringify({ ...factors(), [email]: { secret, lastStep } }));
+}
+
+export const stepNow = () => Math.floor(Date.now() / 30_000);
+
+export function totpAt(secret: string, step: number): string {
+  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
+    timestamp: step * 30_000,
+  });
+}
+
+/**
+ * A code of the remembered secret that the server has not seen: the next
+ * step after the last one used, one step ahead of the clock at most (the
+ * drift it allows); a third sign-in within the same half minute waits.
+ */
+export async function freshCode(email: string): Promise<string> {
+  const factor = factors()[email];
+  if (!factor) throw new Error(`kein zweiter Faktor für ${email} bekannt`);
+  const step = Math.max(stepNow(), factor.lastStep + 1);
+  while (step > stepNow() + 1) await new Promise((r) => setTimeout(r, 500));
+  rememberFactor(email, factor.secret, step);
+  return totpAt(factor.secret, step);
+}
+
+/** The key shown on the setup page, without its spaces. */
+export async function shownSecret(page: Page): Promise<string> {
+  return ((await page.locator('#schluessel').textContent()) ?? '').replace(/\s+/g, '');
+}
+
+/**
+ * After the password: sets the second factor up where it is asked for
+ * (computing the first code from the shown key), or enters a code of the
+ * key set up before. Nothing where the sign-in needs no factor.
+ */
+export async function passSecondFactor(page: Page, email: string): Promise<void> {
+  const setup = page.getByRole('heading', { name: 'Zweiten Faktor einrichten', level: 1, exact: true });
+  const code = page.getByRole('heading', { name: 'Zweiter Faktor', level: 1, exact: true });
+  const members = page.getByRole('heading', { name: 'Mitglieder', level: 1, exact: true });
+  await expect(setup.or(code).or(members)).toBeVisible();
+  if (await setup.isVisible()) {
+    const secret = await shownSecret(page);
+    const step = stepNow();
+    rememberFactor(email, secret, step);
+    await page.getByLabel('Code aus der App').fill(totpAt(secret, step));
+    await page.getByRole('button', { name: 'Einrichten' }).click();
+    await expect(page.getByRole('heading', { name: 'Zweiter Faktor eingerichtet' })).toBeVisible();
+    await page.getByRole('link', { name: 'Weiter zur Verwaltung' }).click();
+  } else if (await code.isVisible()) {
+    await page.getByLabel(/^Code/).fill(await freshCode(email));
+    await page.getByRole('button', { name: 'Bestätigen' }).click();
+  }
 }
 
 export async function createMember(

@@ -91,6 +91,11 @@ export const serveCommand: Command = {
     io.out(`VARNEK App: ${origin}/`);
     io.out(`Datendienst: ${origin}${ENDPOINT}`);
     for (const line of demoSignIns(db, config.demoPassword)) io.out(line);
+    io.out(
+      config.adminSecondFactor === 'required'
+        ? `Verwaltung: ${origin}/verwaltung/ (zweiter Faktor vorgeschrieben; wer noch keinen hat, richtet ihn bei der ersten Anmeldung ein)`
+        : `Verwaltung: ${origin}/verwaltung/ (zweiter Faktor freiwillig)`,
+    );
     return 'running';
   },
 };

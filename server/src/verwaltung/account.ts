@@ -51,8 +51,8 @@ ${textField(emptyForm(), 'code', OLD_CODE, { required: true, autocomplete: 'one-
   function sessionsSection(admin: Admin): Html {
     const sessions = v.sessions.list(admin.personId, v.now().getTime());
     const others = sessions.filter((s) => s.rowId !== admin.session.rowId);
-    return html`<div class="tabelle"><table>
-<caption class="unsichtbar">Angemeldete Sitzungen</caption>
+    // a region of its own: on a narrow screen it scrolls, and the keyboard must reach that
+    return html`<div class="tabelle" role="region" aria-labelledby="sitzungen" tabindex="0"><table>
 <thead><tr><th scope="col">Browser</th><th scope="col">Angemeldet seit</th><th scope="col">Zuletzt genutzt</th><th scope="col"><span class="unsichtbar">Aktion</span></th></tr></thead>
 <tbody>${sessions.map(
       (s) =>

@@ -24,6 +24,10 @@ describe('browser of a session', () => {
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.6099.144 Mobile Safari/537.36',
       'Chrome 120 unter Android',
     ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36',
+      'Chrome 156 unter Linux',
+    ],
     ['curl/8.5.0', 'Unbekannter Browser'],
     [undefined, 'Unbekannter Browser'],
     ['<script>alert(1)</script> Windows', 'Unbekannter Browser unter Windows'],
