@@ -40,6 +40,7 @@ beforeEach(async () => {
     db,
     box,
     now: () => clock,
+    adminSecondFactor: 'optional',
     logger: { stream: { write: (line) => lines.push(line) } },
     calendarLimits: { perToken: 4, perAddress: 8, windowMs: 60_000 },
   });

@@ -127,15 +127,6 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
     id,
     exercise,
   );
-  insert(
-    "INSERT INTO admin_factors (person_id, secret, created_at) VALUES (?, 'versiegeltes-totp-geheimnis-1', '2026-12-01T09:00:00Z')",
-    id,
-  );
-  insert(
-    "INSERT INTO admin_recovery_codes (person_id, code_hash, used_at) VALUES (?, 'code-pruefwert-geheim-1', NULL), (?, 'code-pruefwert-geheim-2', '2026-12-02T09:00:00Z')",
-    id,
-    id,
-  );
   // a second account of her own in slot 2 of her group
   const second = createPerson(h.db, h.box, {
     orgId: DEMO.secondOrgId,
@@ -150,6 +141,16 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
   const client = await signInClient(h.app, { email: ERIKA.email, password: ERIKA.password, orgaid: '4711' });
   expect((await client.post('/verwaltung/abteilungen', { name: 'Atemschutzwerkstatt' })).statusCode).toBe(
     303,
+  );
+  // her second factor after that sign-in: with it the sign-in would ask for its code
+  insert(
+    "INSERT INTO admin_factors (person_id, secret, created_at) VALUES (?, 'versiegeltes-totp-geheimnis-1', '2026-12-01T09:00:00Z')",
+    id,
+  );
+  insert(
+    "INSERT INTO admin_recovery_codes (person_id, code_hash, used_at) VALUES (?, 'code-pruefwert-geheim-1', NULL), (?, 'code-pruefwert-geheim-2', '2026-12-02T09:00:00Z')",
+    id,
+    id,
   );
   await admin.get(`/verwaltung/mitglieder/${id}`);
 
