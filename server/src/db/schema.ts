@@ -304,6 +304,28 @@ export interface AdminRecoveryCodesTable {
   used_at: string | null;
 }
 
+/** One secret feed address per member; the token only sealed and as its SHA-256. */
+export interface CalendarSubscriptionsTable {
+  person_id: number;
+  token_hash: string;
+  token_sealed: string;
+  created_at: string;
+  last_fetched_at: string | null;
+  feed_tag: string | null;
+  feed_changed_at: string | null;
+}
+
+/** What each entry of a member's feed looked like when it was last served. */
+export interface CalendarEntryVersionsTable {
+  person_id: number;
+  /** 'uebung' | 'termin' */
+  kind: string;
+  entry_id: number;
+  fingerprint: string;
+  revision: Generated<number>;
+  modified_at: string;
+}
+
 export interface DB {
   schema_versions: SchemaVersionsTable;
   organisations: OrganisationsTable;
@@ -332,6 +354,8 @@ export interface DB {
   push_deliveries: PushDeliveriesTable;
   push_job_runs: PushJobRunsTable;
   admin_changes: AdminChangesTable;
+  calendar_subscriptions: CalendarSubscriptionsTable;
+  calendar_entry_versions: CalendarEntryVersionsTable;
   admin_sessions: AdminSessionsTable;
   admin_factors: AdminFactorsTable;
   admin_recovery_codes: AdminRecoveryCodesTable;
