@@ -221,3 +221,40 @@ test('notifications refused: the German hint, state inactive, nothing sent to th
   expect(await page.evaluate(() => localStorage.getItem('pushregistered'))).toBe('none');
   await page.screenshot({ path: 'test-results/webpush-verweigert.png' });
 });
+
+test.describe('Safari on an iPhone, outside the home screen', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  });
+
+  test('"Dienst aktivieren" says to add the app to the home screen and sends nothing', async ({ page }) => {
+    test.setTimeout(90_000);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.searchParams.get('section') === '16' || u.pathname === '/push/vapid-public-key')
+        sent.push(u.pathname);
+    });
+    await page.addInitScript(() => {
+      // Safari offers the Push API only to an app opened from the home screen
+      delete (window as { PushManager?: unknown }).PushManager;
+    });
+    await signIn(page, DEMO_MEMBER);
+    await expect(page.locator('#personenseite.seite-aktiv')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    await shownPage(page).getByRole('button', { name: 'Einstellungen' }).click();
+    await page
+      .locator('#vorschaltseite .seiteninhalt')
+      .getByText('Push-Nachrichtendienst', { exact: true })
+      .click();
+    const push = page.locator('#pushseite.seite-aktiv');
+    await push.getByText('Dienst aktivieren', { exact: true }).click();
+    const hinweis = page.locator('ion-alert').filter({ hasText: 'Zum Home-Bildschirm' });
+    await expect(hinweis).toContainText('ab iOS 16.4');
+    await page.screenshot({ path: 'test-results/webpush-ios-hinweis.png' });
+    await answerDialog(page, /Zum Home-Bildschirm/, 'Ok');
+    await expect(push.locator('.push-status')).toHaveText('Status: Dienst für dieses Gerät deaktiviert');
+    expect(sent).toEqual([]);
+  });
+});
