@@ -191,21 +191,25 @@ describe('reminders', () => {
     );
     register.run(lena, 'liste-a', 'Browser');
     register.run(lena, 'liste-b', 'Android');
-    const notice = (orgId: number, personId: number, day: string) => ({
+    const notice = (orgId: number, personId: number, day: string, body = `Bitte für den ${day}`) => ({
       orgId,
       personId,
       kind: 'erinnerung' as const,
       entryId: null,
       day,
       title: 'Verfügbarkeit eintragen',
-      body: 'Bitte',
+      body,
       topic: `verfuegbarkeit-${day}`,
       urgency: 'high' as const,
       expiresAt: new Date('2027-01-10T00:00:00Z'),
     });
     const at = new Date('2027-01-02T10:00:00.000Z');
     queueNotices(h.db, [notice(4711, lena, '2027-01-03'), notice(4711, thomas, '2027-01-04')], at);
-    queueNotices(h.db, [notice(4712, person('demo@ff-beispielhausen.de'), '2027-01-05')], at);
+    queueNotices(
+      h.db,
+      [notice(4712, person('demo@ff-beispielhausen.de'), '2027-01-05', 'Fremde Organisation')],
+      at,
+    );
     h.db
       .prepare(
         "UPDATE push_deliveries SET state = 'fehlgeschlagen', result = 'kein Versanddienst eingerichtet' WHERE platform = 'Android' AND registration_id IN (SELECT id FROM push_registrations WHERE token = 'liste-b')",
@@ -213,9 +217,9 @@ describe('reminders', () => {
       .run();
     const page = (await admin.get('/verwaltung/erinnerungen')).body;
     expect(page).toMatch(
-      /Verfügbarkeit eintragen \(03\.01\.2027\)<\/td><td>Schulz, Lena<\/td><td><ul class="zustaende"><li>Browser: wartend<\/li><li>Android: fehlgeschlagen \(kein Versanddienst eingerichtet\)<\/li><\/ul>/,
+      /Verfügbarkeit eintragen: Bitte für den 2027-01-03<\/td><td>Schulz, Lena<\/td><td><ul class="zustaende"><li>Browser: wartend<\/li><li>Android: fehlgeschlagen \(kein Versanddienst eingerichtet\)<\/li><\/ul>/,
     );
-    expect(page).toMatch(/\(04\.01\.2027\)<\/td><td>Müller, Thomas<\/td><td>kein Gerät registriert/);
-    expect(page).not.toContain('05.01.2027');
+    expect(page).toMatch(/2027-01-04<\/td><td>Müller, Thomas<\/td><td>kein Gerät registriert/);
+    expect(page).not.toContain('Fremde Organisation');
   });
 });

@@ -6,7 +6,6 @@ import { adminOf, type Verwaltung } from './context.ts';
 import { formValues } from './form.ts';
 import { type Html, html } from './html.ts';
 import { BASE, page, sendPage } from './layout.ts';
-import { formatDatum } from './status.ts';
 
 export const PAGE_SIZE = 50;
 
@@ -31,6 +30,7 @@ interface NoticeRow {
   kind: string;
   day: string | null;
   title: string;
+  body: string;
   created_at: string;
   given_name: string;
   family_name: string;
@@ -114,7 +114,7 @@ ${pager(`${BASE}/protokoll`, pageNo, pages)}`,
     const admin = adminOf(request);
     const notices = v.db
       .prepare(
-        `SELECT n.id, n.kind, n.day, n.title, n.created_at, p.given_name, p.family_name
+        `SELECT n.id, n.kind, n.day, n.title, n.body, n.created_at, p.given_name, p.family_name
            FROM push_notices n JOIN persons p ON p.id = n.person_id
           WHERE n.org_id = ? AND p.org_id = ? ORDER BY n.id DESC LIMIT 500`,
       )
@@ -141,11 +141,9 @@ ${pager(`${BASE}/protokoll`, pageNo, pages)}`,
 ${
   notices.length === 0
     ? html`<p>Noch keine Benachrichtigungen.</p>`
-    : html`<div class="tabelle"><table><thead><tr><th scope="col">Erstellt</th><th scope="col">Art</th><th scope="col">Betreff</th><th scope="col">Mitglied</th><th scope="col">Zustand je Gerät</th></tr></thead><tbody>${notices.map(
+    : html`<div class="tabelle"><table><thead><tr><th scope="col">Erstellt</th><th scope="col">Art</th><th scope="col">Text auf dem Gerät</th><th scope="col">Mitglied</th><th scope="col">Zustand je Gerät</th></tr></thead><tbody>${notices.map(
         (n) =>
-          html`<tr><td>${localTime(n.created_at)}</td><td>${NOTICE_KINDS[n.kind] ?? n.kind}</td><td>${n.title}${
-            n.day ? html` (${formatDatum(n.day)})` : ''
-          }</td><td>${n.family_name}, ${n.given_name}</td><td>${deliveryList(byNotice.get(n.id) ?? [])}</td></tr>`,
+          html`<tr><td>${localTime(n.created_at)}</td><td>${NOTICE_KINDS[n.kind] ?? n.kind}</td><td>${n.title}: ${n.body}</td><td>${n.family_name}, ${n.given_name}</td><td>${deliveryList(byNotice.get(n.id) ?? [])}</td></tr>`,
       )}</tbody></table></div>`
 }`,
       }),
