@@ -2,6 +2,7 @@
 // set up anew for another phone, removed where it is optional) and the open
 // sessions, of which the others can be ended.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import { CODE_BLOCKED, CODE_WRONG, recoveryCodesBlock, SETUP_CODE_WRONG, setupForm } from './factorpages.ts';
 import { csrfField, emptyForm, type FormState, textField } from './fields.ts';
@@ -49,7 +50,7 @@ ${textField(emptyForm(), 'code', OLD_CODE, { required: true, autocomplete: 'one-
   }
 
   function sessionsSection(admin: Admin): Html {
-    const sessions = v.sessions.list(admin.personId, v.now().getTime());
+    const sessions = v.sessions.list(admin.personId, v.now().getTime(), admin.session.credential);
     const others = sessions.filter((s) => s.rowId !== admin.session.rowId);
     // a region of its own: on a narrow screen it scrolls, and the keyboard must reach that
     return html`<div class="tabelle" role="region" aria-labelledby="sitzungen" tabindex="0"><table>
@@ -162,6 +163,7 @@ ${
     v.sessions.keepPending(admin.session, null);
     // a new factor: whoever else is signed in as this person signs in with it again
     v.sessions.endOthers(admin.session);
+    logChange(v.db, admin, 'faktor', 'mitglied', admin.personId, now);
     return sendPage(
       reply,
       200,
@@ -190,11 +192,14 @@ ${
     }
     v.factors.remove(admin.personId);
     v.sessions.endOthers(admin.session);
+    logChange(v.db, admin, 'faktorentfernt', 'mitglied', admin.personId, v.now());
     return reply.redirect(`${BASE}/konto?hinweis=entfernt`, 303);
   });
 
   app.post('/konto/sitzungen/beenden', async (request, reply) => {
-    v.sessions.endOthers(adminOf(request).session);
+    const admin = adminOf(request);
+    if (v.sessions.endOthers(admin.session) > 0)
+      logChange(v.db, admin, 'sitzungen', 'mitglied', admin.personId, v.now());
     return reply.redirect(`${BASE}/konto?hinweis=sitzungen`, 303);
   });
 
@@ -213,6 +218,7 @@ ${
         }),
       );
     }
+    logChange(v.db, admin, 'sitzungen', 'mitglied', admin.personId, v.now());
     return reply.redirect(`${BASE}/konto?hinweis=sitzung`, 303);
   });
 }

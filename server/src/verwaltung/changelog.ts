@@ -20,6 +20,10 @@ export const KINDS = {
   eingesehen: 'Untersuchungen eingesehen',
   auskunft: 'Auskunft heruntergeladen',
   exportiert: 'Rückmeldungen als CSV heruntergeladen',
+  // the administrator's own access
+  faktor: 'zweiten Faktor eingerichtet',
+  faktorentfernt: 'zweiten Faktor entfernt',
+  sitzungen: 'andere Sitzungen beendet',
 } as const;
 
 export const ENTITIES = {
@@ -41,7 +45,7 @@ export type ChangeEntity = keyof typeof ENTITIES;
 
 export function logChange(
   db: Database,
-  admin: Admin,
+  admin: Pick<Admin, 'orgId' | 'personId'>,
   kind: ChangeKind,
   entity: ChangeEntity,
   recordId: number | null,

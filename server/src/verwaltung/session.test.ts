@@ -39,7 +39,11 @@ describe('administration sessions in the database', () => {
     expect(sessions.use(s.id, HALF_MS)).toBeNull();
     // and it is never listed as an open session
     const t = sessions.create(a, 4711, 0, 'h', { stage: 'einrichtung' });
-    expect(sessions.list(a, 1).map((x) => x.rowId)).not.toContain(t.rowId);
+    expect(sessions.list(a, 1, 'h').map((x) => x.rowId)).not.toContain(t.rowId);
+    // nor one from before a new password (it ends at its next use)
+    const stale = sessions.create(a, 4711, 0, 'alt');
+    expect(sessions.list(a, 1, 'h').map((x) => x.rowId)).not.toContain(stale.rowId);
+    expect(sessions.list(a, 1, 'alt').map((x) => x.rowId)).toEqual([stale.rowId]);
   });
 
   it('store only a hash of the id: the database opens no session', () => {
@@ -74,7 +78,7 @@ describe('administration sessions in the database', () => {
     const s4 = sessions.create(a, 4711, 0, 'h');
     expect(sessions.endOthers(sessions.use(s2.id, 1)!)).toBe(1);
     expect(sessions.use(s4.id, 1)).toBeNull();
-    expect(sessions.list(a, 2).map((x) => x.rowId)).toEqual([s2.rowId]);
+    expect(sessions.list(a, 2, 'h').map((x) => x.rowId)).toEqual([s2.rowId]);
     sessions.endFor(a);
     expect(sessions.use(s2.id, 1)).toBeNull();
     expect(sessions.use(other.id, 1)?.personId).toBe(b);

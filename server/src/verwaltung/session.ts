@@ -181,10 +181,10 @@ export class SessionStore {
     return this.removeOne.run(personId, rowId).changes > 0;
   }
 
-  /** The person's live sessions, the latest used first. */
-  list(personId: number, now: number): SessionInfo[] {
+  /** The person's live sessions under this password, the latest used first. */
+  list(personId: number, now: number, credential: string): SessionInfo[] {
     return (this.listOf.all(personId) as Row[])
-      .filter((row) => row.stage === 'angemeldet' && !expired(row, now))
+      .filter((row) => row.stage === 'angemeldet' && row.credential === credential && !expired(row, now))
       .map((row) => ({
         rowId: row.id,
         browser: row.browser,

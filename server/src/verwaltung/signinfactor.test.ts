@@ -386,6 +386,17 @@ describe('forms of the second factor and of the own page', () => {
     expect((await get('/verwaltung/mitglieder', third)).statusCode).toBe(401);
     const after = await get('/verwaltung/konto', here);
     expect(after.body).toContain('Sie sind nirgends sonst angemeldet.');
+    // each step is in the change log, under the person, without content
+    const kinds = v.db
+      .prepare(
+        'SELECT kind, entity FROM admin_changes WHERE record_id = (SELECT id FROM persons WHERE email = ?) ORDER BY id',
+      )
+      .all(email);
+    expect(kinds).toEqual([
+      { kind: 'faktor', entity: 'mitglied' },
+      { kind: 'sitzungen', entity: 'mitglied' },
+      { kind: 'sitzungen', entity: 'mitglied' },
+    ]);
   });
 
   it('setting up anew for another phone needs the present factor; then only the new one counts', async () => {

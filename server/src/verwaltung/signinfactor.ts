@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountKey, clientKey } from '../auth/throttle.ts';
 import { isLoopback } from '../config.ts';
+import { logChange } from './changelog.ts';
 import type { Verwaltung } from './context.ts';
 import { clearSessionCookie, cookieName, setSessionCookie } from './cookie.ts';
 import {
@@ -176,6 +177,7 @@ ${cancelForm(session.csrf)}`,
     }
     const codes = v.factors.install(session.personId, secret, step, now);
     complete(reply, session);
+    logChange(v.db, session, 'faktor', 'mitglied', session.personId, now);
     return sendPage(
       reply,
       200,
