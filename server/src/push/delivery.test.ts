@@ -51,14 +51,13 @@ beforeEach(() => {
   logs.length = 0;
 });
 
-function worker(db = f.db, hosts?: string[], firstRetryMs = 30_000) {
-  const senders = createSenders(config(hosts), vapid, { timeoutMs: 5_000, agent });
+function worker(db = f.db, hosts?: string[], timeoutMs = 5_000) {
+  const senders = createSenders(config(hosts), vapid, { timeoutMs, agent });
   return new DeliveryWorker(db, {
     senderFor: routeByPlatform(senders),
     log: { info: (msg) => logs.push(msg) },
     now: () => clock,
-    timeoutMs: 5_000,
-    firstRetryMs,
+    timeoutMs,
   });
 }
 
@@ -176,6 +175,17 @@ describe('Web Push delivery', () => {
     const made = new Date(2015, 2, 5, 12, 0).getTime();
     expect(clock.getTime() - made).toBeLessThanOrEqual(GIVE_UP_MS);
     expect(clock.getTime() - made).toBeGreaterThan(GIVE_UP_MS - 6 * 3600_000);
+  });
+
+  it('an attempt that gets no answer in time ends and waits for the next one', async () => {
+    const s = subscribe(f.members[0]!);
+    service.answerNext(s, { status: 201, delayMs: 2_000 });
+    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    const started = Date.now();
+    await worker(f.db, undefined, 300).drain();
+    expect(Date.now() - started).toBeLessThan(1_900);
+    expect(states()[0]).toMatchObject({ state: 'wartend', attempts: 1 });
+    expect(states()[0]!.result).toContain('Zeitüberschreitung');
   });
 
   it('a newer notice of the same topic replaces the unsent older one', async () => {

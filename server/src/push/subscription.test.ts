@@ -5,6 +5,7 @@ import { registerDevice } from '../availability/push.ts';
 import { createFixture } from '../availability/test-fixture.ts';
 import { checkVapid } from '../testing/pushservice.ts';
 import { cutAtWord, MAX_PAYLOAD_BYTES, payloadOf } from './payload.ts';
+import { outcomeOfStatus, retryAfterMs } from './senders/port.ts';
 import { allowedHost, parseSubscription } from './subscription.ts';
 
 const ecdh = createECDH('prime256v1');
@@ -130,5 +131,32 @@ describe('the test push service checks VAPID', () => {
     expect(checkVapid(header(origin, 'mailto:a@b.de'), origin, now)).toMatchObject({
       claims: { aud: origin, sub: 'mailto:a@b.de' },
     });
+  });
+});
+
+describe('answers of push services', () => {
+  const now = Date.parse('2027-01-01T12:00:00Z');
+  it.each([
+    ['120', 120_000],
+    [' 7 ', 7_000],
+    ['Fri, 01 Jan 2027 12:01:00 GMT', 60_000],
+    ['Fri, 01 Jan 2027 11:00:00 GMT', 0],
+    ['bald', undefined],
+    [undefined, undefined],
+  ])('Retry-After %j is %j ms', (header, expected) => {
+    expect(retryAfterMs(header, now)).toBe(expected);
+  });
+
+  it.each([
+    [201, 'sent'],
+    [404, 'gone'],
+    [410, 'gone'],
+    [413, 'failed'],
+    [429, 'retry'],
+    [503, 'retry'],
+    [500, 'retry'],
+    [403, 'retry'],
+  ])('status %i means %s', (status, kind) => {
+    expect(outcomeOfStatus('Dienst', status, null).kind).toBe(kind);
   });
 });

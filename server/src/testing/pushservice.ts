@@ -39,6 +39,8 @@ export interface Rejected {
 export interface Answer {
   status: number;
   retryAfter?: string;
+  /** waits this long before answering (a push service that hangs) */
+  delayMs?: number;
 }
 
 export interface PushService {
@@ -163,6 +165,8 @@ export async function startPushService(options: { port?: number } = {}): Promise
     if (!subscriber || subscriber.gone) return finish(response, id, 410);
     const answer = subscriber.answers.shift();
     if (answer) {
+      if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+      if (response.destroyed) return;
       return finish(
         response,
         id,
