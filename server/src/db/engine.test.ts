@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../demo/seed.ts';
 import { openDemoTestStore, openTestStore, testEngine } from '../testing/engine.ts';
-import { kyselyOf, type Store } from './engine.ts';
+import { createTestDatabase } from '../testing/postgres.ts';
+import { kyselyOf, postgresPool, postgresStore, type Store } from './engine.ts';
 import { allMigrations } from './migrate.ts';
 
 let store: Store;
@@ -159,6 +160,25 @@ describe(`the demo organisations on ${testEngine()}`, () => {
       expect(next.id).toBe(max);
     } finally {
       await demo.store.close();
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('TLS options of the address', () => {
+  it.each([
+    ['disable', true],
+    ['require', false],
+    ['verify-full', false],
+  ])('sslmode=%s is honoured (the test server speaks no TLS)', async (mode, connects) => {
+    const url = new URL(await createTestDatabase());
+    url.searchParams.set('sslmode', mode);
+    const tls = postgresStore(postgresPool(url.toString(), { connectTimeoutMs: 5_000 }));
+    try {
+      const ping = tls.ping(5_000);
+      if (connects) await expect(ping).resolves.toBeUndefined();
+      else await expect(ping).rejects.toThrow(/SSL/i);
+    } finally {
+      await tls.close();
     }
   });
 });
