@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import { type CompiledQuery, Kysely, type LogEvent, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Member } from '../server/src/auth/signin.ts';
 import { copySqliteToPostgres } from '../server/src/db/copy.ts';
@@ -79,6 +79,46 @@ async function measure(kysely: Kysely<DB>) {
   return { perSecond, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
 
+/** The statements of one member's download, as the handlers send them (text and values). */
+async function statementsOf(
+  dialect: SqliteDialect | PostgresDialect,
+  member: Member,
+): Promise<CompiledQuery[]> {
+  const seen = new Map<string, CompiledQuery>();
+  const logging = new Kysely<DB>({
+    dialect,
+    log: (event: LogEvent) => {
+      if (!seen.has(event.query.sql)) seen.set(event.query.sql, event.query);
+    },
+  });
+  await download(logging, member);
+  return [...seen.values()];
+}
+
+const shortSql = (text: string) => text.replace(/\s+/g, ' ').slice(0, 120);
+
+async function printPlans(member: Member, pool: pg.Pool): Promise<void> {
+  console.log(`query plans of the section queries of one member (organisation of ${members.length}):`);
+  for (const query of await statementsOf(new SqliteDialect({ database: db }), member)) {
+    console.log(`  SQLite      ${shortSql(query.sql)}`);
+    const steps = db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[]));
+    for (const step of steps as { detail: string }[]) console.log(`                ${step.detail}`);
+  }
+  const client = await pool.connect();
+  try {
+    for (const query of await statementsOf(new PostgresDialect({ pool }), member)) {
+      console.log(`  PostgreSQL  ${shortSql(query.sql)}`);
+      const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+        `EXPLAIN ${query.sql}`,
+        query.parameters as unknown[],
+      );
+      for (const step of rows) console.log(`              ${step['QUERY PLAN']}`);
+    }
+  } finally {
+    client.release();
+  }
+}
+
 const line = (name: string, r: { perSecond: number; p50: number; p99: number }) =>
   `${name.padEnd(11)} ${r.perSecond.toFixed(0).padStart(6)} members/s   one member's download p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
 
@@ -95,6 +135,8 @@ try {
   await admin.end();
   const pool = postgresPool(adminUrl.replace(/\/postgres$/, '/varnek_bench'), { poolSize: POOL });
   await copySqliteToPostgres(db, pool);
+  // fresh statistics, as autovacuum would gather them soon after a copy
+  await pool.query('ANALYZE');
   const postgres = postgresStore(pool);
 
   console.log(
@@ -107,6 +149,7 @@ try {
   console.log(
     `PostgreSQL / SQLite: ${(onPostgres.perSecond / sqlite.perSecond).toFixed(2)} (pool of ${POOL} connections)`,
   );
+  await printPlans(members[0]!, pool);
   await postgres.close();
 } finally {
   await stopPostgres();
