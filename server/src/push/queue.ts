@@ -48,6 +48,10 @@ export function sqlQueue(db: Database): Queue {
                     ORDER BY next_attempt_at, id LIMIT ?)
       RETURNING id`,
   );
+  const anyDue = db.prepare(
+    `SELECT 1 FROM push_deliveries WHERE state = 'wartend' AND next_attempt_at <= ?
+        AND (lease_until IS NULL OR lease_until < ?) LIMIT 1`,
+  );
   const details = db.prepare(
     `SELECT d.id, d.notice_id, d.registration_id, d.platform, d.attempts, n.created_at AS first_at,
             r.token, n.kind, n.entry_id, n.day, n.title, n.body, n.topic, n.urgency, n.expires_at
@@ -75,6 +79,8 @@ export function sqlQueue(db: Database): Queue {
   return {
     claimDue(owner, now, leaseMs, limit) {
       const at = now.toISOString();
+      // an idle queue takes no write lock
+      if (!anyDue.get(at, at)) return [];
       return db
         .transaction(() => {
           const ids = claim.all(owner, new Date(now.getTime() + leaseMs).toISOString(), at, at, limit) as {

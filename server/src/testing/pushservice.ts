@@ -133,8 +133,11 @@ function readBody(request: IncomingMessage): Promise<Buffer | null> {
   });
 }
 
-export async function startPushService(options: { port?: number } = {}): Promise<PushService> {
-  const { cert, key, certFile } = loopbackCertificate();
+/** `certDir`: take the certificate from there (see loopbackCertificate); `port`: 0 = any free one. */
+export async function startPushService(
+  options: { port?: number; certDir?: string } = {},
+): Promise<PushService> {
+  const { cert, key, certFile } = loopbackCertificate(options.certDir);
   const subscribers = new Map<string, Subscriber>();
   const received: ReceivedPush[] = [];
   const rejected: Rejected[] = [];

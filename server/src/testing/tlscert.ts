@@ -1,7 +1,7 @@
 // A throw-away TLS certificate for servers on loopback in tests, made with
 // the system's openssl; nothing of it is kept.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,12 +14,19 @@ export interface TestCertificate {
 
 let made: TestCertificate | undefined;
 
-/** One self-signed certificate for 127.0.0.1 and localhost per test process. */
-export function loopbackCertificate(): TestCertificate {
-  if (made) return made;
-  const dir = mkdtempSync(join(tmpdir(), 'varnek-tls-'));
-  const certFile = join(dir, 'cert.pem');
-  const keyFile = join(dir, 'key.pem');
+/**
+ * A self-signed certificate for 127.0.0.1 and localhost: one per test
+ * process, or the one in `dir` (made there when missing), so that a server
+ * started before the tests (NODE_EXTRA_CA_CERTS) trusts what they start.
+ */
+export function loopbackCertificate(dir?: string): TestCertificate {
+  if (!dir && made) return made;
+  const folder = dir ?? mkdtempSync(join(tmpdir(), 'varnek-tls-'));
+  const certFile = join(folder, 'cert.pem');
+  const keyFile = join(folder, 'key.pem');
+  if (dir && existsSync(certFile) && existsSync(keyFile))
+    return { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8'), certFile };
+  mkdirSync(folder, { recursive: true });
   execFileSync(
     'openssl',
     [
@@ -43,6 +50,7 @@ export function loopbackCertificate(): TestCertificate {
     ],
     { stdio: 'ignore', timeout: 20_000 },
   );
-  made = { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8'), certFile };
-  return made;
+  const certificate = { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8'), certFile };
+  if (!dir) made = certificate;
+  return certificate;
 }
