@@ -233,6 +233,21 @@ describe('required second factor', () => {
     expect((await signIn(accounts.thomas, codes[4]!.toLowerCase())).response.statusCode).toBe(303);
   });
 
+  it('a setup begun in another sign-in cannot replace a factor set up meanwhile', async () => {
+    tick(60_000);
+    const email = 'andreas.wagner@ff-musterstadt.de';
+    expect(setAdmin(v.db, 4711, email, true)).toBe(true);
+    const { cookie: early } = await password(email);
+    const earlyPage = await get('/verwaltung/anmelden/einrichten', early);
+    const { secret } = await setUp(email);
+    const late = await post('/verwaltung/anmelden/einrichten', early, {
+      _csrf: csrfOf(earlyPage),
+      code: codeOf(secretOf(earlyPage)),
+    });
+    expect(late.statusCode).toBe(401);
+    expect(secretOfPerson(email)).toBe(secret);
+  });
+
   it('a half session ends ten minutes after the password', async () => {
     const { cookie } = await password(accounts.leader);
     const page = await get('/verwaltung/anmelden/code', cookie);

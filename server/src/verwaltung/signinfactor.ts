@@ -152,15 +152,24 @@ ${cancelForm(session.csrf)}`,
     });
   }
 
+  /** A factor set up meanwhile (in another sign-in) is not replaced from here: sign in with it. */
+  function setUpMeanwhile(reply: FastifyReply, session: Session): boolean {
+    if (!v.factors.has(session.personId)) return false;
+    v.sessions.end(session.id);
+    clearSessionCookie(v, reply);
+    sendPage(reply, 401, signInPage(emptyForm(), 'Bitte melden Sie sich an.'));
+    return true;
+  }
+
   app.get('/anmelden/einrichten', async (request, reply) => {
     const found = half(request, reply, 'einrichtung');
-    if (!found) return reply;
+    if (!found || setUpMeanwhile(reply, found.session)) return reply;
     return sendPage(reply, 200, await setupPage(found.session, found.person));
   });
 
   app.post('/anmelden/einrichten', async (request, reply) => {
     const found = half(request, reply, 'einrichtung');
-    if (!found) return reply;
+    if (!found || setUpMeanwhile(reply, found.session)) return reply;
     const { session, person } = found;
     const now = v.now();
     const keys = throttleKeys(person.email, person.org_id, request.ip);
