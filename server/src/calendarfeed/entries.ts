@@ -2,8 +2,8 @@
 // the app's appointment page (the own department's exercises from today
 // minus the member's exercise-history days, every dated message addressed to
 // the member), and the revision each of them has reached.
-import type { Database } from 'better-sqlite3';
-import { statement } from '../db/statements.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import {
   type EntryKind,
   eventOf,
@@ -47,24 +47,59 @@ export function utcDateMinusDays(now: Date, days: number): string {
   return new Date(now.getTime() - days * DAY_MS).toISOString().slice(0, 10);
 }
 
-export function memberEntries(db: Database, personId: number, now: Date): FeedEntry[] {
-  const days = statement(db, 'SELECT days_exercises FROM member_options WHERE person_id = ?')
-    .pluck()
-    .get(personId) as number | undefined;
-  const exercises = statement(
-    db,
-    `SELECT e.id, e.name, e.place, e.text, e.date, e.time_from, e.time_until, a.answered_at, a.accepted
-       FROM persons p JOIN exercises e ON e.org_id = p.org_id AND e.dept_id = p.dept_id
-       LEFT JOIN exercise_answers a ON a.exercise_id = e.id AND a.person_id = p.id
-      WHERE p.id = ? AND e.date >= ? ORDER BY e.date, e.id`,
-  ).all(personId, utcDateMinusDays(now, days ?? DEFAULT_EXERCISE_DAYS)) as ExerciseRow[];
-  const appointments = statement(
-    db,
-    `SELECT m.id, m.subject, m.place, m.text, m.date_from, m.date_until, m.time_from, m.time_until, r.accepted
-       FROM message_recipients r JOIN messages m ON m.id = r.message_id
-       JOIN persons p ON p.id = r.person_id AND p.org_id = m.org_id
-      WHERE r.person_id = ? AND m.date_from IS NOT NULL ORDER BY m.date_from, m.id`,
-  ).all(personId) as AppointmentRow[];
+export async function memberEntries(kysely: Kysely<DB>, personId: number, now: Date): Promise<FeedEntry[]> {
+  const options = await kysely
+    .selectFrom('member_options')
+    .select('days_exercises')
+    .where('person_id', '=', personId)
+    .executeTakeFirst();
+  const since = utcDateMinusDays(now, options?.days_exercises ?? DEFAULT_EXERCISE_DAYS);
+  const exercises: ExerciseRow[] = await kysely
+    .selectFrom('persons as p')
+    .innerJoin('exercises as e', (join) =>
+      join.onRef('e.org_id', '=', 'p.org_id').onRef('e.dept_id', '=', 'p.dept_id'),
+    )
+    .leftJoin('exercise_answers as a', (join) =>
+      join.onRef('a.exercise_id', '=', 'e.id').onRef('a.person_id', '=', 'p.id'),
+    )
+    .select([
+      'e.id',
+      'e.name',
+      'e.place',
+      'e.text',
+      'e.date',
+      'e.time_from',
+      'e.time_until',
+      'a.answered_at',
+      'a.accepted',
+    ])
+    .where('p.id', '=', personId)
+    .where('e.date', '>=', since)
+    .orderBy('e.date')
+    .orderBy('e.id')
+    .execute();
+  const appointments = (await kysely
+    .selectFrom('message_recipients as r')
+    .innerJoin('messages as m', 'm.id', 'r.message_id')
+    .innerJoin('persons as p', (join) =>
+      join.onRef('p.id', '=', 'r.person_id').onRef('p.org_id', '=', 'm.org_id'),
+    )
+    .select([
+      'm.id',
+      'm.subject',
+      'm.place',
+      'm.text',
+      'm.date_from',
+      'm.date_until',
+      'm.time_from',
+      'm.time_until',
+      'r.accepted',
+    ])
+    .where('r.person_id', '=', personId)
+    .where('m.date_from', 'is not', null)
+    .orderBy('m.date_from')
+    .orderBy('m.id')
+    .execute()) as AppointmentRow[];
   return [
     ...exercises.map(
       (e): FeedEntry => ({
@@ -113,49 +148,72 @@ interface VersionRow {
  * The member's events with their revisions: an event whose content differs
  * from what the feed showed before gets the next revision, now.
  */
-export function versionedEvents(db: Database, personId: number, now: Date): VersionedEvent[] {
-  const events = memberEntries(db, personId, now)
+export async function versionedEvents(
+  kysely: Kysely<DB>,
+  personId: number,
+  now: Date,
+): Promise<VersionedEvent[]> {
+  const events = (await memberEntries(kysely, personId, now))
     .map(eventOf)
     .filter((e): e is FeedEvent => e !== null);
   const known = new Map<string, VersionRow>();
-  for (const row of statement(
-    db,
-    'SELECT kind, entry_id, fingerprint, revision, modified_at FROM calendar_entry_versions WHERE person_id = ?',
-  ).all(personId) as VersionRow[]) {
-    known.set(`${row.kind}:${row.entry_id}`, row);
-  }
-  const upsert = statement(
-    db,
-    `INSERT INTO calendar_entry_versions (person_id, kind, entry_id, fingerprint, revision, modified_at)
-     VALUES (?, ?, ?, ?, 0, ?)
-     ON CONFLICT (person_id, kind, entry_id) DO UPDATE
-       SET fingerprint = excluded.fingerprint, revision = calendar_entry_versions.revision + 1,
-           modified_at = excluded.modified_at
-       WHERE calendar_entry_versions.fingerprint <> excluded.fingerprint
-     RETURNING revision, modified_at`,
-  );
+  const rows = await kysely
+    .selectFrom('calendar_entry_versions')
+    .select(['kind', 'entry_id', 'fingerprint', 'revision', 'modified_at'])
+    .where('person_id', '=', personId)
+    .execute();
+  for (const row of rows) known.set(`${row.kind}:${row.entry_id}`, row);
   const stamp = now.toISOString();
   const result: VersionedEvent[] = [];
-  db.transaction(() => {
-    for (const event of events) {
-      const print = fingerprint(event);
-      const before = known.get(`${event.kind}:${event.id}`);
-      if (before && before.fingerprint === print) {
-        result.push({ event, revision: before.revision, modifiedAt: new Date(before.modified_at) });
-        continue;
-      }
-      const row = upsert.get(personId, event.kind, event.id, print, stamp) as
-        | { revision: number; modified_at: string }
-        | undefined;
+  const changed: { event: FeedEvent; print: string; at: number }[] = [];
+  for (const event of events) {
+    const print = fingerprint(event);
+    const before = known.get(`${event.kind}:${event.id}`);
+    if (before && before.fingerprint === print) {
+      result.push({ event, revision: before.revision, modifiedAt: new Date(before.modified_at) });
+    } else {
+      changed.push({ event, print, at: result.length });
+      result.push({ event, revision: 0, modifiedAt: now });
+    }
+  }
+  // an unchanged feed writes nothing (every write ends the remembered sign-ins and answers)
+  if (changed.length === 0) return result;
+  await kysely.transaction().execute(async (trx) => {
+    for (const { event, print, at } of changed) {
+      const row = await trx
+        .insertInto('calendar_entry_versions')
+        .values({
+          person_id: personId,
+          kind: event.kind,
+          entry_id: event.id,
+          fingerprint: print,
+          revision: 0,
+          modified_at: stamp,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['person_id', 'kind', 'entry_id'])
+            .doUpdateSet((eb) => ({
+              fingerprint: eb.ref('excluded.fingerprint'),
+              revision: eb('calendar_entry_versions.revision', '+', 1),
+              modified_at: eb.ref('excluded.modified_at'),
+            }))
+            .where('calendar_entry_versions.fingerprint', '<>', (eb) => eb.ref('excluded.fingerprint')),
+        )
+        .returning(['revision', 'modified_at'])
+        .executeTakeFirst();
       // another request stored the same content a moment ago
       const stored =
         row ??
-        (statement(
-          db,
-          'SELECT revision, modified_at FROM calendar_entry_versions WHERE person_id = ? AND kind = ? AND entry_id = ?',
-        ).get(personId, event.kind, event.id) as { revision: number; modified_at: string });
-      result.push({ event, revision: stored.revision, modifiedAt: new Date(stored.modified_at) });
+        (await trx
+          .selectFrom('calendar_entry_versions')
+          .select(['revision', 'modified_at'])
+          .where('person_id', '=', personId)
+          .where('kind', '=', event.kind)
+          .where('entry_id', '=', event.id)
+          .executeTakeFirstOrThrow());
+      result[at] = { event, revision: stored.revision, modifiedAt: new Date(stored.modified_at) };
     }
-  })();
+  });
   return result;
 }

@@ -5,17 +5,27 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import ICAL from 'ical.js';
+import { type Kysely, sql } from 'kysely';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
+import { copySqliteToPostgres } from '../db/copy.ts';
+import { kyselyOf, postgresPool, postgresStore, type Store } from '../db/engine.ts';
 import { dataGeneration } from '../db/generation.ts';
 import { openDatabase } from '../db/open.ts';
+import type { DB } from '../db/schema.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
+import { testEngine } from '../testing/engine.ts';
 import { type Account, LEADER, MEMBER, PASSWORD, queryString } from '../testing/harness.ts';
+import { createTestDatabase } from '../testing/postgres.ts';
 import { signInClient } from '../verwaltung/testing.ts';
 
 type Db = ReturnType<typeof openDatabase>['db'];
 let db: Db;
+// the feed and section 45 on the run's engine; on PostgreSQL a copy of the
+// same demo organisation (the sign-ins still read the SQLite copy)
+let kysely: Kysely<DB>;
+let pgStore: Store | null;
 let app: FastifyInstance;
 let clock: Date;
 let lines: string[];
@@ -34,10 +44,24 @@ beforeAll(() => {
 beforeEach(async () => {
   db = new Database(seeded);
   db.pragma('foreign_keys = ON');
+  pgStore = null;
+  kysely = kyselyOf(db);
+  if (testEngine() === 'postgres') {
+    const source = new Database(seeded);
+    const pool = postgresPool(await createTestDatabase());
+    try {
+      await copySqliteToPostgres(source, pool);
+    } finally {
+      source.close();
+    }
+    pgStore = postgresStore(pool);
+    kysely = pgStore.kysely;
+  }
   clock = START;
   lines = [];
   app = await buildApp({
     db,
+    kysely,
     box,
     now: () => clock,
     adminSecondFactor: 'optional',
@@ -48,7 +72,17 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
   db.close();
+  await pgStore?.close();
 });
+
+/** Changes with every write to the feed's tables (on PostgreSQL: each new row version). */
+async function writeMark(): Promise<string> {
+  if (!pgStore) return dataGeneration(db);
+  const { rows } = await sql<{ mark: string }>`
+    SELECT xmin::text AS mark FROM calendar_subscriptions
+    UNION ALL SELECT xmin::text FROM calendar_entry_versions ORDER BY 1`.execute(kysely);
+  return rows.map((r) => r.mark).join(',');
+}
 
 async function address(account: Account, neu?: string): Promise<string> {
   const response = await app.inject({
@@ -83,7 +117,7 @@ describe('section 45', () => {
 
   it('stores only the hash and the sealed token', async () => {
     const token = (await address(LEADER)).slice('/kalender/'.length, -'.ics'.length);
-    const row = JSON.stringify(db.prepare('SELECT * FROM calendar_subscriptions').all());
+    const row = JSON.stringify(await kysely.selectFrom('calendar_subscriptions').selectAll().execute());
     expect(row).not.toContain(token);
   });
 
@@ -138,9 +172,9 @@ describe('the feed', () => {
     const url = await address(LEADER);
     const before = await fetchFeed(url);
     clock = new Date(clock.getTime() + 3_600_000);
-    db.prepare(
-      "UPDATE exercises SET name = 'Neu benannt' WHERE id = (SELECT MIN(id) FROM exercises WHERE date >= '2026-12-24' AND org_id = ?)",
-    ).run(DEMO.orgId);
+    await sql`UPDATE exercises SET name = 'Neu benannt' WHERE id = (SELECT MIN(id) FROM exercises WHERE date >= '2026-12-24' AND org_id = ${DEMO.orgId})`.execute(
+      kysely,
+    );
     const byTag = await fetchFeed(url, { 'if-none-match': String(before.headers.etag) });
     expect(byTag.statusCode).toBe(200);
     expect(byTag.body).toContain('SUMMARY:Neu benannt');
@@ -154,19 +188,20 @@ describe('the feed', () => {
 
   it('an unchanged feed fetched again the same day writes nothing; the first fetch of a day is recorded', async () => {
     const url = await address(LEADER);
-    const lastFetch = () =>
-      db.prepare('SELECT last_fetched_at FROM calendar_subscriptions').pluck().get() as string | null;
-    expect(lastFetch()).toBeNull();
+    const lastFetch = async () =>
+      (await kysely.selectFrom('calendar_subscriptions').select('last_fetched_at').executeTakeFirstOrThrow())
+        .last_fetched_at;
+    expect(await lastFetch()).toBeNull();
     await fetchFeed(url);
-    expect(lastFetch()).toBe(clock.toISOString());
-    const generation = dataGeneration(db);
+    expect(await lastFetch()).toBe(clock.toISOString());
+    const generation = await writeMark();
     clock = new Date(clock.getTime() + 3_600_000);
     expect((await fetchFeed(url)).statusCode).toBe(200);
     // a write would end every remembered sign-in and answer of the server
-    expect(dataGeneration(db)).toBe(generation);
+    expect(await writeMark()).toBe(generation);
     clock = new Date('2026-12-25T09:00:00Z');
     await fetchFeed(url);
-    expect(lastFetch()).toBe(clock.toISOString());
+    expect(await lastFetch()).toBe(clock.toISOString());
     const admin = await signInClient(app, LEADER);
     const leaderId = db.prepare('SELECT id FROM persons WHERE email = ?').pluck().get(LEADER.email) as number;
     expect((await admin.get(`/verwaltung/mitglieder/${leaderId}`)).body).toContain(
@@ -192,9 +227,11 @@ describe('the feed', () => {
     const unknown = await fetchFeed(`/kalender/${randomBytes(32).toString('base64url')}.ics`);
     const malformed = await fetchFeed('/kalender/kurz.ics');
     const url = await address(MEMBER);
-    db.prepare('UPDATE persons SET active = 0 WHERE email = ?').run(MEMBER.email);
+    const setActive = (active: number) =>
+      kysely.updateTable('persons').set({ active }).where('email', '=', MEMBER.email).execute();
+    await setActive(0);
     const deactivated = await fetchFeed(url);
-    db.prepare('UPDATE persons SET active = 1 WHERE email = ?').run(MEMBER.email);
+    await setActive(1);
     expect((await fetchFeed(url)).statusCode).toBe(200);
 
     const admin = await signInClient(app, LEADER);
@@ -243,7 +280,7 @@ describe('the feed', () => {
     await fetchFeed(url, { 'if-none-match': String(ok.headers.etag) });
     await fetchFeed(url, {}, 'HEAD');
     // a failing database: the error is logged, the address without its token
-    db.exec('DROP TABLE calendar_entry_versions');
+    await sql`DROP TABLE calendar_entry_versions`.execute(kysely);
     const failed = await fetchFeed(`${url}?x=1`);
     expect(failed.statusCode).toBe(500);
     await fetchFeed(url.replace('.ics', '.txt'));

@@ -2,10 +2,10 @@
 // answers it (validators, 304, private caching, compression), limited per
 // token and per client address. The token never reaches the log.
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import { clientKey } from '../auth/throttle.ts';
-import { statement } from '../db/statements.ts';
+import type { DB } from '../db/schema.ts';
 import { versionedEvents } from './entries.ts';
 import { buildFeed } from './feed.ts';
 import { RateLimit } from './ratelimit.ts';
@@ -67,25 +67,25 @@ function notModified(request: FastifyRequest, tag: string, changedAt: string): b
  * The fetch itself is written once a day only: every write ends the server's
  * remembered sign-ins and answers, and clients fetch every hour.
  */
-function record(db: Database, sub: Subscription, tag: string, now: Date): string {
+async function record(kysely: Kysely<DB>, sub: Subscription, tag: string, now: Date): Promise<string> {
   const stamp = now.toISOString();
   const changed = sub.feedTag !== tag || sub.feedChangedAt === null;
   const stale = sub.lastFetchedAt?.slice(0, 10) !== stamp.slice(0, 10);
   if (changed || stale) {
-    statement(
-      db,
-      `UPDATE calendar_subscriptions SET feed_tag = ?, feed_changed_at = ?, last_fetched_at = ?
-        WHERE person_id = ?`,
-    ).run(tag, changed ? stamp : sub.feedChangedAt, stamp, sub.personId);
+    await kysely
+      .updateTable('calendar_subscriptions')
+      .set({ feed_tag: tag, feed_changed_at: changed ? stamp : sub.feedChangedAt, last_fetched_at: stamp })
+      .where('person_id', '=', sub.personId)
+      .execute();
   }
   return changed ? stamp : (sub.feedChangedAt as string);
 }
 
 export function registerCalendarFeed(
   app: FastifyInstance,
-  options: { db: Database; now: () => Date; limits?: FeedLimits },
+  options: { kysely: Kysely<DB>; now: () => Date; limits?: FeedLimits },
 ): void {
-  const { db, now } = options;
+  const { kysely, now } = options;
   const limits = options.limits ?? DEFAULT_FEED_LIMITS;
   const perToken = new RateLimit({ limit: limits.perToken, windowMs: limits.windowMs });
   const perAddress = new RateLimit({ limit: limits.perAddress, windowMs: limits.windowMs });
@@ -107,7 +107,7 @@ export function registerCalendarFeed(
       const addressWait = perAddress.take(clientKey(request.ip), at.getTime());
       if (addressWait > 0) return tooMany(reply, addressWait);
       const token = tokenOfFile(request.params.file);
-      const sub = token === null ? undefined : findSubscription(db, token);
+      const sub = token === null ? undefined : await findSubscription(kysely, token);
       if (!token || !sub) return notFound(reply);
       const tokenWait = perToken.take(tokenHash(token), at.getTime());
       if (tokenWait > 0) return tooMany(reply, tokenWait);
@@ -115,10 +115,10 @@ export function registerCalendarFeed(
       const body = buildFeed({
         organisation: sub.organisation,
         host: request.hostname,
-        events: versionedEvents(db, sub.personId, at),
+        events: await versionedEvents(kysely, sub.personId, at),
       });
       const tag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-      const changedAt = record(db, sub, tag, at);
+      const changedAt = await record(kysely, sub, tag, at);
       reply.headers({
         etag: tag,
         'last-modified': httpDate(changedAt),

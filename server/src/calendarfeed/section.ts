@@ -7,10 +7,13 @@ import { currentToken, feedPath, renewToken } from './subscriptions.ts';
 export const CALENDAR_SECTION = 45;
 
 export function calendarAddress(box: SecretBox): SectionHandler {
-  return ({ db, member, query, now }) => {
+  return async ({ kysely, member, query, now }) => {
     const neu = query.neu ?? '';
     if (neu !== '' && neu !== '1') return false;
-    const token = neu === '1' ? renewToken(db, box, member.id, now) : currentToken(db, box, member.id, now);
+    const token =
+      neu === '1'
+        ? await renewToken(kysely, box, member.id, now)
+        : await currentToken(kysely, box, member.id, now);
     return { pfad: feedPath(token) };
   };
 }

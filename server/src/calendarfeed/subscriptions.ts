@@ -2,9 +2,9 @@
 // SHA-256; the token itself is kept only sealed with the server key, so that
 // the app can show the address again on every device and for every slot.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { SecretBox } from '../auth/serverkey.ts';
-import { statement } from '../db/statements.ts';
+import type { DB } from '../db/schema.ts';
 
 export const FEED_PREFIX = '/kalender/';
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -21,34 +21,74 @@ export function tokenOfFile(file: string): string | null {
   return TOKEN.test(token) ? token : null;
 }
 
-function create(db: Database, box: SecretBox, personId: number, now: Date): string {
+function newRow(box: SecretBox, now: Date) {
   const token = randomBytes(32).toString('base64url');
-  statement(
-    db,
-    `INSERT INTO calendar_subscriptions (person_id, token_hash, token_sealed, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (person_id) DO UPDATE SET token_hash = excluded.token_hash, token_sealed = excluded.token_sealed,
-       created_at = excluded.created_at, last_fetched_at = NULL, feed_tag = NULL, feed_changed_at = NULL`,
-  ).run(personId, tokenHash(token), box.seal(token), now.toISOString());
+  const row = {
+    token_hash: tokenHash(token),
+    token_sealed: box.seal(token),
+    created_at: now.toISOString(),
+    last_fetched_at: null,
+    feed_tag: null,
+    feed_changed_at: null,
+  };
+  return { token, row };
+}
+
+async function create(kysely: Kysely<DB>, box: SecretBox, personId: number, now: Date): Promise<string> {
+  const { token, row } = newRow(box, now);
+  await kysely
+    .insertInto('calendar_subscriptions')
+    .values({ person_id: personId, ...row })
+    .onConflict((oc) => oc.column('person_id').doUpdateSet(row))
+    .execute();
   return token;
 }
 
+const usable = (box: SecretBox, sealed: string) => {
+  const token = box.open(sealed);
+  return token !== null && TOKEN.test(token) ? token : null;
+};
+
 /** The member's token; a new one when there is none (or the server key no longer opens it). */
-export function currentToken(db: Database, box: SecretBox, personId: number, now: Date): string {
-  const sealed = statement(db, 'SELECT token_sealed FROM calendar_subscriptions WHERE person_id = ?')
-    .pluck()
-    .get(personId) as string | undefined;
-  const token = sealed === undefined ? null : box.open(sealed);
-  return token !== null && TOKEN.test(token) ? token : create(db, box, personId, now);
+export async function currentToken(
+  kysely: Kysely<DB>,
+  box: SecretBox,
+  personId: number,
+  now: Date,
+): Promise<string> {
+  const stored = () =>
+    kysely
+      .selectFrom('calendar_subscriptions')
+      .select('token_sealed')
+      .where('person_id', '=', personId)
+      .executeTakeFirst();
+  const row = await stored();
+  if (row) return usable(box, row.token_sealed) ?? create(kysely, box, personId, now);
+  // two devices asking at once (another instance perhaps) must get one address
+  const fresh = newRow(box, now);
+  const inserted = await kysely
+    .insertInto('calendar_subscriptions')
+    .values({ person_id: personId, ...fresh.row })
+    .onConflict((oc) => oc.column('person_id').doNothing())
+    .returning('person_id')
+    .executeTakeFirst();
+  if (inserted) return fresh.token;
+  const other = await stored();
+  return (other && usable(box, other.token_sealed)) ?? create(kysely, box, personId, now);
 }
 
 /** A new token; the previous address answers 404 from now on. */
-export function renewToken(db: Database, box: SecretBox, personId: number, now: Date): string {
-  return create(db, box, personId, now);
+export function renewToken(kysely: Kysely<DB>, box: SecretBox, personId: number, now: Date): Promise<string> {
+  return create(kysely, box, personId, now);
 }
 
 /** Ends the member's address; true when there was one. */
-export function revokeSubscription(db: Database, personId: number): boolean {
-  return statement(db, 'DELETE FROM calendar_subscriptions WHERE person_id = ?').run(personId).changes > 0;
+export async function revokeSubscription(kysely: Kysely<DB>, personId: number): Promise<boolean> {
+  const result = await kysely
+    .deleteFrom('calendar_subscriptions')
+    .where('person_id', '=', personId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export interface Subscription {
@@ -61,14 +101,22 @@ export interface Subscription {
 }
 
 /** The subscription of a token whose member is active; undefined for any other token. */
-export function findSubscription(db: Database, token: string): Subscription | undefined {
-  return statement(
-    db,
-    `SELECT s.person_id AS personId, p.org_id AS orgId, o.name AS organisation, s.feed_tag AS feedTag,
-        s.feed_changed_at AS feedChangedAt, s.last_fetched_at AS lastFetchedAt
-       FROM calendar_subscriptions s JOIN persons p ON p.id = s.person_id JOIN organisations o ON o.id = p.org_id
-      WHERE s.token_hash = ? AND p.active = 1`,
-  ).get(tokenHash(token)) as Subscription | undefined;
+export function findSubscription(kysely: Kysely<DB>, token: string): Promise<Subscription | undefined> {
+  return kysely
+    .selectFrom('calendar_subscriptions as s')
+    .innerJoin('persons as p', 'p.id', 's.person_id')
+    .innerJoin('organisations as o', 'o.id', 'p.org_id')
+    .select([
+      's.person_id as personId',
+      'p.org_id as orgId',
+      'o.name as organisation',
+      's.feed_tag as feedTag',
+      's.feed_changed_at as feedChangedAt',
+      's.last_fetched_at as lastFetchedAt',
+    ])
+    .where('s.token_hash', '=', tokenHash(token))
+    .where('p.active', '=', 1)
+    .executeTakeFirst();
 }
 
 export interface SubscriptionState {
@@ -76,9 +124,13 @@ export interface SubscriptionState {
   lastFetchedAt: string | null;
 }
 
-export function subscriptionState(db: Database, personId: number): SubscriptionState | undefined {
-  return statement(
-    db,
-    'SELECT created_at AS createdAt, last_fetched_at AS lastFetchedAt FROM calendar_subscriptions WHERE person_id = ?',
-  ).get(personId) as SubscriptionState | undefined;
+export function subscriptionState(
+  kysely: Kysely<DB>,
+  personId: number,
+): Promise<SubscriptionState | undefined> {
+  return kysely
+    .selectFrom('calendar_subscriptions')
+    .select(['created_at as createdAt', 'last_fetched_at as lastFetchedAt'])
+    .where('person_id', '=', personId)
+    .executeTakeFirst();
 }

@@ -259,13 +259,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerHealth(app, db);
   registerCalendarFeed(app, {
-    db,
+    kysely,
     now,
     ...(options.calendarLimits ? { limits: options.calendarLimits } : {}),
   });
   if (options.vapidPublicKey) registerVapidKeyRoute(app, options.vapidPublicKey);
   await verwaltungPlugin(app, {
     db,
+    kysely,
     box,
     authenticator,
     sessions: new SessionStore(db),

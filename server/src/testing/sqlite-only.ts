@@ -11,8 +11,6 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/accounts/persons.test.ts',
   'server/src/auth/signin.test.ts',
   'server/src/backup/backup.test.ts',
-  'server/src/calendarfeed/entries.test.ts',
-  'server/src/calendarfeed/route.test.ts',
   'server/src/cli/run.test.ts',
   'server/src/cli/serve.test.ts',
   'server/src/db/compiled.test.ts',

@@ -17,8 +17,12 @@ const localTime = (iso: string) => {
   return `${localDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 };
 
-export function calendarSubscriptionSection(v: Verwaltung, admin: Admin, personId: number): Html {
-  const state = subscriptionState(v.db, personId);
+export async function calendarSubscriptionSection(
+  v: Verwaltung,
+  admin: Admin,
+  personId: number,
+): Promise<Html> {
+  const state = await subscriptionState(v.kysely, personId);
   return html`<section aria-labelledby="kalenderabo-titel"><h2 id="kalenderabo-titel">Kalenderabo</h2>
 ${
   state
@@ -50,7 +54,7 @@ export function registerCalendarSubscription(
   app.post(
     '/mitglieder/:id/kalenderabo',
     withPerson(async (_request, reply, admin, person) => {
-      if (revokeSubscription(v.db, person.id)) {
+      if (await revokeSubscription(v.kysely, person.id)) {
         logChange(v.db, admin, 'kalenderabo', 'mitglied', person.id, v.now());
       }
       return redirect(reply, `/mitglieder/${person.id}`, 'kalenderabo');

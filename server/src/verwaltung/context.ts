@@ -1,14 +1,18 @@
 // What every administration route needs, and who is signed in.
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { SecretBox } from '../auth/serverkey.ts';
 import type { Authenticator } from '../auth/signin.ts';
 import type { SignInThrottle } from '../auth/throttle.ts';
+import type { DB } from '../db/schema.ts';
 import type { Mode, SecondFactors } from './secondfactor.ts';
 import type { Session, SessionStore } from './session.ts';
 
 export interface Verwaltung {
   db: Database;
+  /** The query layer (the same database; on SQLite the same connection). */
+  kysely: Kysely<DB>;
   box: SecretBox;
   authenticator: Authenticator;
   sessions: SessionStore;

@@ -276,13 +276,14 @@ interface MemberForms {
   zugang?: string;
 }
 
-function memberPage(
+async function memberPage(
   v: Verwaltung,
   admin: Admin,
   p: PersonRow,
   forms: MemberForms,
   notice: string | null,
-): string {
+): Promise<string> {
+  const abo = await calendarSubscriptionSection(v, admin, p.id);
   const daten = forms.daten ?? emptyForm(personValues(p));
   const rechte =
     forms.rechte ?? emptyForm({ is_admin: p.is_admin ? 'ja' : '', is_leader: p.is_leader ? 'ja' : '' });
@@ -327,7 +328,7 @@ ${
     : html`<p>Dieses Mitglied ist deaktiviert.</p>${actionButton(admin, `${action}/aktiv`, 'Mitglied wieder aktivieren', { aktiv: 'ja' })}`
 }
 </section>
-${calendarSubscriptionSection(v, admin, p.id)}
+${abo}
 ${privacySection(admin, p)}`,
   });
 }
@@ -335,9 +336,9 @@ ${privacySection(admin, p)}`,
 const LAST_ADMIN = 'Die Organisation braucht mindestens eine aktive Person mit dem Recht „Verwaltung“.';
 
 export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
-  const refused = (reply: FastifyReply, admin: Admin, person: PersonRow, forms: MemberForms) => {
+  const refused = async (reply: FastifyReply, admin: Admin, person: PersonRow, forms: MemberForms) => {
     recordExaminationsSeen(v, admin, person.id);
-    return sendPage(reply, 400, memberPage(v, admin, person, forms, null));
+    return sendPage(reply, 400, await memberPage(v, admin, person, forms, null));
   };
   // the member of the address, in the administrator's own organisation only
   const withPerson = (
@@ -399,7 +400,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
     '/mitglieder/:id',
     withPerson(async (request, reply, admin, person) => {
       recordExaminationsSeen(v, admin, person.id);
-      return sendPage(reply, 200, memberPage(v, admin, person, {}, noticeFrom(request.query)));
+      return sendPage(reply, 200, await memberPage(v, admin, person, {}, noticeFrom(request.query)));
     }),
   );
 

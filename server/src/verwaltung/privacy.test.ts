@@ -121,7 +121,7 @@ async function seedErika(): Promise<{ id: number; client: AdminClient; secrets: 
     id,
   );
   insert("INSERT INTO later_flags (person_id, flag) VALUES (?, 'Markierung')", id);
-  const calendarToken = currentToken(h.db, h.box, id, h.today);
+  const calendarToken = await currentToken(kyselyOf(h.db), h.box, id, h.today);
   insert(
     "INSERT INTO calendar_entry_versions (person_id, kind, entry_id, fingerprint, modified_at) VALUES (?, 'uebung', ?, 'abc', '2026-12-22T10:00:00Z')",
     id,
