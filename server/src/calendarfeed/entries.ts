@@ -137,7 +137,7 @@ export async function memberEntries(kysely: Kysely<DB>, personId: number, now: D
 }
 
 interface VersionRow {
-  kind: EntryKind;
+  kind: string;
   entry_id: number;
   fingerprint: string;
   revision: number;

@@ -8,6 +8,7 @@ import { setAdmin } from '../accounts/persons.ts';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { Authenticator } from '../auth/signin.ts';
 import { SignInThrottle } from '../auth/throttle.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { createHarness, type Harness, LEADER, PASSWORD } from '../testing/harness.ts';
@@ -44,6 +45,7 @@ beforeAll(async () => {
   const throttle = new SignInThrottle({ maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 });
   v = {
     db,
+    kysely: kyselyOf(db),
     box,
     authenticator: new Authenticator(db, throttle),
     sessions: new SessionStore(db),
