@@ -58,7 +58,7 @@ beforeEach(() => {
 });
 
 describe('warning periods', () => {
-  it('tells each member on the day their own period begins, once', () => {
+  it('tells each member on the day their own period begins, once, never naming an examination', () => {
     const [a, b, c] = f.members.map((m) => m.id) as [number, number, number];
     const due = exam(a, 'G26.3 Atemschutz', addDays(today, 30));
     exam(a, 'Später', addDays(today, 31));
@@ -77,10 +77,14 @@ describe('warning periods', () => {
         kind: 'untersuchung',
         entry_id: due,
         title: 'Untersuchung steht an',
-        body: 'G26.3 Atemschutz am 31.03.2027',
+        body: 'Ihre Untersuchung am 31.03.2027: Einzelheiten in der App.',
         dedupe_key: `untersuchung:${due}:2027-03-31`,
       },
-      expect.objectContaining({ person_id: b, kind: 'untersuchung', body: 'Standard am 15.03.2027' }),
+      expect.objectContaining({
+        person_id: b,
+        kind: 'untersuchung',
+        body: 'Ihre Untersuchung am 15.03.2027: Einzelheiten in der App.',
+      }),
       {
         person_id: a,
         kind: 'lehrgang',
@@ -94,8 +98,14 @@ describe('warning periods', () => {
     expect(runWarningJob(f.db, at(today, 23))).toMatchObject({ from: null, queued: 0 });
     // the next day the one a day later is told, the others not again
     expect(runWarningJob(f.db, at(addDays(today, 1))).queued).toBe(1);
-    expect(told().at(-1)).toMatchObject({ body: `Später am ${'01.04.2027'}` });
+    expect(told().at(-1)).toMatchObject({
+      body: 'Ihre Untersuchung am 01.04.2027: Einzelheiten in der App.',
+    });
     expect(told()).toHaveLength(4);
+    const texts = told()
+      .map((n) => `${n.title} ${n.body}`)
+      .join('\n');
+    for (const name of ['G26.3', 'Später', 'Standard']) expect(texts).not.toContain(name);
   });
 
   it('catches up the days of a downtime, and never repeats', () => {
@@ -177,7 +187,7 @@ describe('a warning reaches the device', () => {
     expect(service.received.map((r) => r.payload)).toEqual([
       {
         title: 'Untersuchung steht an',
-        body: 'G41 am 31.03.2027',
+        body: 'Ihre Untersuchung am 31.03.2027: Einzelheiten in der App.',
         tag: `untersuchung-${id}`,
         ziel: { seite: 'untersuchung', id },
       },

@@ -38,6 +38,8 @@ const KINDS = [
   {
     kind: 'untersuchung' as const,
     title: 'Untersuchung steht an',
+    // which examination is health data: it stays in the app, not with the push services or the notice list
+    body: (_name: string, day: string) => `Ihre Untersuchung am ${day}: Einzelheiten in der App.`,
     // not done and not passed: the traffic light turns red when the warning period begins
     sql: `SELECT e.id, e.person_id, p.org_id, e.name, e.date, coalesce(o.warn_examinations, 14) AS warn
             FROM examinations e JOIN persons p ON p.id = e.person_id
@@ -48,6 +50,7 @@ const KINDS = [
   {
     kind: 'lehrgang' as const,
     title: 'Lehrgang steht an',
+    body: (name: string, day: string) => `${name} am ${day}`,
     sql: `SELECT c.id, c.person_id, p.org_id, c.name, c.start_date AS date, coalesce(o.warn_courses, 14) AS warn
             FROM courses c JOIN persons p ON p.id = c.person_id
             LEFT JOIN member_options o ON o.person_id = p.id
@@ -82,7 +85,7 @@ export function runWarningJob(db: Database, now: Date): WarningRun {
       const earliest = addDays(today, -CATCH_UP_DAYS);
       if (from.localeCompare(earliest) < 0) from = earliest;
       const notices: NoticeInput[] = [];
-      for (const { kind, title, sql } of KINDS) {
+      for (const { kind, title, body, sql } of KINDS) {
         const rows = db.prepare(sql).all(today, addDays(today, MAX_WARN_DAYS)) as Due[];
         for (const row of rows) {
           if (!/^\d{4}-\d{2}-\d{2}$/.test(row.date)) continue;
@@ -96,7 +99,7 @@ export function runWarningJob(db: Database, now: Date): WarningRun {
             entryId: row.id,
             day: null,
             title,
-            body: `${row.name} am ${germanDay(row.date)}`,
+            body: body(row.name, germanDay(row.date)),
             topic: `${kind}-${row.id}`,
             urgency: 'normal',
             expiresAt: new Date(Math.min(Math.max(end, now.getTime() + DAY_MS), now.getTime() + 28 * DAY_MS)),
