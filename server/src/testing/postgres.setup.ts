@@ -84,6 +84,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     authMethod: 'scram-sha-256',
     persistent: false,
     createPostgresUser: process.getuid?.() === 0,
+    // the binaries' library links come from the package's install script; an install without scripts lacks them
+    autoRehydrateSymlinks: true,
     postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300', '-c', 'fsync=off'],
     onLog: (message) => logs.push(String(message)),
     onError: (message) => logs.push(String(message)),
