@@ -11,7 +11,9 @@ function readAnswer(ctx: SectionContext): { dataId: number; accepted: 0 | 1; tex
   const dataId = id(ctx.query, 'daten_id');
   const rueck = scalar(ctx.query, 'rueck', 2);
   const text = scalar(ctx.query, 'antwort', MAX_ANSWER) ?? (ctx.query.antwort === undefined ? '' : null);
-  if (dataId === null || (rueck !== 'zu' && rueck !== 'ab') || text === null) return null;
+  // PostgreSQL text cannot hold a NUL character; no keyboard types one
+  if (dataId === null || (rueck !== 'zu' && rueck !== 'ab') || text === null || text.includes('\u0000'))
+    return null;
   return { dataId, accepted: rueck === 'zu' ? 1 : 0, text };
 }
 

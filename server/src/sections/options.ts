@@ -36,7 +36,14 @@ export function linkSection(box: SecretBox, authenticator: Authenticator): CoreS
     const email = scalar(query, 'optmail', 254);
     const password = scalar(query, 'optpwd', 200);
     const orgaid = scalar(query, 'optorg', 4);
-    if (ref === null || label === null || !validEmail(email) || password === null || !validOrgId(orgaid)) {
+    if (
+      ref === null ||
+      label === null ||
+      label.includes('\u0000') ||
+      !validEmail(email) ||
+      password === null ||
+      !validOrgId(orgaid)
+    ) {
       return false;
     }
     const target = await authenticator.authenticate(

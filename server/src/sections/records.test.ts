@@ -158,6 +158,11 @@ describe('record sections on the run’s engine', () => {
     expect(await call(exerciseFeedback, f.other, { daten_id: String(ids.exercise), rueck: 'zu' })).toBe(
       false,
     );
+    // a NUL character is refused alike on both engines (PostgreSQL text cannot hold it)
+    expect(await answer('zu', 'a\u0000b')).toBe(false);
+    const nul = { daten_id: String(ids.recipient), rueck: 'zu', antwort: '\u0000' };
+    expect(await call(messageFeedback, f.leader, nul)).toBe(false);
+    expect(await exercise(f.leader)).toEqual([expect.objectContaining({ up_pers_grund: 'krank' })]);
   });
 
   it('messages: the organisation’s name without a department, answers through section 9', async () => {
