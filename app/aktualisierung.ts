@@ -41,6 +41,8 @@ bootDocument({
   platform,
   entryPage: true,
   define: [header, toolbar, title, content, list, item, label, button, progressBar],
+  // one page: defined before the first frame, so it already has its final layout
+  defineAtOnce: true,
   start: () =>
     void doWhenBothFrameworksLoaded({
       platform,

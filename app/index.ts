@@ -55,6 +55,8 @@ const { screen } = bootDocument({
   platform,
   entryPage: true,
   define: [header, toolbar, title, content, list, item, input, label, button],
+  // three pages: defined before the first frame, so it already has its final layout
+  defineAtOnce: true,
   later: ['ion-progress-bar'],
   start: () => {
     if (ctx) void doWhenBothFrameworksLoaded(ctx);

@@ -17,6 +17,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** Lets the fake clock run until the start has called every builder (each in a task of its own). */
+async function gestartet<T>(done: Promise<T>): Promise<T> {
+  let settled = false;
+  void done.finally(() => {
+    settled = true;
+  });
+  for (let i = 0; i < 100 && !settled; i++) await vi.advanceTimersByTimeAsync(1);
+  return done;
+}
+
 function start(db: AppDatabase, bausteine: readonly Baustein<TestContext>[], openDatabase = async () => db) {
   const screen = createFakeScreen('personenseite');
   const ctx = testContext(db, platform);
@@ -48,11 +58,27 @@ describe('doWhenBothFrameworksLoaded', () => {
     await vi.advanceTimersByTimeAsync(START_DELAY_MS - 1);
     expect(log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await done;
+    await gestartet(done);
     // a builder that fails does not stop the ones after it; none is awaited
     expect(log).toEqual(['a:true', 'b:true', 'c:true']);
     expect(screen.loadingShown).toBe(false);
     expect(platform.dialogs.messages()).toEqual(['Fehler in b: kaputt']);
+  });
+
+  it('gives every builder a task of its own, in order', async () => {
+    const log: string[] = [];
+    const b = (name: string): Baustein => ({
+      name,
+      run: () => {
+        log.push(name);
+        setTimeout(() => log.push(`Aufgabe nach ${name}`), 0);
+      },
+    });
+    const { done } = start({} as AppDatabase, [b('a'), b('b'), b('c')]);
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await gestartet(done);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['a', 'Aufgabe nach a', 'b', 'Aufgabe nach b', 'c', 'Aufgabe nach c']);
   });
 
   it.each([
@@ -89,7 +115,7 @@ describe('doWhenBothFrameworksLoaded', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(log).toEqual(['vorlesen a', 'vorlesen b']);
     await vi.advanceTimersByTimeAsync(START_DELAY_MS);
-    await done;
+    await gestartet(done);
     expect(log).toEqual(['vorlesen a', 'vorlesen b', 'run a', 'run b']);
     expect(platform.dialogs.messages()).toEqual([]);
   });
@@ -126,7 +152,7 @@ describe('doWhenBothFrameworksLoaded', () => {
     const db = await appDatabase();
     const { screen, ctx, done } = start(db, hauptseitenBausteine);
     await vi.advanceTimersByTimeAsync(START_DELAY_MS);
-    await done;
+    await gestartet(done);
     expect(screen.loadingShown).toBe(false);
     await vi.waitFor(() => expect(ctx.state.personGeladen.done).toBe(true));
     expect(platform.dialogs.messages()).toContain(TABELLE_LEER);

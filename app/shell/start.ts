@@ -3,6 +3,7 @@
 import type { AppDatabase } from '../database/types.ts';
 import type { Platform } from '../platform/ports.ts';
 import type { MainContext } from '../ui/context.ts';
+import { naechsteAufgabe } from '../ui/leerlauf.ts';
 import type { Screen } from '../ui/types.ts';
 
 export const START_DELAY_MS = 1500;
@@ -27,9 +28,17 @@ export interface StartOptions<C extends MainContext> {
   setTimer?: (fn: () => void, ms: number) => void;
 }
 
-/** Calls every builder; a builder that fails at once must not keep the others from starting. */
-export function starteBausteine<C extends MainContext>(ctx: C, bausteine: readonly Baustein<C>[]): void {
-  for (const b of bausteine) {
+/**
+ * Calls every builder in order, each in a task of its own: together they
+ * would hold the page for one long task, in which no tap is taken. A builder
+ * that fails at once must not keep the others from starting.
+ */
+export async function starteBausteine<C extends MainContext>(
+  ctx: C,
+  bausteine: readonly Baustein<C>[],
+): Promise<void> {
+  for (const [i, b] of bausteine.entries()) {
+    if (i > 0) await naechsteAufgabe();
     try {
       const r = b.run(ctx);
       if (r instanceof Promise) r.catch((err: unknown) => melde(ctx, b, err));
@@ -83,9 +92,9 @@ export function doWhenBothFrameworksLoaded<C extends MainContext>(opts: StartOpt
     }
     return db;
   });
-  return Promise.all([opened, delay]).then(([db]) => {
+  return Promise.all([opened, delay]).then(async ([db]) => {
     const ctx = opts.context(db);
-    starteBausteine(ctx, opts.bausteine);
+    await starteBausteine(ctx, opts.bausteine);
     screen.hideLoadingPage();
     return ctx;
   });

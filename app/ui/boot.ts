@@ -15,6 +15,8 @@ export interface BootOptions {
   entryPage: boolean;
   /** `defineCustomElement` of each Ionic component the document's first screen shows. */
   define?: readonly (() => void)[];
+  /** Define them before the first frame (a document of few elements) instead of one per task. */
+  defineAtOnce?: boolean;
   /** Ionic components the document needs later, fetched once the first screen is up. */
   later?: readonly IonTag[];
   /** Delay before the app ends after "Beenden" (the main page waits 500 ms). */
@@ -45,7 +47,13 @@ export function bootDocument(opts: BootOptions): BootedDocument {
     opts.onDeviceReady?.();
     gate.markDevice();
   });
-  initScreenFramework({ mode, animated, define: opts.define ?? [], later: opts.later ?? [] }).then(
+  initScreenFramework({
+    mode,
+    animated,
+    define: opts.define ?? [],
+    defineAtOnce: opts.defineAtOnce ?? false,
+    later: opts.later ?? [],
+  }).then(
     () => {
       void deutscheBeschriftungen();
       gate.markFramework();

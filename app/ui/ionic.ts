@@ -4,6 +4,7 @@
 // a tag is defined at most once.
 import '@ionic/core/css/ionic.bundle.css';
 import './theme.css';
+import './first-frame.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
@@ -64,6 +65,11 @@ export interface FrameworkOptions {
   animated: boolean;
   /** `defineCustomElement` of each component the document's first screen shows. */
   define?: readonly (() => void)[];
+  /**
+   * Defines them at once, before the first frame: for a document of few
+   * elements. Otherwise each is defined in a task of its own after this one.
+   */
+  defineAtOnce?: boolean;
   /** Components the document needs later; fetched once the first screen is up. */
   later?: readonly IonTag[];
 }
@@ -77,17 +83,26 @@ export async function initScreenFramework(opts: FrameworkOptions): Promise<void>
   defineApp();
   defineLoading();
   // Defining a component upgrades every element of it already in the page,
-  // which takes a while on a document with many pages: it runs in the task
-  // after this one, so that the readiness gate (and with it the start delay)
-  // does not wait for it.
-  setTimeout(() => {
-    for (const define of opts.define ?? []) define();
-  }, 0);
+  // which takes a while on a document with many pages: there each component
+  // gets a task of its own after this one, so that neither the readiness gate
+  // (and with it the start delay) nor a tap waits for all of them together.
+  // Until then the page frame keeps its final layout (first-frame.css).
+  const define = opts.define ?? [];
+  if (opts.defineAtOnce) for (const d of define) d();
+  else defineOneByOne(define);
   const later = [...OVERLAY_TAGS, ...(opts.later ?? [])];
   void leerlauf(500)
     .then(() => loadIonicComponents(later))
     .catch(() => undefined);
   await customElements.whenDefined('ion-app');
+}
+
+function defineOneByOne(define: readonly (() => void)[], from = 0): void {
+  if (from >= define.length) return;
+  setTimeout(() => {
+    define[from]?.();
+    defineOneByOne(define, from + 1);
+  }, 0);
 }
 
 /** The Ionic mode for a device platform. */

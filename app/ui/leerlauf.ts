@@ -7,3 +7,8 @@ export function leerlauf(spaetestensMs = 300): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/** Resolves in a task of its own: the browser may paint and take a tap before it goes on. */
+export function naechsteAufgabe(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
