@@ -55,6 +55,18 @@ describe('the feed builder', () => {
       end: '2027-03-28T02:00:00.000Z',
     },
     {
+      name: 'a start in the skipped spring hour with its end right after it stays on its day',
+      entry: entry({ dateFrom: '2027-03-28', timeFrom: '02:00', timeUntil: '03:30' }),
+      start: '2027-03-28T01:00:00.000Z',
+      end: '2027-03-28T01:30:00.000Z',
+    },
+    {
+      name: 'a start in the skipped spring hour ending when it would have ended: no end',
+      entry: entry({ dateFrom: '2027-03-28', timeFrom: '02:00', timeUntil: '03:00' }),
+      start: '2027-03-28T01:00:00.000Z',
+      end: null,
+    },
+    {
       name: 'a night exercise past midnight',
       entry: entry({ timeFrom: '22:00', timeUntil: '02:00' }),
       start: '2027-02-10T21:00:00.000Z',

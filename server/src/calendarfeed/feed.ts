@@ -91,12 +91,17 @@ export function eventOf(entry: FeedEntry): FeedEvent | null {
   }
   const start = wallClockToUtc(...from, ...startTime);
   if (!endTime) return { ...base, allDay: false, start, end: null };
-  let end = wallClockToUtc(...until, ...endTime);
-  // an end at or before the start on the same day runs past midnight
-  if (end <= start && lastDay === firstDay) {
-    const next = new Date(firstDay + DAY_MS);
-    end = wallClockToUtc(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), ...endTime);
-  }
+  // an end time at or before the start time on the same day runs past midnight; compared on the
+  // wall clock, as a start in the skipped spring hour moves forward and may reach its end
+  const pastMidnight =
+    lastDay === firstDay && endTime[0] * 60 + endTime[1] <= startTime[0] * 60 + startTime[1];
+  const endDay = pastMidnight ? new Date(firstDay + DAY_MS) : new Date(lastDay);
+  const end = wallClockToUtc(
+    endDay.getUTCFullYear(),
+    endDay.getUTCMonth() + 1,
+    endDay.getUTCDate(),
+    ...endTime,
+  );
   return { ...base, allDay: false, start, end: end > start ? end : null };
 }
 
