@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'node',
           // real password hashes and real server processes: several seconds on a busy machine
           testTimeout: 30_000,
+          // a file's set-up (a seeded server) as well
+          hookTimeout: 30_000,
         },
       },
       {
