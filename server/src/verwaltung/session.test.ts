@@ -25,6 +25,21 @@ describe('administration sessions in the database', () => {
     expect(sessions.use(s.id, 3 * IDLE_MS - 3)).toBeNull();
   });
 
+  it('write the last use at most once a minute, so that a busy administrator does not change the database at every click', () => {
+    const { db, sessions, a } = store();
+    const s = sessions.create(a, 4711, 0, 'h');
+    const seen = () => db.prepare('SELECT seen_at FROM admin_sessions WHERE id = ?').pluck().get(s.rowId);
+    const changes = () => db.prepare('SELECT total_changes()').pluck().get();
+    const before = changes();
+    for (let t = 1000; t < 60_000; t += 1000) expect(sessions.use(s.id, t)).not.toBeNull();
+    expect(changes()).toBe(before);
+    expect(seen()).toBe('1970-01-01T00:00:00.000Z');
+    sessions.use(s.id, 60_000);
+    expect(seen()).toBe('1970-01-01T00:01:00.000Z');
+    // so the idle time runs from the last written use: at most a minute early
+    expect(sessions.use(s.id, 60_000 + IDLE_MS - 1)).not.toBeNull();
+  });
+
   it('end 12 hours after the sign-in however busy', () => {
     const { sessions, a } = store();
     const s = sessions.create(a, 4711, 0, 'h');

@@ -10,6 +10,10 @@ export const IDLE_MS = 30 * 60_000;
 export const ABSOLUTE_MS = 12 * 60 * 60_000;
 /** How long the step between password and second factor may take. */
 export const HALF_MS = 10 * 60_000;
+// The last use is written at most once a minute: every write changes the
+// database generation, which would empty the data service's answer cache at
+// each click of an administrator. A session may so end up to a minute early.
+const TOUCH_MS = 60_000;
 
 /** Signed in; or the code still to be entered; or the factor still to be set up. */
 export type Stage = 'angemeldet' | 'faktor' | 'einrichtung';
@@ -146,7 +150,9 @@ export class SessionStore {
       this.remove.run(hashOf(id));
       return null;
     }
-    this.touch.run(iso(now), row.id);
+    const seen = Date.parse(row.seen_at);
+    const touched = now - seen >= TOUCH_MS;
+    if (touched) this.touch.run(iso(now), row.id);
     return {
       id,
       rowId: row.id,
@@ -158,7 +164,7 @@ export class SessionStore {
       pendingSecret: row.pending_secret,
       browser: row.browser,
       createdAt: Date.parse(row.created_at),
-      seenAt: now,
+      seenAt: touched ? now : seen,
     };
   }
 
