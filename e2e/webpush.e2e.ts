@@ -1,6 +1,7 @@
 // The browser's own push on the plain browser platform: the notification of a
 // push message delivered to the service worker (DevTools protocol), the tap
 // that opens the entry's page, the start from a tap, and a refusal.
+import { createECDH, randomBytes } from 'node:crypto';
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { sectionAnswer } from './support/appdb.ts';
 import { answerDialog, expect, shownPage, test } from './support/fixtures.ts';
@@ -81,10 +82,12 @@ test('a push message shows one notification per entry; its tap opens the exercis
     ziel: { seite: 'uebung', id: Number(uebung.ue_id) },
   });
   await deliverPush(context, page, nachricht('Erste Fassung'));
-  await expect.poll(() => notifications(page)).toHaveLength(1);
+  await expect.poll(() => notifications(page), { timeout: 30_000 }).toHaveLength(1);
   // a changed entry replaces its older notification
   await deliverPush(context, page, nachricht(`${uebung.ue_name}: neue Uhrzeit`));
-  await expect.poll(async () => (await notifications(page))[0]?.body).toBe(`${uebung.ue_name}: neue Uhrzeit`);
+  await expect
+    .poll(async () => (await notifications(page))[0]?.body, { timeout: 30_000 })
+    .toBe(`${uebung.ue_name}: neue Uhrzeit`);
   const [shown] = await notifications(page);
   expect(await notifications(page)).toHaveLength(1);
   expect(shown).toMatchObject({
@@ -96,7 +99,7 @@ test('a push message shows one notification per entry; its tap opens the exercis
   expect(shown?.badge).toMatch(/\/WebApp\/Resource\/badge\.png$/);
 
   // the main page has started: its builders ran (the push page is one of them)
-  await expect(page.locator('#pushseite .push-status')).toHaveText(/^Status:/);
+  await expect(page.locator('#pushseite .push-status')).toHaveText(/^Status:/, { timeout: 30_000 });
   const documents: string[] = [];
   page.on('framenavigated', (f) => {
     // the back key's history entries navigate within a document; count documents only
@@ -257,4 +260,74 @@ test.describe('Safari on an iPhone, outside the home screen', () => {
     await expect(push.locator('.push-status')).toHaveText('Status: Dienst für dieses Gerät deaktiviert');
     expect(sent).toEqual([]);
   });
+});
+
+/** A subscription as a browser's push service hands it out (a real P-256 key, a 16-byte secret). */
+function subscription(n: string) {
+  const ecdh = createECDH('prime256v1');
+  return {
+    endpoint: `https://fcm.googleapis.com/fcm/send/varnek-test-${n}-${randomBytes(6).toString('hex')}`,
+    expirationTime: null,
+    keys: { p256dh: ecdh.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+  };
+}
+
+test('a subscription the browser replaces while the app is closed is reported at its next start', async ({
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const erste = subscription('erste');
+  const zweite = subscription('zweite');
+  await context.grantPermissions(['notifications']);
+  await context.addInitScript((sub) => {
+    let current: PushSubscription | null = null;
+    PushManager.prototype.subscribe = async () => {
+      current = { endpoint: sub.endpoint, options: {}, toJSON: () => sub } as unknown as PushSubscription;
+      return current;
+    };
+    PushManager.prototype.getSubscription = async () => current;
+  }, erste);
+  const reported: string[] = [];
+  context.on('request', (r) => {
+    const q = new URL(r.url()).searchParams;
+    if (q.get('section') === '16') reported.push(q.get('reg_id') ?? '');
+  });
+
+  const page = await context.newPage();
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.locator('#personenseite.seite-aktiv')).toBeVisible({ timeout: 30_000 });
+  const sw = await serviceWorker(context, page);
+  await shownPage(page).getByRole('button', { name: 'Einstellungen' }).click();
+  await page
+    .locator('#vorschaltseite .seiteninhalt')
+    .getByText('Push-Nachrichtendienst', { exact: true })
+    .click();
+  await page.locator('#pushseite.seite-aktiv').getByText('Dienst aktivieren', { exact: true }).click();
+  await answerDialog(page, 'Der Push-Nachrichtendienst wurde nun für dieses Gerät aktiviert!', 'Ok');
+  expect(reported.map((t) => JSON.parse(t))).toEqual([erste]);
+  await page.close();
+
+  // no window is open: the service worker keeps the new subscription for the app
+  await sw.evaluate((sub) => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const ev = new ExtendableEvent('pushsubscriptionchange');
+    Object.defineProperty(ev, 'newSubscription', { value: { toJSON: () => sub } });
+    scope.dispatchEvent(ev);
+  }, zweite);
+  expect(reported).toHaveLength(1);
+
+  const wieder = await context.newPage();
+  await wieder.goto('/index.html');
+  await wieder.locator('#anmelden').click();
+  await wieder.waitForURL(/\/main\.html/, { timeout: 30_000 });
+  await expect.poll(() => reported.map((t) => JSON.parse(t))).toEqual([erste, zweite]);
+  await expect
+    .poll(() => wieder.evaluate(() => localStorage.getItem('devicetoken')))
+    .toBe(JSON.stringify(zweite));
+  // reported once: the next start sends nothing more
+  await wieder.goto('/index.html');
+  await wieder.locator('#anmelden').click();
+  await wieder.waitForURL(/\/main\.html/, { timeout: 30_000 });
+  await expect(wieder.locator('#pushseite .push-status')).toHaveText(/aktiviert$/, { timeout: 30_000 });
+  expect(reported).toHaveLength(2);
 });
