@@ -5,6 +5,7 @@ import { openDemoTestStore, openTestStore, testEngine } from '../testing/engine.
 import { createTestDatabase } from '../testing/postgres.ts';
 import { kyselyOf, postgresPool, postgresStore, type Store } from './engine.ts';
 import { allMigrations } from './migrate.ts';
+import { statement } from './statements.ts';
 
 let store: Store;
 beforeEach(async () => {
@@ -125,6 +126,15 @@ describe.runIf(testEngine() === 'sqlite')('the query layer on the shared SQLite 
     expect(await store.kysely.selectFrom('organisations').select('name').execute()).toEqual([
       { name: 'FF Alt' },
     ]);
+  });
+
+  it('is not confused by a statement of the old code with the same text', async () => {
+    const db = store.sqlite!;
+    db.prepare('INSERT INTO organisations (id, name) VALUES (7, ?)').run('FF Sieben');
+    const text = 'SELECT id, name FROM organisations';
+    statement(db, text).pluck();
+    const { rows } = await sql.raw(text).execute(store.kysely);
+    expect(rows).toEqual([{ id: 7, name: 'FF Sieben' }]);
   });
 
   it('shares one transaction with the old code', async () => {

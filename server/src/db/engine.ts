@@ -6,7 +6,6 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.ts';
-import { statement } from './statements.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -28,8 +27,18 @@ const instances = new WeakMap<BetterSqlite3.Database, Kysely<DB>>();
 export function kyselyOf(db: BetterSqlite3.Database): Kysely<DB> {
   let kysely = instances.get(db);
   if (!kysely) {
-    // Kysely prepares each query anew; the statement cache compiles each text once
-    const database = { close: () => db.close(), prepare: (text: string) => statement(db, text) };
+    // Kysely prepares each query anew; this cache compiles each text once. It is
+    // its own: the old code's cache holds statements switched to pluck() or raw()
+    const prepared = new Map<string, BetterSqlite3.Statement>();
+    const prepare = (text: string) => {
+      let found = prepared.get(text);
+      if (!found) {
+        found = db.prepare(text);
+        prepared.set(text, found);
+      }
+      return found;
+    };
+    const database = { close: () => db.close(), prepare };
     kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
     instances.set(db, kysely);
   }
