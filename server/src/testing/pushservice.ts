@@ -56,8 +56,10 @@ export interface PushService {
   expire(subscription: PushSubscriptionJson | string): void;
   received: ReceivedPush[];
   rejected: Rejected[];
-  /** every request, also the ones answered with an error status */
+  /** every request, also the ones answered with an error status, once answered */
   requests: { id: string; status: number; at: number }[];
+  /** every request as it comes in, before it is answered */
+  arrived: { id: string; at: number }[];
   waitFor(count: number, timeoutMs?: number): Promise<ReceivedPush[]>;
   close(): Promise<void>;
 }
@@ -142,6 +144,7 @@ export async function startPushService(
   const received: ReceivedPush[] = [];
   const rejected: Rejected[] = [];
   const requests: PushService['requests'] = [];
+  const arrived: PushService['arrived'] = [];
   const waiters = new Set<() => void>();
   let origin = '';
 
@@ -157,6 +160,7 @@ export async function startPushService(
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const id = (request.url ?? '').split('/').at(-1) ?? '';
+    arrived.push({ id, at: Date.now() });
     const reject = (status: number, reason: string) => {
       rejected.push({ id, status, reason });
       finish(response, id, status);
@@ -233,6 +237,7 @@ export async function startPushService(
     received,
     rejected,
     requests,
+    arrived,
     subscribe() {
       const id = randomBytes(12).toString('hex');
       const ecdh = createECDH('prime256v1');

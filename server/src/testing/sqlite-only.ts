@@ -24,6 +24,7 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/push/content.test.ts',
   'server/src/push/delivery.test.ts',
   'server/src/push/senders/native.test.ts',
+  'server/src/push/serve.test.ts',
   'server/src/push/subscription.test.ts',
   'server/src/push/vapid.test.ts',
   'server/src/push/warnings.test.ts',
