@@ -1,7 +1,9 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allMigrations, migrate } from '../db/migrate.ts';
 import { DEMO } from '../demo/seed.ts';
 import { createHarness, type Harness, LEADER, MEMBER } from '../testing/harness.ts';
-import { countAdmins, setAdmin } from './persons.ts';
+import { countAdmins, createPerson, setAdmin } from './persons.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -29,5 +31,58 @@ describe('administrator right and active flag', () => {
     expect(await h.ask(LEADER, null)).toEqual({ gueltig: true });
     activate.run(1, DEMO.orgId, DEMO.memberEmail);
     expect(await h.ask(MEMBER, null)).toEqual({ gueltig: true });
+  });
+});
+
+describe('ids of deleted persons are not given out again', () => {
+  const newPerson = (orgId: number, email: string) =>
+    createPerson(h.db, h.box, {
+      orgId,
+      deptId: null,
+      email,
+      password: 'geheim-genug',
+      givenName: 'N',
+      familyName: 'N',
+    });
+
+  it('neither after deleting the member with the highest id nor after removing an organisation', () => {
+    const first = newPerson(DEMO.orgId, 'erster@ff-musterstadt.de');
+    h.db.prepare('DELETE FROM persons WHERE id = ?').run(first);
+    const second = newPerson(DEMO.orgId, 'zweiter@ff-musterstadt.de');
+    expect(second).toBeGreaterThan(first);
+
+    h.db.prepare("INSERT INTO organisations (id, name) VALUES (9998, 'Aufgelöst')").run();
+    const gone = newPerson(9998, 'weg@ff-aufgeloest.de');
+    h.db.prepare('DELETE FROM organisations WHERE id = 9998').run();
+    expect(h.db.prepare('SELECT count(*) FROM persons WHERE id = ?').pluck().get(gone)).toBe(0);
+    expect(newPerson(DEMO.orgId, 'dritter@ff-musterstadt.de')).toBeGreaterThan(gone);
+  });
+
+  it('a database from before knows its erased members from the change log', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    const all = allMigrations();
+    migrate(
+      db,
+      all.filter((m) => m.version < 204),
+    );
+    db.prepare("INSERT INTO organisations (id, name) VALUES (1, 'FF')").run();
+    db.prepare(
+      "INSERT INTO persons (id, org_id, email, given_name, family_name) VALUES (3, 1, 'a@b.de', 'A', 'B')",
+    ).run();
+    db.prepare(
+      "INSERT INTO admin_changes (org_id, actor_id, at, kind, entity, record_id) VALUES (1, 3, '2026-01-01T00:00:00Z', 'geloescht', 'mitglied', 7)",
+    ).run();
+    migrate(db, all);
+    const id = createPerson(db, h.box, {
+      orgId: 1,
+      deptId: null,
+      email: 'neu@b.de',
+      password: 'geheim-genug',
+      givenName: 'N',
+      familyName: 'N',
+    });
+    expect(id).toBe(8);
+    db.close();
   });
 });

@@ -33,10 +33,13 @@ export function createPerson(db: Database, box: SecretBox, person: NewPerson): n
   const id = Number(
     db
       .prepare(
-        `INSERT INTO persons (org_id, dept_id, email, pw_hash, is_leader, is_admin, given_name, family_name,
+        // never the id of a deleted person: what the change log says about them stays about them
+        `INSERT INTO persons (id, org_id, dept_id, email, pw_hash, is_leader, is_admin, given_name, family_name,
           birth_date, street, postcode, town, phone_private, mobile_private, fax_private, phone_work, mobile_work,
           fax_work, email_work)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (max(coalesce((SELECT max(id) FROM persons), 0),
+                     coalesce((SELECT last_id FROM person_id_high_water WHERE id = 1), 0)) + 1,
+           ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         person.orgId,

@@ -304,6 +304,12 @@ export interface AdminRecoveryCodesTable {
   used_at: string | null;
 }
 
+/** One row: the highest id of a deleted person (new members get a higher one). */
+export interface PersonIdHighWaterTable {
+  id: number;
+  last_id: number;
+}
+
 /** One secret feed address per member; the token only sealed and as its SHA-256. */
 export interface CalendarSubscriptionsTable {
   person_id: number;
@@ -359,4 +365,5 @@ export interface DB {
   admin_sessions: AdminSessionsTable;
   admin_factors: AdminFactorsTable;
   admin_recovery_codes: AdminRecoveryCodesTable;
+  person_id_high_water: PersonIdHighWaterTable;
 }

@@ -478,9 +478,9 @@ describe('Mitglied löschen (erasure)', () => {
     expect((await admin.post(`/verwaltung/mitglieder/${id}/loeschen`)).statusCode).toBe(303);
     expect(one('SELECT count(*) FROM account_groups WHERE id = ?', group)).toBe(0);
     expect(one('SELECT count(*) FROM persons WHERE id = ?', id)).toBe(0);
-    // the next member may get her id: the log about her does not go into his copy
+    // the next member never gets her id, and the log about her does not go into his copy
     const { id: next } = await seedNamed('Nils', 'Nachfolger', 'nils.nachfolger@ff-musterstadt.de');
-    expect(next).toBe(id);
+    expect(next).toBeGreaterThan(id);
     expect((await download(admin, next)).json('aenderungsprotokoll')).toEqual([]);
   });
 

@@ -137,4 +137,33 @@ CREATE TABLE admin_recovery_codes (
 );
 `,
   },
+  {
+    version: 204,
+    name: 'ids of erased members are not given out again',
+    sql: `
+-- The highest id of a deleted person. A new member's id lies above it, so the
+-- change-log entries about an erased member never read as about a later one.
+CREATE TABLE person_id_high_water (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  last_id INTEGER NOT NULL
+);
+-- members erased before this table existed are known from the change log
+INSERT INTO person_id_high_water (id, last_id)
+  SELECT 1, max(record_id) FROM admin_changes WHERE kind = 'geloescht' AND entity = 'mitglied'
+  HAVING max(record_id) IS NOT NULL;
+CREATE TRIGGER persons_high_water AFTER DELETE ON persons
+BEGIN
+  INSERT INTO person_id_high_water (id, last_id) VALUES (1, OLD.id)
+    ON CONFLICT (id) DO UPDATE SET last_id = max(last_id, excluded.last_id);
+END;
+`,
+    postgres: `
+-- The highest id of a deleted person, carried over from SQLite by the copy
+-- (the identity of persons never goes back by itself).
+CREATE TABLE person_id_high_water (
+  id integer PRIMARY KEY CHECK (id = 1),
+  last_id integer NOT NULL
+);
+`,
+  },
 ];
