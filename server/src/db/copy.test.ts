@@ -99,6 +99,23 @@ describe.runIf(testEngine() === 'postgres')('copying a SQLite database into Post
     expect(inserted.rows[0].id).toBe(maxId + 1);
   });
 
+  it('new members continue above the id of a person deleted before the copy', async () => {
+    const { db } = demoFile();
+    const gone = db
+      .prepare(
+        "INSERT INTO persons (org_id, email, given_name, family_name) VALUES (?, 'weg@example.org', 'W', 'W')",
+      )
+      .run(DEMO.orgId).lastInsertRowid as number;
+    db.prepare('DELETE FROM persons WHERE id = ?').run(gone);
+    const { pool } = await emptyPool();
+    await copySqliteToPostgres(db, pool);
+    const inserted = await pool.query(
+      "INSERT INTO persons (org_id, email, given_name, family_name) VALUES ($1, 'neu@example.org', 'N', 'N') RETURNING id",
+      [DEMO.orgId],
+    );
+    expect(inserted.rows[0].id).toBe(gone + 1);
+  });
+
   it('refuses a database that already holds rows and changes nothing there', async () => {
     const { db } = demoFile();
     const { pool } = await emptyPool();

@@ -102,6 +102,7 @@ export async function copySqliteToPostgres(source: Database, pool: pg.Pool): Pro
     try {
       for (const table of tables) await copyTable(source, client, table);
       await resetIdentities(client);
+      await keepDeletedPersonIds(client);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK');
@@ -160,6 +161,14 @@ async function copyTable(source: Database, client: pg.PoolClient, table: string)
     if (batch.length >= perInsert) await flush();
   }
   await flush();
+}
+
+/** New members continue above a deleted person's id too, as they did in SQLite. */
+async function keepDeletedPersonIds(client: pg.PoolClient): Promise<void> {
+  await client.query(
+    `SELECT setval(pg_get_serial_sequence('persons', 'id'), w.last_id) FROM person_id_high_water w
+      WHERE w.id = 1 AND w.last_id > COALESCE((SELECT max(id) FROM persons), 0)`,
+  );
 }
 
 /** The copied ids were given explicitly: new rows continue after the highest. */
