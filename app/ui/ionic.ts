@@ -45,15 +45,40 @@ export type IonTag = keyof typeof LOADERS;
 /** Overlays the screen layer shows some time after the start (dialogs, the failed-page message). */
 const OVERLAY_TAGS: readonly IonTag[] = ['ion-alert', 'ion-toast'];
 
+// Defining a component upgrades every element of it already in the page at
+// once, which takes a while on a document with many pages: each definition
+// gets a task of its own, one after another, so that no two of them make one
+// long task together (components fetched together would otherwise be defined
+// in the same task) and a tap is taken in between.
+let defining: Promise<void> = Promise.resolve();
+
+function defineInOwnTask(define: () => void): Promise<void> {
+  defining = defining.then(
+    () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          try {
+            define();
+          } finally {
+            resolve();
+          }
+        }, 0),
+      ),
+  );
+  return defining;
+}
+
 /** Fetches and defines the components not defined yet; overlays created meanwhile wait for theirs. */
 export async function loadIonicComponents(tags: readonly IonTag[]): Promise<void> {
   await Promise.all(
     tags
       .filter((tag) => !customElements.get(tag))
       .map((tag) =>
-        LOADERS[tag]().then((m) => {
-          if (!customElements.get(tag)) m.defineCustomElement();
-        }),
+        LOADERS[tag]().then((m) =>
+          defineInOwnTask(() => {
+            if (!customElements.get(tag)) m.defineCustomElement();
+          }),
+        ),
       ),
   );
 }
@@ -82,27 +107,18 @@ export async function initScreenFramework(opts: FrameworkOptions): Promise<void>
   initialize({ mode: opts.mode, animated: opts.animated });
   defineApp();
   defineLoading();
-  // Defining a component upgrades every element of it already in the page,
-  // which takes a while on a document with many pages: there each component
-  // gets a task of its own after this one, so that neither the readiness gate
-  // (and with it the start delay) nor a tap waits for all of them together.
-  // Until then the page frame keeps its final layout (first-frame.css).
+  // On a document with many pages each component gets a task of its own
+  // after this one, so that neither the readiness gate (and with it the start
+  // delay) nor a tap waits for all of them together. Until then the page
+  // frame keeps its final layout (first-frame.css).
   const define = opts.define ?? [];
   if (opts.defineAtOnce) for (const d of define) d();
-  else defineOneByOne(define);
+  else for (const d of define) void defineInOwnTask(d);
   const later = [...OVERLAY_TAGS, ...(opts.later ?? [])];
   void leerlauf(500)
     .then(() => loadIonicComponents(later))
     .catch(() => undefined);
   await customElements.whenDefined('ion-app');
-}
-
-function defineOneByOne(define: readonly (() => void)[], from = 0): void {
-  if (from >= define.length) return;
-  setTimeout(() => {
-    define[from]?.();
-    defineOneByOne(define, from + 1);
-  }, 0);
 }
 
 /** The Ionic mode for a device platform. */

@@ -76,11 +76,17 @@ describe('erstelleMehrMenueSeite', () => {
     const ctx = testContext(optionen());
     ctx.state.optionenGeladen.resolve();
     ctx.state.personGeladen.resolve();
-    const fertig = erstelleMehrMenueSeite(ctx, kontoAktionen(ctx));
-    await vi.advanceTimersByTimeAsync(0);
+    let fertig = false;
+    const erstellt = erstelleMehrMenueSeite(ctx, kontoAktionen(ctx)).then(() => {
+      fertig = true;
+    });
+    // the first look, one panel per task, without the clock moving on
+    for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(panelTexte('personen')).toHaveLength(7);
+    expect(panelTexte('status')).toEqual([]);
     statusPanel?.classList.add('mehrmenuinhalt');
-    await vi.advanceTimersByTimeAsync(500);
-    await fertig;
+    for (let i = 0; i < 600 && !fertig; i++) await vi.advanceTimersByTimeAsync(1);
+    await erstellt;
     expect(panelTexte('status')[0]).toBe('Benutzer abmelden');
     expect(panelTexte('personen')).toHaveLength(7);
   });

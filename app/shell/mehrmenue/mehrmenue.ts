@@ -4,7 +4,8 @@ import { arrowBack } from 'ionicons/icons';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Slot } from '../../shared/slots.ts';
 import type { MainContext } from '../../ui/context.ts';
-import { mehrMenuePanel, mListe } from '../../ui/pages.ts';
+import { naechsteAufgabe } from '../../ui/leerlauf.ts';
+import { mehrMenuePanel, mListe, seitenId } from '../../ui/pages.ts';
 import { erstelleInfoSeiten } from '../info/inhalte.ts';
 import { setPanelOpen } from '../panel.ts';
 import { type MenueEintrag, mehrMenueEintraege } from './eintraege.ts';
@@ -60,13 +61,20 @@ export function mehrMenue(
   </div>`;
 }
 
-function fuelle(
+/**
+ * The panel of the page shown first, then one panel per task: sixteen menus
+ * at once would hold the page for one long task at its start.
+ */
+async function fuelle(
   ctx: MainContext,
   konten: KontoAktionen,
   eintraege: readonly MenueEintrag[],
   nurLeere: boolean,
-): void {
-  for (const name of mListe) {
+): Promise<void> {
+  const gezeigt = ctx.screen.activePageId();
+  const namen = [...mListe].sort((a, b) => Number(seitenId(b) === gezeigt) - Number(seitenId(a) === gezeigt));
+  for (const [i, name] of namen.entries()) {
+    if (i > 0) await naechsteAufgabe();
     const panel = mehrMenuePanel(name);
     if (!panel || (nurLeere && panel.querySelector('.mehrmenue'))) continue;
     render(mehrMenue(ctx, konten, eintraege), panel);
@@ -81,8 +89,8 @@ export async function erstelleMehrMenueSeite(ctx: MainContext, konten: KontoAkti
   erstelleInfoSeiten(ctx);
   await Promise.all([ctx.state.optionenGeladen.promise, ctx.state.personGeladen.promise]);
   const eintraege = mehrMenueEintraege(ctx.state.globaleOptionen);
-  fuelle(ctx, konten, eintraege, false);
+  await fuelle(ctx, konten, eintraege, false);
   // A panel that the frame adds late still gets the menu.
   await new Promise<void>((r) => setTimeout(r, AUFFRISCHEN_MS));
-  fuelle(ctx, konten, eintraege, true);
+  await fuelle(ctx, konten, eintraege, true);
 }
