@@ -128,6 +128,12 @@ const stopPostgres = await startPostgres({
     adminUrl = value;
   },
 } as never);
+// an interrupted run must not leave the PostgreSQL server behind
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void stopPostgres().finally(() => process.exit(130));
+  });
+}
 try {
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
