@@ -79,6 +79,12 @@ describe('the feed builder', () => {
       end: '2027-03-07T11:00:00.000Z',
     },
     {
+      name: 'an appointment over days with a start time and no end time lasts to the end of its last day',
+      entry: entry({ kind: 'termin', dateFrom: '2027-03-05', dateUntil: '2027-03-07', timeUntil: null }),
+      start: '2027-03-05T18:00:00.000Z',
+      end: '2027-03-07T23:00:00.000Z',
+    },
+    {
       name: 'a start time without an end time: no end',
       entry: entry({ timeUntil: null }),
       start: '2027-02-10T18:00:00.000Z',

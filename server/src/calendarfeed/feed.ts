@@ -90,7 +90,17 @@ export function eventOf(entry: FeedEntry): FeedEvent | null {
     };
   }
   const start = wallClockToUtc(...from, ...startTime);
-  if (!endTime) return { ...base, allDay: false, start, end: null };
+  if (!endTime) {
+    // over several days without an end time: it covers its last day too
+    if (lastDay <= firstDay) return { ...base, allDay: false, start, end: null };
+    const after = new Date(lastDay + DAY_MS);
+    return {
+      ...base,
+      allDay: false,
+      start,
+      end: wallClockToUtc(after.getUTCFullYear(), after.getUTCMonth() + 1, after.getUTCDate(), 0, 0),
+    };
+  }
   // an end time at or before the start time on the same day runs past midnight; compared on the
   // wall clock, as a start in the skipped spring hour moves forward and may reach its end
   const pastMidnight =
