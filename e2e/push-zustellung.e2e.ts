@@ -15,8 +15,8 @@ import {
   startPushService,
 } from '../server/src/testing/pushservice.ts';
 import { answerDialog, expect, shownPage, test } from './support/fixtures.ts';
-import { DEMO_LEADER, type SignInData, signIn } from './support/signin.ts';
-import { DESKTOP, freshMember, inDays } from './support/verwaltung.ts';
+import { type SignInData, signIn } from './support/signin.ts';
+import { adminPage, freshMember, inDays } from './support/verwaltung.ts';
 
 // a data service of its own, which trusts the loopback push service's certificate
 const PORT = Number(process.env.E2E_PORT ?? 4399) + 100;
@@ -66,17 +66,6 @@ const contextOptions = {
   locale: 'de-DE',
   timezoneId: 'Europe/Berlin',
 } as const;
-
-async function adminPage(browser: Browser): Promise<Page> {
-  const admin = await (await browser.newContext({ ...contextOptions, viewport: DESKTOP })).newPage();
-  await admin.goto('/verwaltung/');
-  await admin.getByLabel('E-Mail-Adresse').fill(DEMO_LEADER.email);
-  await admin.getByLabel('Passwort').fill(DEMO_LEADER.password);
-  await admin.getByLabel('Organisations-ID').fill(DEMO_LEADER.orgaid);
-  await admin.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(admin.getByRole('heading', { name: 'Mitglieder', level: 1 })).toBeVisible();
-  return admin;
-}
 
 async function createMember(admin: Page, member: SignInData, name: [string, string], department: string) {
   await admin.goto('/verwaltung/mitglieder/neu');
@@ -171,7 +160,7 @@ test('an exercise published for a department reaches each subscribed device of i
   browser,
 }) => {
   test.setTimeout(240_000);
-  const admin = await adminPage(browser);
+  const admin = await adminPage(browser, BASE);
   const nordEins = freshMember('paula.nord');
   const nordZwei = freshMember('paul.nord');
   const mitte = freshMember('moritz.mitte');

@@ -23,12 +23,16 @@ export function inDays(n: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** A desktop browser window of its own, signed in as the demo leader (an administrator). */
-export async function adminPage(browser: Browser): Promise<Page> {
+/**
+ * A desktop browser window of its own, signed in as the demo leader (an administrator), on the
+ * run's data service or on the one at `baseURL`.
+ */
+export async function adminPage(browser: Browser, baseURL?: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: DESKTOP,
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
+    ...(baseURL ? { baseURL } : {}),
   });
   const page = await context.newPage();
   await page.goto('/verwaltung/');
@@ -44,7 +48,8 @@ export async function adminPage(browser: Browser): Promise<Page> {
 
 // The secrets the tests set up, with the time step of the last code used, kept
 // beside the run's database: the worker that set one up may not be the one that
-// signs in next.
+// signs in next. A test with a data service of its own has accounts of its own,
+// so the secrets are kept per server (origin) and e-mail address.
 interface Factor {
   secret: string;
   lastStep: number;
@@ -57,8 +62,16 @@ function factors(): Record<string, Factor> {
     : {};
 }
 
-export function rememberFactor(email: string, secret: string, lastStep: number): void {
-  writeFileSync(factorFile(), JSON.stringify({ ...factors(), [email]: { secret, lastStep } }));
+/** The origin of the run's own data service. */
+const RUN_ORIGIN = new URL(process.env.E2E_BASE_URL ?? `http://127.0.0.1:${process.env.E2E_PORT ?? 4399}`)
+  .origin;
+const factorKey = (email: string, origin: string) => `${origin} ${email}`;
+
+export function rememberFactor(email: string, secret: string, lastStep: number, origin = RUN_ORIGIN): void {
+  writeFileSync(
+    factorFile(),
+    JSON.stringify({ ...factors(), [factorKey(email, origin)]: { secret, lastStep } }),
+  );
 }
 
 export const stepNow = () => Math.floor(Date.now() / 30_000);
@@ -74,12 +87,12 @@ export function totpAt(secret: string, step: number): string {
  * step after the last one used, one step ahead of the clock at most (the
  * drift it allows); a third sign-in within the same half minute waits.
  */
-export async function freshCode(email: string): Promise<string> {
-  const factor = factors()[email];
-  if (!factor) throw new Error(`kein zweiter Faktor für ${email} bekannt`);
+export async function freshCode(email: string, origin = RUN_ORIGIN): Promise<string> {
+  const factor = factors()[factorKey(email, origin)];
+  if (!factor) throw new Error(`kein zweiter Faktor für ${email} bei ${origin} bekannt`);
   const step = Math.max(stepNow(), factor.lastStep + 1);
   while (step > stepNow() + 1) await new Promise((r) => setTimeout(r, 500));
-  rememberFactor(email, factor.secret, step);
+  rememberFactor(email, factor.secret, step, origin);
   return totpAt(factor.secret, step);
 }
 
@@ -98,16 +111,17 @@ export async function passSecondFactor(page: Page, email: string): Promise<void>
   const code = page.getByRole('heading', { name: 'Zweiter Faktor', level: 1, exact: true });
   const members = page.getByRole('heading', { name: 'Mitglieder', level: 1, exact: true });
   await expect(setup.or(code).or(members)).toBeVisible();
+  const origin = new URL(page.url()).origin;
   if (await setup.isVisible()) {
     const secret = await shownSecret(page);
     const step = stepNow();
-    rememberFactor(email, secret, step);
+    rememberFactor(email, secret, step, origin);
     await page.getByLabel('Code aus der App').fill(totpAt(secret, step));
     await page.getByRole('button', { name: 'Einrichten' }).click();
     await expect(page.getByRole('heading', { name: 'Zweiter Faktor eingerichtet' })).toBeVisible();
     await page.getByRole('link', { name: 'Weiter zur Verwaltung' }).click();
   } else if (await code.isVisible()) {
-    await page.getByLabel(/^Code/).fill(await freshCode(email));
+    await page.getByLabel(/^Code/).fill(await freshCode(email, origin));
     await page.getByRole('button', { name: 'Bestätigen' }).click();
   }
 }
