@@ -1,11 +1,13 @@
 // Encrypts the stored linked-account passwords (AES-256-GCM with the server key).
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 export interface SecretBox {
   seal(clear: string): string;
   /** null when the text was not sealed with this key. */
   open(sealed: string): string | null;
+  /** A keyed hash of `text` (HMAC under a key derived from the server key): alike on every instance, useless without the key. */
+  tag(text: string): string;
 }
 
 export function parseKey(text: string): Buffer {
@@ -31,7 +33,11 @@ export function loadServerKey(setting: string | null, keyFile: string): Buffer {
 }
 
 export function createSecretBox(key: Buffer): SecretBox {
+  const tagKey = Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'varnek tag', 32));
   return {
+    tag(text) {
+      return createHmac('sha256', tagKey).update(text).digest('base64url');
+    },
     seal(clear) {
       const iv = randomBytes(12);
       const cipher = createCipheriv('aes-256-gcm', key, iv);

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createPerson } from '../accounts/persons.ts';
+import { copySqliteToPostgres } from '../db/copy.ts';
+import { postgresPool, postgresStore, type Store, sqliteStore } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
+import type { DB } from '../db/schema.ts';
+import { testEngine } from '../testing/engine.ts';
+import { createTestDatabase } from '../testing/postgres.ts';
 import { md5Hex } from './password.ts';
 import { createSecretBox } from './serverkey.ts';
 import { Authenticator } from './signin.ts';
@@ -9,7 +15,16 @@ import { accountKey, clientKey, SignInThrottle } from './throttle.ts';
 const CLIENT = '203.0.113.7';
 const EMAIL = 'anna@ff-test.de';
 
-function setup(maxFailures = 10) {
+const open: Store[] = [];
+afterEach(async () => {
+  for (const store of open.splice(0)) await store.close();
+});
+
+/**
+ * One account in a database of the run's engine, and `instances` servers'
+ * sign-ins over it (on PostgreSQL each with its own connections).
+ */
+async function setupInstances(instances: number, maxFailures = 10) {
   const { db } = openDatabase(':memory:');
   db.prepare('INSERT INTO organisations (id, name) VALUES (1, ?)').run('FF Test');
   const box = createSecretBox(Buffer.alloc(32, 1));
@@ -21,15 +36,37 @@ function setup(maxFailures = 10) {
     givenName: 'A',
     familyName: 'B',
   });
-  const throttle = new SignInThrottle({ maxFailures, windowMs: 60_000 });
-  return { auth: new Authenticator(db, throttle), throttle };
+  const stores: Store[] = [];
+  if (testEngine() === 'sqlite') {
+    stores.push(sqliteStore(db));
+  } else {
+    const url = await createTestDatabase();
+    const first = postgresPool(url);
+    await copySqliteToPostgres(db, first);
+    db.close();
+    stores.push(postgresStore(first));
+    for (let i = 1; i < instances; i++) stores.push(postgresStore(postgresPool(url)));
+  }
+  open.push(...stores);
+  const servers = Array.from({ length: instances }, (_, i) => {
+    const store = stores[i] ?? stores[0]!;
+    const database = store.sqlite ?? store.kysely;
+    const throttle = new SignInThrottle({ maxFailures, windowMs: 60_000 }, database);
+    // every instance has the same server key
+    return { auth: new Authenticator(database, throttle, box), throttle, kysely: store.kysely as Kysely<DB> };
+  });
+  return servers;
+}
+
+async function setup(maxFailures = 10) {
+  return (await setupInstances(1, maxFailures))[0]!;
 }
 
 const creds = (password: string, email = EMAIL) => ({ email, password: md5Hex(password), orgaid: '1' });
 
 describe('sign-in with concurrent requests', () => {
   it('keeps the event loop free while the password is checked', async () => {
-    const { auth } = setup();
+    const { auth } = await setup();
     let ticks = 0;
     const timer = setInterval(() => ticks++, 0);
     const member = await auth.authenticate(creds('richtig'), CLIENT);
@@ -39,7 +76,7 @@ describe('sign-in with concurrent requests', () => {
   });
 
   it('gives every one of many identical requests the member, and one wrong guess counts once', async () => {
-    const { auth, throttle } = setup();
+    const { auth, throttle } = await setup();
     const right = await Promise.all(
       Array.from({ length: 8 }, () => auth.authenticate(creds('richtig'), CLIENT)),
     );
@@ -48,27 +85,27 @@ describe('sign-in with concurrent requests', () => {
       Array.from({ length: 8 }, () => auth.authenticate(creds('falsch'), CLIENT)),
     );
     expect(wrong).toEqual(Array(8).fill(null));
-    expect(throttle.failureCount(accountKey(EMAIL, '1'))).toBe(1);
+    expect(await throttle.failureCount(accountKey(EMAIL, '1'))).toBe(1);
   });
 
   it('lets no more parallel guesses through than the throttle allows, and then refuses the right password too', async () => {
-    const { auth, throttle } = setup(3);
+    const { auth, throttle } = await setup(3);
     const guesses = await Promise.all(
       Array.from({ length: 10 }, (_, i) => auth.authenticate(creds(`falsch${i}`), CLIENT)),
     );
     expect(guesses).toEqual(Array(10).fill(null));
-    expect(throttle.failureCount(accountKey(EMAIL, '1'))).toBe(3);
-    expect(throttle.failureCount(clientKey(CLIENT))).toBe(3);
+    expect(await throttle.failureCount(accountKey(EMAIL, '1'))).toBe(3);
+    expect(await throttle.failureCount(clientKey(CLIENT))).toBe(3);
     expect(await auth.authenticate(creds('richtig'), CLIENT)).toBeNull();
   });
 
   it('an old password asked again and again, one start after another, never locks out the new one', async () => {
-    const { auth, throttle } = setup(3);
+    const { auth, throttle } = await setup(3);
     for (let start = 0; start < 20; start++) {
       // each start sends its requests in waves, one after another
       for (let wave = 0; wave < 3; wave++) expect(await auth.authenticate(creds('alt'), CLIENT)).toBeNull();
     }
-    expect(throttle.failureCount(accountKey(EMAIL, '1'))).toBe(1);
+    expect(await throttle.failureCount(accountKey(EMAIL, '1'))).toBe(1);
     expect((await auth.authenticate(creds('richtig'), CLIENT))?.email).toBe(EMAIL);
     // different wrong passwords still count each
     for (const guess of ['g1', 'g2']) await auth.authenticate(creds(guess), CLIENT);
@@ -80,8 +117,38 @@ describe('sign-in with concurrent requests', () => {
     ['a malformed digest', { email: EMAIL, password: 'kein-md5', orgaid: '1' }],
     ['a malformed organisation id', { email: EMAIL, password: md5Hex('richtig'), orgaid: '1x' }],
   ])('refuses %s and counts it for the client', async (_name, c) => {
-    const { auth, throttle } = setup();
+    const { auth, throttle } = await setup();
     expect(await auth.authenticate(c, CLIENT)).toBeNull();
-    expect(throttle.failureCount(clientKey(CLIENT))).toBe(1);
+    expect(await throttle.failureCount(clientKey(CLIENT))).toBe(1);
+  });
+
+  it('counts ten wrong passwords spread over three instances together: the account is locked on each', async () => {
+    const servers = await setupInstances(3);
+    for (let i = 0; i < 9; i++) {
+      // from ever other addresses, so only the account's count can add up
+      expect(await servers[i % 3]!.auth.authenticate(creds(`falsch${i}`), `198.51.100.${i}`)).toBeNull();
+    }
+    expect((await servers[0]!.auth.authenticate(creds('richtig'), '198.51.100.50'))?.email).toBe(EMAIL);
+    expect(await servers[1]!.auth.authenticate(creds('falsch9'), '198.51.100.9')).toBeNull();
+    for (const [i, server] of servers.entries()) {
+      expect(await server.auth.authenticate(creds('richtig'), `198.51.100.${60 + i}`)).toBeNull();
+    }
+    expect(await servers[2]!.throttle.failureCount(accountKey(EMAIL, '1'))).toBe(10);
+  });
+
+  it('counts an old password sent to three instances once', async () => {
+    const servers = await setupInstances(3, 3);
+    for (let i = 0; i < 12; i++)
+      expect(await servers[i % 3]!.auth.authenticate(creds('alt'), CLIENT)).toBeNull();
+    expect(await servers[0]!.throttle.failureCount(accountKey(EMAIL, '1'))).toBe(1);
+    expect((await servers[1]!.auth.authenticate(creds('richtig'), CLIENT))?.email).toBe(EMAIL);
+  });
+
+  it('a remembered sign-in ends with a change made through another instance', async () => {
+    const [a, b] = await setupInstances(2);
+    expect((await a!.auth.authenticate(creds('richtig'), CLIENT))?.email).toBe(EMAIL);
+    expect((await a!.auth.authenticate(creds('richtig'), CLIENT))?.email).toBe(EMAIL);
+    await b!.kysely.updateTable('persons').set({ active: 0 }).where('email', '=', EMAIL).execute();
+    expect(await a!.auth.authenticate(creds('richtig'), CLIENT)).toBeNull();
   });
 });

@@ -2,9 +2,14 @@
 // organisation id, checked against the stored scrypt hash.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { Kysely } from 'kysely';
 import { isLoopback } from '../config.ts';
+import { compiled } from '../db/compiled.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { dataGeneration } from '../db/generation.ts';
+import type { DB } from '../db/schema.ts';
 import { verifyDigest } from './password.ts';
+import type { SecretBox } from './serverkey.ts';
 import { accountKey, clientKey, type SignInThrottle } from './throttle.ts';
 
 /** The signed-in member a request acts for. */
@@ -31,6 +36,15 @@ interface PersonRow {
   is_leader: number;
 }
 
+const personQuery = compiled(2, (kysely, orgId: number, email: string) =>
+  kysely
+    .selectFrom('persons')
+    .select(['id', 'org_id', 'dept_id', 'email', 'pw_hash', 'is_leader'])
+    .where('org_id', '=', orgId)
+    .where('email', '=', email)
+    .where('active', '=', 1),
+);
+
 const CACHE_TTL_MS = 10 * 60_000;
 const CACHE_MAX = 10_000;
 
@@ -46,20 +60,33 @@ export class Authenticator {
   // scrypt costs tens of milliseconds; a sync sends nine requests and every
   // photo is one more, so a verified digest is remembered for a while. The
   // cache key includes the stored hash, so a new password ends it at once.
+  // A whole sign-in is remembered only per data generation (SQLite); on
+  // PostgreSQL another instance may change the member at any time, so the
+  // member's row is read at every request (the digest check stays remembered).
   private readonly verified = new Map<string, number>();
   private readonly cacheSecret = randomBytes(32);
   private readonly signIns = new Map<string, { generation: string; member: Member; until: number }>();
-  private readonly lookup;
+  private readonly kysely: Kysely<DB>;
+  private readonly sqlite: Database | null;
   private readonly pending = new Map<string, Promise<Member | null>>();
   private readonly queues = new Map<string, Promise<void>>();
 
+  /**
+   * `box`: the server key names a tried password alike on every instance, so
+   * an old password sent to several instances counts once there too.
+   */
   constructor(
-    private readonly db: Database,
+    database: Kysely<DB> | Database,
     private readonly throttle: SignInThrottle,
+    private readonly box?: SecretBox,
   ) {
-    this.lookup = db.prepare(
-      'SELECT id, org_id, dept_id, email, pw_hash, is_leader FROM persons WHERE org_id = ? AND email = ? AND active = 1',
-    );
+    this.sqlite = database instanceof Kysely ? null : database;
+    this.kysely = database instanceof Kysely ? database : kyselyOf(database);
+  }
+
+  /** What remembered sign-ins are valid for; null: none are remembered. */
+  generation(): string | null {
+    return this.sqlite ? dataGeneration(this.sqlite) : null;
   }
 
   /**
@@ -73,19 +100,19 @@ export class Authenticator {
     credentials: Credentials,
     clientAddress: string,
     now = Date.now(),
-    generation = dataGeneration(this.db),
+    generation = this.generation(),
   ): Promise<Member | null> {
     const { email, password, orgaid } = credentials;
     // Loopback is this machine or a proxy in front that names no client:
     // limiting it per address would lock out everyone at once.
     const keys = isLoopback(clientAddress) ? [] : [clientKey(clientAddress)];
     if (validEmail(email) && validOrgId(orgaid)) keys.push(accountKey(email, orgaid));
-    if (this.throttle.isBlocked(keys, now)) return null;
+    if (await this.throttle.isBlocked(keys, now)) return null;
 
     const digest =
       typeof password === 'string' && /^[0-9a-fA-F]{32}$/.test(password) ? password.toLowerCase() : null;
     if (!digest) {
-      this.throttle.recordFailure(keys, now);
+      await this.throttle.recordFailure(keys, now);
       return null;
     }
     const account = validEmail(email) && validOrgId(orgaid) ? { email, orgaid } : null;
@@ -106,13 +133,13 @@ export class Authenticator {
     account: { email: string; orgaid: string } | null,
     digest: string,
     keys: string[],
-    generation: string,
+    generation: string | null,
     now: number,
   ): Promise<Member | null> {
     // the attempts before this one may have used up the allowance
-    if (this.throttle.isBlocked(keys, now)) return null;
-    const row = account
-      ? (this.lookup.get(Number(account.orgaid), account.email.trim()) as PersonRow | undefined)
+    if (await this.throttle.isBlocked(keys, now)) return null;
+    const row: PersonRow | undefined = account
+      ? (await personQuery(this.kysely, Number(account.orgaid), account.email.trim())).rows[0]
       : undefined;
     const ok = await this.check(row, digest, now);
     if (account && row && ok) {
@@ -126,10 +153,10 @@ export class Authenticator {
       this.remember(account.email, account.orgaid, digest, generation, member, now);
       return member;
     }
-    this.throttle.recordFailure(
+    await this.throttle.recordFailure(
       keys,
       now,
-      this.signInKey(String(account?.email), String(account?.orgaid), digest),
+      this.attemptOf(String(account?.email), String(account?.orgaid), digest),
     );
     return null;
   }
@@ -149,6 +176,13 @@ export class Authenticator {
     return result;
   }
 
+  /** Names the password tried in the throttle's table; never the password or its digest. */
+  private attemptOf(email: string, orgaid: string, digest: string): string {
+    return this.box
+      ? this.box.tag(`signin\0${orgaid}\0${email}\0${digest}`)
+      : this.signInKey(email, orgaid, digest);
+  }
+
   private signInKey(email: string, orgaid: string, digest: string): string {
     return createHash('sha256')
       .update(this.cacheSecret)
@@ -161,9 +195,10 @@ export class Authenticator {
     email: string,
     orgaid: string,
     digest: string,
-    generation: string,
+    generation: string | null,
     now: number,
   ): Member | null {
+    if (generation === null) return null;
     const key = this.signInKey(email, orgaid, digest);
     const entry = this.signIns.get(key);
     if (!entry) return null;
@@ -176,10 +211,11 @@ export class Authenticator {
     email: string,
     orgaid: string,
     digest: string,
-    generation: string,
+    generation: string | null,
     member: Member,
     now: number,
   ) {
+    if (generation === null) return;
     if (this.signIns.size >= CACHE_MAX) this.signIns.clear();
     this.signIns.set(this.signInKey(email, orgaid, digest), {
       generation,

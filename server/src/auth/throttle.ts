@@ -4,55 +4,165 @@
 // counts once: a phone that still holds an old password and asks again at
 // every start guesses nothing, and must not lock its owner out.
 
+import { randomUUID } from 'node:crypto';
 import { isIPv6 } from 'node:net';
+import type { Database } from 'better-sqlite3';
+import { type CompiledQuery, Kysely, type RawBuilder, sql } from 'kysely';
+import { kyselyOf } from '../db/engine.ts';
+import { writtenAside } from '../db/generation.ts';
+import type { DB } from '../db/schema.ts';
+import { statement } from '../db/statements.ts';
 
 export interface ThrottleOptions {
   maxFailures: number;
   windowMs: number;
-  /** Upper bound of remembered keys, so a flood cannot grow memory without end. */
+  /** Upper bound of remembered keys, so a flood cannot grow the table without end. */
   maxKeys?: number;
 }
 
-interface Failure {
-  at: number;
-  /** Names the password tried (a keyed hash, never the password), when known. */
-  attempt: string | undefined;
+/** Stands for the i-th argument while a query is compiled once. */
+class Arg {
+  constructor(readonly index: number) {}
 }
+const args = (n: number) => Array.from({ length: n }, (_, i) => new Arg(i));
 
+// Each query is compiled once per dialect, with one marker per argument.
+const QUERIES = {
+  count: (key: Arg, cutoff: Arg) =>
+    sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM signin_failures WHERE key = ${key} AND failed_at > ${cutoff}`,
+  blocked: (cutoff: Arg, max: Arg, ...keys: Arg[]) =>
+    sql<{ blocked: number }>`SELECT 1 AS blocked FROM signin_failures
+      WHERE key IN (${sql.join(keys)}) AND failed_at > ${cutoff}
+      GROUP BY key HAVING COUNT(*) >= ${max} LIMIT 1`,
+  // counts unless the same attempt is still remembered inside the window
+  fail: (key: Arg, attempt: Arg, at: Arg, cutoff: Arg) =>
+    sql<{
+      failed_at: string;
+    }>`INSERT INTO signin_failures (key, attempt, failed_at) VALUES (${key}, ${attempt}, ${at})
+      ON CONFLICT (key, attempt) DO UPDATE SET failed_at = excluded.failed_at
+        WHERE signin_failures.failed_at <= ${cutoff}
+      RETURNING failed_at`,
+  touch: (key: Arg, at: Arg) =>
+    sql<{
+      failures: number;
+    }>`INSERT INTO signin_throttle_keys (key, last_failure_at, failures) VALUES (${key}, ${at}, 1)
+      ON CONFLICT (key) DO UPDATE SET last_failure_at = excluded.last_failure_at,
+        failures = signin_throttle_keys.failures + 1
+      RETURNING failures`,
+  // only the latest maxFailures failures inside the window are kept
+  trim: (key: Arg, cutoff: Arg, skip: Arg) =>
+    sql`DELETE FROM signin_failures WHERE key = ${key} AND (failed_at <= ${cutoff} OR failed_at < (
+      SELECT f.failed_at FROM signin_failures f WHERE f.key = ${key}
+      ORDER BY f.failed_at DESC LIMIT 1 OFFSET ${skip}))`,
+  keys: () => sql<{ n: number }>`SELECT COUNT(*) AS n FROM signin_throttle_keys`,
+  dropIdleFailures: (cutoff: Arg) =>
+    sql`DELETE FROM signin_failures WHERE key IN (
+      SELECT k.key FROM signin_throttle_keys k WHERE k.last_failure_at <= ${cutoff})`,
+  dropIdleKeys: (cutoff: Arg) => sql`DELETE FROM signin_throttle_keys WHERE last_failure_at <= ${cutoff}`,
+  longestIdle: (key: Arg, limit: Arg) =>
+    sql<{ key: string }>`SELECT key FROM signin_throttle_keys WHERE key <> ${key}
+      ORDER BY last_failure_at, key LIMIT ${limit}`,
+  dropFailuresOf: (key: Arg) => sql`DELETE FROM signin_failures WHERE key = ${key}`,
+  dropKey: (key: Arg) => sql`DELETE FROM signin_throttle_keys WHERE key = ${key}`,
+} satisfies Record<string, (...a: Arg[]) => RawBuilder<unknown>>;
+type Name = keyof typeof QUERIES;
+type Row<N extends Name> = ReturnType<(typeof QUERIES)[N]> extends RawBuilder<infer R> ? R : never;
+
+/**
+ * The failures live in the database, so that several instances count them
+ * together. Each statement is atomic on its own: two instances recording at
+ * once each add their failure, and a repeated password stays one row.
+ */
 export class SignInThrottle {
-  private readonly failures = new Map<string, Failure[]>();
   private readonly maxKeys: number;
+  private readonly kysely: Kysely<DB>;
+  /** On SQLite: the connection, run synchronously (its writes are no data change for the caches). */
+  private readonly sqlite: Database | null;
+  private readonly compiledQueries = new Map<string, CompiledQuery<unknown>>();
 
-  constructor(private readonly options: ThrottleOptions) {
+  constructor(
+    private readonly options: ThrottleOptions,
+    database: Kysely<DB> | Database,
+  ) {
     this.maxKeys = options.maxKeys ?? 100_000;
+    if (database instanceof Kysely) {
+      this.kysely = database;
+      this.sqlite = null;
+    } else {
+      this.kysely = kyselyOf(database);
+      this.sqlite = database;
+    }
+  }
+
+  private async run<N extends Name>(name: N, values: unknown[]): Promise<Row<N>[]> {
+    const id = `${name}:${values.length}`;
+    let query = this.compiledQueries.get(id);
+    if (!query) {
+      const build = QUERIES[name] as (...a: Arg[]) => RawBuilder<unknown>;
+      query = build(...args(values.length)).compile(this.kysely);
+      this.compiledQueries.set(id, query);
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Arg ? values[p.index] : p));
+    if (!this.sqlite) return (await this.kysely.executeQuery<Row<N>>({ ...query, parameters })).rows;
+    return this.runSqlite(query.sql, parameters) as Row<N>[];
+  }
+
+  private runSqlite(text: string, parameters: unknown[]): unknown[] {
+    const db = this.sqlite!;
+    const prepared = statement(db, text);
+    if (!/^\s*(INSERT|DELETE|UPDATE)/i.test(text)) return prepared.all(...parameters);
+    // counted around this one statement, so no other write is taken for the throttle's
+    const total = statement(db, 'SELECT total_changes()').pluck();
+    const start = total.get() as number;
+    const rows = prepared.reader ? prepared.all(...parameters) : (prepared.run(...parameters), []);
+    writtenAside(db, (total.get() as number) - start);
+    return rows;
+  }
+
+  private cutoff(now: number): string {
+    return new Date(now - this.options.windowMs).toISOString();
   }
 
   /** Failures of `key` still inside the window; at most `maxFailures` are remembered. */
-  failureCount(key: string, now = Date.now()): number {
-    return this.recent(key, now).length;
+  async failureCount(key: string, now = Date.now()): Promise<number> {
+    const [row] = await this.run('count', [key, this.cutoff(now)]);
+    return Math.min(Number(row?.n ?? 0), this.options.maxFailures);
   }
 
-  private recent(key: string, now: number): Failure[] {
-    const kept = (this.failures.get(key) ?? []).filter((f) => now - f.at < this.options.windowMs);
-    if (kept.length === 0) this.failures.delete(key);
-    return kept;
-  }
-
-  isBlocked(keys: string[], now = Date.now()): boolean {
-    return keys.some((key) => this.failureCount(key, now) >= this.options.maxFailures);
+  async isBlocked(keys: string[], now = Date.now()): Promise<boolean> {
+    if (keys.length === 0) return false;
+    const rows = await this.run('blocked', [this.cutoff(now), this.options.maxFailures, ...keys]);
+    return rows.length > 0;
   }
 
   /** `attempt` names the password tried; one already counted for a key inside the window is not counted again. */
-  recordFailure(keys: string[], now = Date.now(), attempt?: string): void {
+  async recordFailure(keys: string[], now = Date.now(), attempt?: string): Promise<void> {
+    const at = new Date(now).toISOString();
+    const cutoff = this.cutoff(now);
     for (const key of keys) {
-      const list = this.recent(key, now);
-      if (attempt !== undefined && list.some((f) => f.attempt === attempt)) continue;
-      // Re-inserted, so the map runs from the key that failed longest ago to the
-      // latest: a flood of new keys pushes out idle ones before the one under attack.
-      this.failures.delete(key);
-      if (this.failures.size >= this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
-      list.push({ at: now, attempt });
-      this.failures.set(key, list.slice(-this.options.maxFailures));
+      // an attempt that is not known always counts
+      const counted = await this.run('fail', [key, attempt ?? randomUUID(), at, cutoff]);
+      if (counted.length === 0) continue;
+      const [entry] = await this.run('touch', [key, at]);
+      await this.run('trim', [key, cutoff, this.options.maxFailures - 1]);
+      if (Number(entry?.failures) === 1) await this.keepKeyLimit(key, cutoff);
+    }
+  }
+
+  /** A new key at the limit: the keys that failed longest ago give way, never the new one. */
+  private async keepKeyLimit(key: string, cutoff: string): Promise<void> {
+    const count = async () => Number((await this.run('keys', []))[0]?.n ?? 0);
+    if ((await count()) <= this.maxKeys) return;
+    // keys whose failures have all left the window count for nothing
+    await this.run('dropIdleFailures', [cutoff]);
+    await this.run('dropIdleKeys', [cutoff]);
+    const excess = (await count()) - this.maxKeys;
+    if (excess <= 0) return;
+    for (const idle of await this.run('longestIdle', [key, excess])) {
+      await this.run('dropFailuresOf', [idle.key]);
+      await this.run('dropKey', [idle.key]);
     }
   }
 }

@@ -7,6 +7,7 @@ import type pg from 'pg';
 import { availabilityMigrations } from './migrations/availability.ts';
 import { calendarMigrations } from './migrations/calendar.ts';
 import { coreMigrations, type Migration, type SqliteMigration } from './migrations/core.ts';
+import { instanceMigrations } from './migrations/instances.ts';
 import { verwaltungMigrations } from './migrations/verwaltung.ts';
 
 export function allMigrations(): Migration[] {
@@ -15,6 +16,7 @@ export function allMigrations(): Migration[] {
     ...availabilityMigrations,
     ...verwaltungMigrations,
     ...calendarMigrations,
+    ...instanceMigrations,
   ].sort((a, b) => a.version - b.version);
   for (let i = 1; i < all.length; i++) {
     if (all[i]!.version === all[i - 1]!.version)

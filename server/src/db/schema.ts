@@ -332,6 +332,18 @@ export interface CalendarEntryVersionsTable {
   modified_at: string;
 }
 
+export interface SigninThrottleKeysTable {
+  key: string;
+  last_failure_at: string;
+  failures: Generated<number>;
+}
+
+export interface SigninFailuresTable {
+  key: string;
+  attempt: string;
+  failed_at: string;
+}
+
 export interface DB {
   schema_versions: SchemaVersionsTable;
   organisations: OrganisationsTable;
@@ -366,4 +378,6 @@ export interface DB {
   admin_factors: AdminFactorsTable;
   admin_recovery_codes: AdminRecoveryCodesTable;
   person_id_high_water: PersonIdHighWaterTable;
+  signin_throttle_keys: SigninThrottleKeysTable;
+  signin_failures: SigninFailuresTable;
 }

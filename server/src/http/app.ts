@@ -18,7 +18,6 @@ import { SignInThrottle } from '../auth/throttle.ts';
 import { type FeedLimits, loggablePath, registerCalendarFeed } from '../calendarfeed/route.ts';
 import { compiled } from '../db/compiled.ts';
 import { kyselyOf } from '../db/engine.ts';
-import { dataGeneration } from '../db/generation.ts';
 import type { DB } from '../db/schema.ts';
 import { errorText } from '../errors.ts';
 import { registerVapidKeyRoute } from '../push/route.ts';
@@ -127,11 +126,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const throttle = new SignInThrottle({
-    maxFailures: options.signInMaxFailures ?? 10,
-    windowMs: options.signInWindowMs ?? 15 * 60_000,
-  });
-  const authenticator = new Authenticator(db, throttle);
+  // the sign-ins on the query layer's database: on PostgreSQL shared by every instance
+  const signInDatabase = kysely === kyselyOf(db) ? db : kysely;
+  const throttle = new SignInThrottle(
+    {
+      maxFailures: options.signInMaxFailures ?? 10,
+      windowMs: options.signInWindowMs ?? 15 * 60_000,
+    },
+    signInDatabase,
+  );
+  const authenticator = new Authenticator(signInDatabase, throttle, box);
   const sections = sectionTable(box, authenticator);
 
   const answers = new AnswerCache(ANSWER_CACHE_LIMITS);
@@ -200,7 +204,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const section = sectionKey === undefined ? null : parseSection(sectionKey);
     if (sectionKey !== undefined && section === null) return answerJson(reply, false);
 
-    const generation = dataGeneration(db);
+    // null (PostgreSQL): no answer is remembered, another instance may change the data at any time
+    const generation = authenticator.generation();
     const member = await authenticator.authenticate(
       { email: query.email, password: query.password, orgaid: query.orgaid },
       clientAddress,
@@ -228,8 +233,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const handler = sections.get(section);
     if (!handler) return answerJson(reply, false);
-    const cacheKey = CACHEABLE.has(section) ? `${member.id}:${section}` : null;
-    const cached = cacheKey ? answers.get(cacheKey, generation) : undefined;
+    const cacheKey = CACHEABLE.has(section) && generation !== null ? `${member.id}:${section}` : null;
+    const cached = cacheKey && generation !== null ? answers.get(cacheKey, generation) : undefined;
     if (cached) return answerJson(reply, cached, true);
     try {
       const answer = await handler({
@@ -242,7 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         log: { info: (msg: string) => request.log.info({ section }, msg) },
       });
       const body = Buffer.from(answer === undefined ? FALSE : JSON.stringify(answer));
-      if (cacheKey) answers.set(cacheKey, generation, body);
+      if (cacheKey && generation !== null) answers.set(cacheKey, generation, body);
       return answerJson(reply, body, true);
     } catch (error) {
       // `false` would tell the app "no rows" or "nothing stored" and it would

@@ -9,7 +9,6 @@
  */
 export const SQLITE_ONLY: readonly string[] = [
   'server/src/accounts/persons.test.ts',
-  'server/src/auth/signin.test.ts',
   'server/src/backup/backup.test.ts',
   'server/src/cli/run.test.ts',
   'server/src/cli/serve.test.ts',
@@ -45,7 +44,6 @@ export const SQLITE_ONLY: readonly string[] = [
 /** Test files that open no database at all, or test the SQLite file itself: one run is enough. */
 export const ENGINE_FREE: readonly string[] = [
   'server/src/auth/password.test.ts',
-  'server/src/auth/throttle.test.ts',
   'server/src/availability/calendar.test.ts',
   'server/src/availability/rating.test.ts',
   'server/src/availability/wire.test.ts',

@@ -88,12 +88,16 @@ ${
   });
 
   /** A code of the present factor (or a recovery code), counted into the throttle when wrong. */
-  function presentCode(request: FastifyRequest, admin: Admin, code: string): 'ok' | 'falsch' | 'gesperrt' {
+  async function presentCode(
+    request: FastifyRequest,
+    admin: Admin,
+    code: string,
+  ): Promise<'ok' | 'falsch' | 'gesperrt'> {
     const now = v.now();
     const keys = throttleKeys(emailOf.get(admin.personId) as string, admin.orgId, request.ip);
-    if (v.throttle.isBlocked(keys, now.getTime())) return 'gesperrt';
+    if (await v.throttle.isBlocked(keys, now.getTime())) return 'gesperrt';
     if (code && v.factors.verify(admin.personId, code.trim().slice(0, 64), now)) return 'ok';
-    v.throttle.recordFailure(keys, now.getTime());
+    await v.throttle.recordFailure(keys, now.getTime());
     return 'falsch';
   }
 
@@ -145,16 +149,16 @@ ${
     const now = v.now();
     const secret = admin.session.pendingSecret ? v.box.open(admin.session.pendingSecret) : null;
     const keys = throttleKeys(emailOf.get(admin.personId) as string, admin.orgId, request.ip);
-    if (v.throttle.isBlocked(keys, now.getTime()))
+    if (await v.throttle.isBlocked(keys, now.getTime()))
       return setupPage(reply, admin, 400, { code: CODE_BLOCKED });
     // the new code first: checking it uses nothing up
     const step = secret ? acceptedStep(secret, values.code ?? '', now.getTime(), 0) : null;
     if (!secret || step === null) {
-      v.throttle.recordFailure(keys, now.getTime());
+      await v.throttle.recordFailure(keys, now.getTime());
       return setupPage(reply, admin, 400, { code: SETUP_CODE_WRONG });
     }
     if (v.factors.has(admin.personId)) {
-      const old = presentCode(request, admin, values.bisher ?? '');
+      const old = await presentCode(request, admin, values.bisher ?? '');
       if (old !== 'ok') {
         return setupPage(reply, admin, 400, { bisher: old === 'gesperrt' ? CODE_BLOCKED : CODE_WRONG });
       }
@@ -179,7 +183,7 @@ ${
   app.post('/konto/faktor/entfernen', async (request, reply) => {
     const admin = adminOf(request);
     if (v.secondFactor !== 'optional' || !v.factors.has(admin.personId)) return redirect(reply, '/konto');
-    const result = presentCode(request, admin, formValues(request.body).code ?? '');
+    const result = await presentCode(request, admin, formValues(request.body).code ?? '');
     if (result !== 'ok') {
       return sendPage(
         reply,

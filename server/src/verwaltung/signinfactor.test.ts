@@ -42,7 +42,7 @@ beforeAll(async () => {
   seedDemo(db, box, PASSWORD, new Date(START));
   setAdmin(db, 4711, accounts.member, true);
   setAdmin(db, 4711, accounts.thomas, true);
-  const throttle = new SignInThrottle({ maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 });
+  const throttle = new SignInThrottle({ maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 }, db);
   v = {
     db,
     kysely: kyselyOf(db),

@@ -113,14 +113,14 @@ export function registerSignInFactor(app: FastifyInstance, v: Verwaltung): void 
     const { session, person } = found;
     const now = v.now();
     const keys = throttleKeys(person.email, person.org_id, request.ip);
-    if (v.throttle.isBlocked(keys, now.getTime())) {
+    if (await v.throttle.isBlocked(keys, now.getTime())) {
       v.sessions.end(session.id);
       clearSessionCookie(v, reply);
       return sendPage(reply, 401, signInPage(emptyForm(), CODE_BLOCKED));
     }
     const code = (formValues(request.body).code ?? '').trim().slice(0, 64);
     if (!code || !v.factors.verify(session.personId, code, now)) {
-      v.throttle.recordFailure(keys, now.getTime());
+      await v.throttle.recordFailure(keys, now.getTime());
       return sendPage(reply, 401, codePage(session.csrf, CODE_WRONG));
     }
     complete(reply, session);
@@ -173,7 +173,7 @@ ${cancelForm(session.csrf)}`,
     const { session, person } = found;
     const now = v.now();
     const keys = throttleKeys(person.email, person.org_id, request.ip);
-    if (v.throttle.isBlocked(keys, now.getTime())) {
+    if (await v.throttle.isBlocked(keys, now.getTime())) {
       v.sessions.end(session.id);
       clearSessionCookie(v, reply);
       return sendPage(reply, 401, signInPage(emptyForm(), CODE_BLOCKED));
@@ -181,7 +181,7 @@ ${cancelForm(session.csrf)}`,
     const secret = session.pendingSecret ? v.box.open(session.pendingSecret) : null;
     const step = secret ? acceptedStep(secret, formValues(request.body).code ?? '', now.getTime(), 0) : null;
     if (!secret || step === null) {
-      v.throttle.recordFailure(keys, now.getTime());
+      await v.throttle.recordFailure(keys, now.getTime());
       return sendPage(reply, 400, await setupPage(session, person, SETUP_CODE_WRONG));
     }
     const codes = v.factors.install(session.personId, secret, step, now);
