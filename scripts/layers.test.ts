@@ -35,7 +35,9 @@ describe('layer rules', () => {
     ['a feature imports a lower layer', 'person/seite.ts', 'database/query.ts', false],
     ['a feature imports its own folder', 'person/seite.ts', 'person/datum.ts', false],
     ['database and data service side by side', 'database/passwords.ts', 'dataservice/md5.ts', false],
-    ['the builder list imports a feature', 'shell/bausteine.ts', 'person/seite.ts', false],
+    ['the builder list imports a feature', 'composition/bausteine.ts', 'person/seite.ts', false],
+    ['the builder list imports the shell', 'composition/bausteine.ts', 'shell/frame.ts', false],
+    ['the shell imports the builder list', 'shell/frame.ts', 'composition/bausteine.ts', true],
     ['a root builds the browser platform', 'main.ts', 'platform/browser/index.ts', false],
     ['a test builds a whole page', 'person/seite.test.ts', 'shell/testkit.ts', false],
   ])('%s', (_what, from, to, broken) => {

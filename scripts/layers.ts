@@ -30,11 +30,9 @@ export const APP_LAYERS: readonly { folders: readonly string[]; peers: boolean }
     ],
     peers: false,
   },
-  // the page documents' roots, the main page's builder list and its state made of the features' parts
-  {
-    folders: ['(root)', 'shell/bausteine.ts', 'shell/pushziel.ts', 'shell/state.ts', 'shell/context.ts'],
-    peers: true,
-  },
+  // the page documents' roots, and in composition/ the main page's builder list, its state made of
+  // the features' parts and the opening of a tapped notification's entry
+  { folders: ['(root)', 'composition'], peers: true },
 ];
 
 /** Only the composition builds the browser implementations of the ports. */

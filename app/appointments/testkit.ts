@@ -1,14 +1,15 @@
 // Test helpers of the appointment and message pages: the main page frame in
 // the document, the app database in memory and the real data service client
 // over a fake transport that answers by section.
+
+import type { MainContext } from '../composition/context.ts';
+import { createMainState } from '../composition/state.ts';
 import { readSettings } from '../config/settings.ts';
 import type { AppDatabase, SqlValue } from '../database/types.ts';
 import { createDataService } from '../dataservice/client.ts';
 import { createFakePlatform, type FakePlatform, jsonResponse } from '../platform/fakes.ts';
 import type { HttpResponse } from '../platform/ports.ts';
-import type { MainContext } from '../shell/context.ts';
 import { renderMainPages } from '../shell/frame.ts';
-import { createMainState } from '../shell/state.ts';
 import { appDatabase, insertRow } from '../shell/testkit.ts';
 import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
 import { erstelleTerminSeite } from './terminseite.ts';

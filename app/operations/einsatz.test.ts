@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMainState } from '../composition/state.ts';
 import { readSettings } from '../config/settings.ts';
 import { type MemoryDatabase, openMemoryDatabase } from '../database/memory.ts';
 import { createTableSql, tableDef } from '../database/schema.ts';
@@ -6,7 +7,6 @@ import { createDataService } from '../dataservice/client.ts';
 import { createLocalStore } from '../dataservice/store.ts';
 import { createFakePlatform, createFakeStore, type FakePlatform } from '../platform/fakes.ts';
 import { renderMainPages } from '../shell/frame.ts';
-import { createMainState } from '../shell/state.ts';
 import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
 import { contentArea, departmentLine } from '../ui/pages.ts';
 import {

@@ -1,14 +1,14 @@
 // Test helpers of the settings pages: a main context over the fake platform
 // and the real data service client, answering by section.
 import { erstelleTerminSeite } from '../appointments/terminseite.ts';
+import type { MainContext } from '../composition/context.ts';
+import { createMainState } from '../composition/state.ts';
 import { readSettings } from '../config/settings.ts';
 import type { AppDatabase } from '../database/types.ts';
 import { createDataService } from '../dataservice/client.ts';
 import { createLocalStore } from '../dataservice/store.ts';
 import { createFakePlatform, type FakePlatform, jsonResponse } from '../platform/fakes.ts';
 import type { HttpResponse } from '../platform/ports.ts';
-import type { MainContext } from '../shell/context.ts';
-import { createMainState } from '../shell/state.ts';
 import type { OptionMap } from '../ui/context.ts';
 import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hauptseitenBausteine } from '../composition/bausteine.ts';
 import type { AppDatabase } from '../database/types.ts';
 import { TABELLE_LEER } from '../person/personenseite.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { createBackKeyHandler } from '../ui/backkey.ts';
 import { createFakeScreen } from '../ui/fakes.ts';
-import { hauptseitenBausteine } from './bausteine.ts';
 import { renderMainPages } from './frame.ts';
 import { type Baustein, doWhenBothFrameworksLoaded, EXIT_DELAY_MS, START_DELAY_MS } from './start.ts';
 import { appDatabase, type TestContext, testContext } from './testkit.ts';

@@ -1,6 +1,8 @@
 // Test helpers of the main page: an in-memory app database with the app's
 // tables and a main page context over fakes.
 import { erstelleTerminSeite } from '../appointments/terminseite.ts';
+import type { MainContext } from '../composition/context.ts';
+import { createMainState } from '../composition/state.ts';
 import { readSettings } from '../config/settings.ts';
 import { openMemoryDatabase } from '../database/memory.ts';
 import { transaction } from '../database/query.ts';
@@ -9,8 +11,6 @@ import type { AppDatabase, Row, SqlValue } from '../database/types.ts';
 import type { DataService } from '../dataservice/types.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { createFakeScreen, type FakeScreen } from '../ui/fakes.ts';
-import type { MainContext } from './context.ts';
-import { createMainState } from './state.ts';
 
 export async function runSql(db: AppDatabase, statements: [string, SqlValue[]?][]): Promise<Row[][]> {
   const sets = await transaction(

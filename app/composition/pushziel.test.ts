@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { $, nachricht, settle, terminContext, uebung } from '../appointments/testkit.ts';
 import { createFakeWebPush, type FakeWebPush } from '../platform/fakes.ts';
+import { insertRow } from '../shell/testkit.ts';
 import { mitPushZiel, oeffnePushZiel } from './pushziel.ts';
-import { insertRow } from './testkit.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -10,12 +10,12 @@ import { verfolgeAboWechsel } from '../push/registrierung.ts';
 import { kontoAktionen } from '../settings/konten.ts';
 import { erstelleOptionSeite } from '../settings/optionenseite.ts';
 import { getOptionsdaten } from '../settings/optionswerte.ts';
+import { getAktualisierungenContent, getHandbuchContent } from '../shell/info/inhalte.ts';
+import { erstelleMehrMenueSeite } from '../shell/mehrmenue/mehrmenue.ts';
+import { erstelleOfflineStand } from '../shell/offlinestand.ts';
+import type { Baustein } from '../shell/start.ts';
 import type { MainContext } from './context.ts';
-import { getAktualisierungenContent, getHandbuchContent } from './info/inhalte.ts';
-import { erstelleMehrMenueSeite } from './mehrmenue/mehrmenue.ts';
-import { erstelleOfflineStand } from './offlinestand.ts';
 import { mitPushZiel } from './pushziel.ts';
-import type { Baustein } from './start.ts';
 
 export const hauptseitenBausteine: readonly Baustein<MainContext>[] = mitPushZiel([
   { name: 'erstelleEinsatzSeite', run: erstelleEinsatzSeite },

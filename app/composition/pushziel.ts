@@ -10,8 +10,8 @@ import { queryRows } from '../database/query.ts';
 import { erstelleNeueEinsatzInnerSeiteUndVerbinde } from '../operations/index.ts';
 import { zeigePersonenEintrag } from '../person/ziel.ts';
 import { type EintragsSeite, leseZielText } from '../shared/pushziel.ts';
+import type { Baustein } from '../shell/start.ts';
 import type { MainContext } from './context.ts';
-import type { Baustein } from './start.ts';
 
 interface Oeffner {
   /** The builders whose pages the target's page builds on. */
