@@ -40,8 +40,9 @@ function freePort(): Promise<number> {
   });
 }
 
+// by the clock, up to just under the hook's 30 s: on a busy machine a server started from source took longer than 15 s
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (const end = Date.now() + 25_000; Date.now() < end; ) {
     const met = await Promise.resolve()
       .then(condition)
       .catch(() => false);
