@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { registerDevice } from '../availability/push.ts';
 import { createFixture } from '../availability/test-fixture.ts';
+import { DEFAULT_WEB_PUSH_HOSTS } from '../config.ts';
 import { checkVapid } from '../testing/pushservice.ts';
 import { cutAtWord, MAX_PAYLOAD_BYTES, payloadOf } from './payload.ts';
 import { outcomeOfStatus, retryAfterMs } from './senders/port.ts';
+import { webPushSender } from './senders/webpush.ts';
 import { allowedHost, parseSubscription } from './subscription.ts';
 
 const ecdh = createECDH('prime256v1');
@@ -18,6 +20,7 @@ const good = {
   keys: { p256dh, auth },
 };
 const json = (value: unknown) => JSON.stringify(value);
+const vapid = webpush.generateVAPIDKeys();
 const notOnCurve = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url');
 
 describe('section 16 with the platform "Browser"', () => {
@@ -76,6 +79,46 @@ describe('section 16 with the platform "Browser"', () => {
     expect(allowedHost('https://fcm.googleapis.com.example.org/x', hosts)).toBe(false);
     expect(allowedHost('https://127.0.0.1:4000/x', hosts)).toBe(false);
   });
+
+  // the library that sends reads the address with Node's older parser, which
+  // ends the host at characters the URL standard keeps in it
+  it.each([
+    'https://127.0.0.1{.fcm.googleapis.com/fcm/send/abc',
+    'https://10.0.0.1`.fcm.googleapis.com/fcm/send/abc',
+    'https://intern;.push.apple.com/x',
+    "https://metadata'.notify.windows.com/x",
+    'https://127.0.0.1}.fcm.googleapis.com/x',
+    'https://127.0.0.1".fcm.googleapis.com/x',
+  ])(
+    'an endpoint whose host two parsers read differently (%j) is refused and never contacted',
+    async (endpoint) => {
+      const token = json({ ...good, endpoint });
+      expect(parseSubscription(token)).toBeNull();
+      const f = createFixture(2);
+      const query = { reg_id: token, plattform_name: 'Browser', plattform_version: '131', model: 'Browser' };
+      expect(registerDevice(f.ctx(f.members[0]!, query))).toBe(false);
+      // a registration stored before is not sent to either
+      const sender = webPushSender({
+        vapid: { publicKey: vapid.publicKey, privateKey: vapid.privateKey },
+        subject: 'mailto:betrieb@example.org',
+        hosts: DEFAULT_WEB_PUSH_HOSTS,
+        timeoutMs: 2000,
+      });
+      const outcome = await sender.send(
+        {
+          token,
+          platform: 'Browser',
+          payload: payloadOf({ kind: 'uebung', entry_id: 1, day: null, title: 'Neue Übung', body: 'x' }),
+          ttlSeconds: 60,
+          urgency: 'normal',
+          topic: 'uebung-1',
+        },
+        new AbortController().signal,
+      );
+      expect(outcome.kind).not.toBe('sent');
+      expect(outcome.kind).not.toBe('retry');
+    },
+  );
 });
 
 describe('payload', () => {

@@ -8,6 +8,8 @@ export interface WebPushSubscription {
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+/** A DNS name, an IPv4 address or a bracketed IPv6 address, nothing else. */
+const HOSTNAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/;
 
 function decoded(text: unknown): Buffer | null {
   if (typeof text !== 'string' || !BASE64URL.test(text)) return null;
@@ -42,6 +44,10 @@ export function parseSubscription(token: string): WebPushSubscription | null {
     return null;
   }
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+  // web-push reads the address again with Node's older parser, which ends a
+  // host at ; { } ' " ` where the URL standard keeps them: "10.0.0.1{.fcm.googleapis.com"
+  // would pass the host check and then be sent to 10.0.0.1
+  if (!HOSTNAME.test(url.hostname)) return null;
   const p256dh = decoded(keys.p256dh);
   const auth = decoded(keys.auth);
   if (!p256dh || !isPoint(p256dh) || !auth || auth.length !== 16) return null;
