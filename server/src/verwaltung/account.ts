@@ -167,7 +167,7 @@ ${
     v.sessions.keepPending(admin.session, null);
     // a new factor: whoever else is signed in as this person signs in with it again
     v.sessions.endOthers(admin.session);
-    logChange(v.db, admin, 'faktor', 'mitglied', admin.personId, now);
+    await logChange(v.kysely, admin, 'faktor', 'mitglied', admin.personId, now);
     return sendPage(
       reply,
       200,
@@ -196,14 +196,14 @@ ${
     }
     v.factors.remove(admin.personId);
     v.sessions.endOthers(admin.session);
-    logChange(v.db, admin, 'faktorentfernt', 'mitglied', admin.personId, v.now());
+    await logChange(v.kysely, admin, 'faktorentfernt', 'mitglied', admin.personId, v.now());
     return reply.redirect(`${BASE}/konto?hinweis=entfernt`, 303);
   });
 
   app.post('/konto/sitzungen/beenden', async (request, reply) => {
     const admin = adminOf(request);
     if (v.sessions.endOthers(admin.session) > 0)
-      logChange(v.db, admin, 'sitzungen', 'mitglied', admin.personId, v.now());
+      await logChange(v.kysely, admin, 'sitzungen', 'mitglied', admin.personId, v.now());
     return reply.redirect(`${BASE}/konto?hinweis=sitzungen`, 303);
   });
 
@@ -222,7 +222,7 @@ ${
         }),
       );
     }
-    logChange(v.db, admin, 'sitzungen', 'mitglied', admin.personId, v.now());
+    await logChange(v.kysely, admin, 'sitzungen', 'mitglied', admin.personId, v.now());
     return reply.redirect(`${BASE}/konto?hinweis=sitzung`, 303);
   });
 }

@@ -136,7 +136,7 @@ ${
       const admin = adminOf(request);
       const row = load(admin.orgId, idParam(request));
       if (!row) return notFound(reply, admin);
-      logChange(v.db, admin, 'exportiert', kind.entity, row.id, v.now());
+      await logChange(v.kysely, admin, 'exportiert', kind.entity, row.id, v.now());
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="rueckmeldungen-${kind.path}-${row.id}.csv"`)

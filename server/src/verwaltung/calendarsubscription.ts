@@ -55,7 +55,7 @@ export function registerCalendarSubscription(
     '/mitglieder/:id/kalenderabo',
     withPerson(async (_request, reply, admin, person) => {
       if (await revokeSubscription(v.kysely, person.id)) {
-        logChange(v.db, admin, 'kalenderabo', 'mitglied', person.id, v.now());
+        await logChange(v.kysely, admin, 'kalenderabo', 'mitglied', person.id, v.now());
       }
       return redirect(reply, `/mitglieder/${person.id}`, 'kalenderabo');
     }),

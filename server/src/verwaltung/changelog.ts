@@ -1,6 +1,7 @@
 // The change log of the administration: who, when, what kind of change and
 // which record id. It never holds the content of a change.
-import type { Database } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import type { Admin } from './context.ts';
 
 export const KEEP_DAYS = 400;
@@ -43,19 +44,31 @@ export const ENTITIES = {
 export type ChangeKind = keyof typeof KINDS;
 export type ChangeEntity = keyof typeof ENTITIES;
 
-export function logChange(
-  db: Database,
+/**
+ * Writes one entry and drops the entries older than the keeping time. Pass a
+ * transaction to log a change together with the change itself.
+ */
+export async function logChange(
+  db: Kysely<DB>,
   admin: Pick<Admin, 'orgId' | 'personId'>,
   kind: ChangeKind,
   entity: ChangeEntity,
   recordId: number | null,
   now: Date,
-): void {
-  db.prepare(
-    'INSERT INTO admin_changes (org_id, actor_id, at, kind, entity, record_id) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(admin.orgId, admin.personId, now.toISOString(), kind, entity, recordId);
+): Promise<void> {
+  await db
+    .insertInto('admin_changes')
+    .values({
+      org_id: admin.orgId,
+      actor_id: admin.personId,
+      at: now.toISOString(),
+      kind,
+      entity,
+      record_id: recordId,
+    })
+    .execute();
   const cutoff = new Date(now.getTime() - KEEP_DAYS * 86_400_000).toISOString();
-  db.prepare('DELETE FROM admin_changes WHERE at < ?').run(cutoff);
+  await db.deleteFrom('admin_changes').where('at', '<', cutoff).execute();
 }
 
 export interface ChangeRow {
@@ -67,17 +80,36 @@ export interface ChangeRow {
   actor: string | null;
 }
 
-export function listChanges(db: Database, orgId: number, offset: number, limit: number): ChangeRow[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.at, c.kind, c.entity, c.record_id, p.given_name || ' ' || p.family_name AS actor
-         FROM admin_changes c LEFT JOIN persons p ON p.id = c.actor_id
-        WHERE c.org_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(orgId, limit, offset) as ChangeRow[];
+export async function listChanges(
+  db: Kysely<DB>,
+  orgId: number,
+  offset: number,
+  limit: number,
+): Promise<ChangeRow[]> {
+  const rows = await db
+    .selectFrom('admin_changes as c')
+    .leftJoin('persons as p', 'p.id', 'c.actor_id')
+    .select([
+      'c.id',
+      'c.at',
+      'c.kind',
+      'c.entity',
+      'c.record_id',
+      sql<string | null>`p.given_name || ' ' || p.family_name`.as('actor'),
+    ])
+    .where('c.org_id', '=', orgId)
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows as ChangeRow[];
 }
 
-export function countChanges(db: Database, orgId: number): number {
-  return (db.prepare('SELECT count(*) AS n FROM admin_changes WHERE org_id = ?').get(orgId) as { n: number })
-    .n;
+export async function countChanges(db: Kysely<DB>, orgId: number): Promise<number> {
+  const row = await db
+    .selectFrom('admin_changes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('org_id', '=', orgId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -101,7 +101,7 @@ export function registerDepartments(app: FastifyInstance, v: Verwaltung): void {
     const created = v.db
       .prepare('INSERT INTO departments (org_id, name) VALUES (?, ?)')
       .run(admin.orgId, name);
-    logChange(v.db, admin, 'angelegt', 'abteilung', Number(created.lastInsertRowid), v.now());
+    await logChange(v.kysely, admin, 'angelegt', 'abteilung', Number(created.lastInsertRowid), v.now());
     return redirect(reply, '/abteilungen', 'angelegt');
   });
 
@@ -120,7 +120,7 @@ export function registerDepartments(app: FastifyInstance, v: Verwaltung): void {
       return sendPage(reply, 400, departmentsPage(v, admin, { values, errors: check.errors }, null));
     }
     v.db.prepare('UPDATE departments SET name = ? WHERE id = ? AND org_id = ?').run(name, id, admin.orgId);
-    logChange(v.db, admin, 'geaendert', 'abteilung', id, v.now());
+    await logChange(v.kysely, admin, 'geaendert', 'abteilung', id, v.now());
     return redirect(reply, '/abteilungen', 'gespeichert');
   });
 }

@@ -337,10 +337,10 @@ export function registerEntries(
           .run(admin.orgId, dept, ...(stamp.length ? [localStamp(v.now())] : []), ...data);
         const newId = Number(created.lastInsertRowid);
         if (kind.table === 'messages') addressRecipients(v.db, admin.orgId, newId, dept);
-        logChange(v.db, admin, 'angelegt', kind.entity, newId, v.now());
         noticeOfEntry(v.db, NOTICE_KIND[kind.path], newId, 'neu', v.now());
         return newId;
       })();
+      await logChange(v.kysely, admin, 'angelegt', kind.entity, id, v.now());
       return redirect(reply, `/${kind.path}/${id}`, 'angelegt');
     });
 
@@ -377,13 +377,13 @@ export function registerEntries(
             )
             .run(dept, ...data, row.id, admin.orgId);
           if (kind.table === 'messages') addressRecipients(v.db, admin.orgId, row.id, dept);
-          logChange(v.db, admin, 'geaendert', kind.entity, row.id, v.now());
           // a saved form without a change tells nobody; an operation's report is told of once, when new
           const changed =
             dept !== row.dept_id || columns.some((c, i) => String(row[c] ?? '') !== String(data[i] ?? ''));
           if (changed && kind !== OPERATIONS)
             noticeOfEntry(v.db, NOTICE_KIND[kind.path], row.id, 'geaendert', v.now());
         })();
+        await logChange(v.kysely, admin, 'geaendert', kind.entity, row.id, v.now());
         return redirect(reply, `/${kind.path}/${row.id}`, 'gespeichert');
       }),
     );
@@ -392,7 +392,7 @@ export function registerEntries(
       `/${kind.path}/:id/loeschen`,
       withEntry(async (_request, reply, admin, row) => {
         v.db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND org_id = ?`).run(row.id, admin.orgId);
-        logChange(v.db, admin, 'geloescht', kind.entity, row.id, v.now());
+        await logChange(v.kysely, admin, 'geloescht', kind.entity, row.id, v.now());
         return redirect(reply, `/${kind.path}`, 'geloescht');
       }),
     );

@@ -165,7 +165,7 @@ export function registerInfoPages(app: FastifyInstance, v: Verwaltung): void {
          ON CONFLICT (org_id, kind) DO UPDATE SET content = excluded.content, source = excluded.source`,
       )
       .run(admin.orgId, INFO_PAGES[slug].kind, content, source);
-    logChange(v.db, admin, 'geaendert', slug, null, v.now());
+    await logChange(v.kysely, admin, 'geaendert', slug, null, v.now());
     return redirect(reply, `/seiten/${slug}`, 'gespeichert');
   });
 }

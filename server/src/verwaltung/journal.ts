@@ -82,11 +82,11 @@ function deliveryList(deliveries: DeliveryRow[]): Html {
 export function registerJournal(app: FastifyInstance, v: Verwaltung): void {
   app.get('/protokoll', async (request, reply) => {
     const admin = adminOf(request);
-    const total = countChanges(v.db, admin.orgId);
+    const total = await countChanges(v.kysely, admin.orgId);
     const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
     const wanted = Number(formValues(request.query).seite ?? '1');
     const pageNo = Number.isInteger(wanted) ? Math.min(Math.max(wanted, 1), pages) : 1;
-    const rows = listChanges(v.db, admin.orgId, (pageNo - 1) * PAGE_SIZE, PAGE_SIZE);
+    const rows = await listChanges(v.kysely, admin.orgId, (pageNo - 1) * PAGE_SIZE, PAGE_SIZE);
     return sendPage(
       reply,
       200,

@@ -337,7 +337,7 @@ const LAST_ADMIN = 'Die Organisation braucht mindestens eine aktive Person mit d
 
 export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
   const refused = async (reply: FastifyReply, admin: Admin, person: PersonRow, forms: MemberForms) => {
-    recordExaminationsSeen(v, admin, person.id);
+    await recordExaminationsSeen(v, admin, person.id);
     return sendPage(reply, 400, await memberPage(v, admin, person, forms, null));
   };
   // the member of the address, in the administrator's own organisation only
@@ -392,14 +392,14 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       faxWork: data.fax_work,
       emailWork: data.email_work,
     });
-    logChange(v.db, admin, 'angelegt', 'mitglied', id, v.now());
+    await logChange(v.kysely, admin, 'angelegt', 'mitglied', id, v.now());
     return redirect(reply, `/mitglieder/${id}`, 'angelegt');
   });
 
   app.get(
     '/mitglieder/:id',
     withPerson(async (request, reply, admin, person) => {
-      recordExaminationsSeen(v, admin, person.id);
+      await recordExaminationsSeen(v, admin, person.id);
       return sendPage(reply, 200, await memberPage(v, admin, person, {}, noticeFrom(request.query)));
     }),
   );
@@ -424,7 +424,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
           person.id,
           admin.orgId,
         );
-      logChange(v.db, admin, 'geaendert', 'mitglied', person.id, v.now());
+      await logChange(v.kysely, admin, 'geaendert', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
     }),
   );
@@ -447,7 +447,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
           ),
         );
       } else v.sessions.endFor(person.id);
-      logChange(v.db, admin, 'passwort', 'mitglied', person.id, v.now());
+      await logChange(v.kysely, admin, 'passwort', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'passwort');
     }),
   );
@@ -472,7 +472,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
         )
         .run(isAdmin ? 1 : 0, check.checked('is_leader') ? 1 : 0, person.id, admin.orgId);
       if (!isAdmin) v.sessions.endFor(person.id);
-      logChange(v.db, admin, 'rechte', 'mitglied', person.id, v.now());
+      await logChange(v.kysely, admin, 'rechte', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
     }),
   );
@@ -492,7 +492,14 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
         .prepare("UPDATE persons SET active = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?")
         .run(active === 'ja' ? 1 : 0, person.id, admin.orgId);
       if (active === 'nein') v.sessions.endFor(person.id);
-      logChange(v.db, admin, active === 'ja' ? 'aktiviert' : 'deaktiviert', 'mitglied', person.id, v.now());
+      await logChange(
+        v.kysely,
+        admin,
+        active === 'ja' ? 'aktiviert' : 'deaktiviert',
+        'mitglied',
+        person.id,
+        v.now(),
+      );
       return redirect(reply, `/mitglieder/${person.id}`, active === 'ja' ? 'aktiviert' : 'deaktiviert');
     }),
   );

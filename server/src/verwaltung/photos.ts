@@ -149,7 +149,7 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
     '/einsaetze/:id/fotos/:fid/loeschen',
     withPhoto(async (_request, reply, admin, { row, p }) => {
       v.db.prepare('DELETE FROM operation_documents WHERE id = ? AND operation_id = ?').run(p.id, row.id);
-      logChange(v.db, admin, 'geloescht', 'foto', p.id, v.now());
+      await logChange(v.kysely, admin, 'geloescht', 'foto', p.id, v.now());
       return redirect(reply, `/einsaetze/${row.id}`, 'geloescht');
     }),
   );
@@ -168,7 +168,7 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
       v.db.transaction(() => {
         for (const [i, x] of list.entries()) place.run(i, x.id);
       })();
-      logChange(v.db, admin, 'sortiert', 'einsatz', row.id, v.now());
+      await logChange(v.kysely, admin, 'sortiert', 'einsatz', row.id, v.now());
       return redirect(reply, `/einsaetze/${row.id}`, 'gespeichert');
     }),
   );
@@ -226,14 +226,15 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
       const insert = v.db.prepare(
         'INSERT INTO operation_documents (operation_id, file_name, media_type, bytes, position) VALUES (?, ?, ?, ?, ?)',
       );
-      v.db.transaction(() => {
-        photos.forEach((p, i) => {
+      const ids = v.db.transaction(() => {
+        const created = photos.map((p, i) => {
           const name = `foto-${start + i + 1}.${p.mediaType === 'image/png' ? 'png' : 'jpg'}`;
-          const created = insert.run(row.id, name, p.mediaType, p.bytes, start + i);
-          logChange(v.db, admin, 'hochgeladen', 'foto', Number(created.lastInsertRowid), v.now());
+          return Number(insert.run(row.id, name, p.mediaType, p.bytes, start + i).lastInsertRowid);
         });
         noticeOfEntry(v.db, 'einsatz', row.id, 'fotos', v.now());
+        return created;
       })();
+      for (const id of ids) await logChange(v.kysely, admin, 'hochgeladen', 'foto', id, v.now());
       return redirect(reply, `/einsaetze/${row.id}`, 'gespeichert');
     });
   });

@@ -20,8 +20,8 @@ interface PersonRow {
 }
 
 /** A page that shows the member's examinations was sent: who saw them, when. */
-export function recordExaminationsSeen(v: Verwaltung, admin: Admin, personId: number): void {
-  logChange(v.db, admin, 'eingesehen', 'mitglied', personId, v.now());
+export async function recordExaminationsSeen(v: Verwaltung, admin: Admin, personId: number): Promise<void> {
+  await logChange(v.kysely, admin, 'eingesehen', 'mitglied', personId, v.now());
 }
 
 /** The block of the member's page. */
@@ -94,7 +94,7 @@ export function registerPrivacy(app: FastifyInstance, v: Verwaltung): void {
     withPerson(async (_request, reply, admin, person) => {
       const now = v.now();
       const zip = disclosureZip(disclosureFiles(v.db, admin.orgId, person.id), person.id, now);
-      logChange(v.db, admin, 'auskunft', 'mitglied', person.id, now);
+      await logChange(v.kysely, admin, 'auskunft', 'mitglied', person.id, now);
       return reply
         .type('application/zip')
         .header(
@@ -120,7 +120,7 @@ export function registerPrivacy(app: FastifyInstance, v: Verwaltung): void {
       if (refusal) return sendPage(reply, 400, erasurePage(v, admin, person, refusal));
       erasePerson(v.db, admin.orgId, person.id);
       v.sessions.endFor(person.id);
-      logChange(v.db, admin, 'geloescht', 'mitglied', person.id, v.now());
+      await logChange(v.kysely, admin, 'geloescht', 'mitglied', person.id, v.now());
       return redirect(reply, '/mitglieder', 'mitgliedGeloescht');
     }),
   );

@@ -269,7 +269,7 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
             `INSERT INTO ${kind.table} (person_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
           )
           .run(p.id, ...data);
-        logChange(v.db, admin, 'angelegt', kind.entity, Number(created.lastInsertRowid), v.now());
+        await logChange(v.kysely, admin, 'angelegt', kind.entity, Number(created.lastInsertRowid), v.now());
         return redirect(reply, `/mitglieder/${p.id}`, 'angelegt');
       }),
     );
@@ -277,7 +277,7 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
     app.get(
       `${base}/:rid`,
       withEntryOf(async (_request, reply, admin, { p, row }) => {
-        if (kind === EXAMINATIONS) recordExaminationsSeen(v, admin, p.id);
+        if (kind === EXAMINATIONS) await recordExaminationsSeen(v, admin, p.id);
         return sendPage(
           reply,
           200,
@@ -299,7 +299,7 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
             `UPDATE ${kind.table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND person_id = ?`,
           )
           .run(...data, row.id, p.id);
-        logChange(v.db, admin, 'geaendert', kind.entity, row.id, v.now());
+        await logChange(v.kysely, admin, 'geaendert', kind.entity, row.id, v.now());
         return redirect(reply, `/mitglieder/${p.id}`, 'gespeichert');
       }),
     );
@@ -308,7 +308,7 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
       `${base}/:rid/loeschen`,
       withEntryOf(async (_request, reply, admin, { p, row }) => {
         v.db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND person_id = ?`).run(row.id, p.id);
-        logChange(v.db, admin, 'geloescht', kind.entity, row.id, v.now());
+        await logChange(v.kysely, admin, 'geloescht', kind.entity, row.id, v.now());
         return redirect(reply, `/mitglieder/${p.id}`, 'geloescht');
       }),
     );

@@ -186,7 +186,7 @@ ${cancelForm(session.csrf)}`,
     }
     const codes = v.factors.install(session.personId, secret, step, now);
     complete(reply, session);
-    logChange(v.db, session, 'faktor', 'mitglied', session.personId, now);
+    await logChange(v.kysely, session, 'faktor', 'mitglied', session.personId, now);
     return sendPage(
       reply,
       200,
