@@ -39,6 +39,7 @@ interface AdminRow {
   is_admin: number;
   active: number;
   org_name: string;
+  has_factor: number;
 }
 
 function refuse(v: Verwaltung, reply: FastifyReply, text: string, endSession = true): FastifyReply {
@@ -56,7 +57,8 @@ function refuse(v: Verwaltung, reply: FastifyReply, text: string, endSession = t
 /** Before the body is read: a live session of an active administrator. */
 function sessionGuard(v: Verwaltung) {
   const lookup = v.db.prepare(
-    `SELECT p.pw_hash, p.given_name, p.family_name, p.is_admin, p.active, o.name AS org_name
+    `SELECT p.pw_hash, p.given_name, p.family_name, p.is_admin, p.active, o.name AS org_name,
+            EXISTS (SELECT 1 FROM admin_factors f WHERE f.person_id = p.id) AS has_factor
        FROM persons p JOIN organisations o ON o.id = p.org_id WHERE p.id = ? AND p.org_id = ?`,
   );
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -64,6 +66,11 @@ function sessionGuard(v: Verwaltung) {
     const row = session ? (lookup.get(session.personId, session.orgId) as AdminRow | undefined) : undefined;
     // a password set since the sign-in, here or from the command line, ends the session
     if (session && row && credentialOf(row.pw_hash) !== session.credential) {
+      v.sessions.end(session.id);
+      session = null;
+    }
+    // begun while the factor was optional (sessions outlive a restart): the next sign-in sets it up
+    if (session?.stage === 'angemeldet' && row && v.secondFactor === 'required' && row.has_factor !== 1) {
       v.sessions.end(session.id);
       session = null;
     }

@@ -495,3 +495,51 @@ describe('optional second factor', () => {
     expect(again.headers.location).toBe('/verwaltung/mitglieder');
   });
 });
+
+describe('the factor made compulsory later', () => {
+  it('ends a session begun while it was optional, of an administrator who has none', async () => {
+    const { db } = openDatabase(':memory:');
+    const box = createSecretBox(randomBytes(32));
+    seedDemo(db, box, PASSWORD, new Date(START));
+    const throttle = new SignInThrottle({ maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 }, db);
+    const base: Verwaltung = {
+      db,
+      kysely: kyselyOf(db),
+      box,
+      authenticator: new Authenticator(db, throttle),
+      sessions: new SessionStore(db),
+      throttle,
+      factors: new SecondFactors(db, box),
+      secondFactor: 'optional',
+      secure: false,
+      now: () => new Date(START),
+    };
+    const serve = async (secondFactor: 'optional' | 'required') => {
+      const server = Fastify();
+      await verwaltungPlugin(server, { ...base, secondFactor });
+      await server.ready();
+      return server;
+    };
+    const before = await serve('optional');
+    const signedIn = await postSignIn(before, {
+      email: LEADER.email,
+      passwort: PASSWORD,
+      orgaid: LEADER.orgaid,
+    });
+    expect(signedIn.headers.location).toBe('/verwaltung/mitglieder');
+    const cookie = sessionCookie(signedIn)!;
+    await before.close();
+    // the instance restarted with the factor required: the session is in the database still
+    const after = await serve('required');
+    for (const path of ['/verwaltung/mitglieder', '/verwaltung/konto', '/verwaltung/mitglieder/1/loeschen']) {
+      const response = await after.inject({ method: 'GET', url: path, headers: { cookie } });
+      expect(response.statusCode, path).not.toBe(200);
+    }
+    expect(db.prepare('SELECT count(*) FROM admin_sessions').pluck().get()).toBe(0);
+    // signed in again, the setup comes first
+    const again = await postSignIn(after, { email: LEADER.email, passwort: PASSWORD, orgaid: LEADER.orgaid });
+    expect(again.headers.location).toBe('/verwaltung/anmelden/einrichten');
+    await after.close();
+    db.close();
+  });
+});
