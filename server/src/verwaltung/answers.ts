@@ -1,7 +1,8 @@
 // The answers to an exercise, appointment or message: every addressed member
 // with their answer, counts, the filter "offen" and a CSV export.
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { logChange } from './changelog.ts';
 import { adminOf, idParam, type Verwaltung } from './context.ts';
 import { spreadsheetCsv } from './csv.ts';
@@ -34,30 +35,36 @@ interface Raw {
 const GERMAN = new Intl.Collator('de');
 
 /** Exercises: the active members of the department and whoever answered; messages: their recipients. */
-export function answersOf(
-  db: Database,
+export async function answersOf(
+  db: Kysely<DB>,
   kind: EntryKind,
   entryId: number,
   deptId: number | null,
-): AnswerRow[] {
-  const raw = (
+): Promise<AnswerRow[]> {
+  const raw: Raw[] =
     kind === EXERCISES
-      ? db
-          .prepare(
-            `SELECT p.id, p.family_name, p.given_name, a.answered_at, a.accepted, a.reason
-               FROM persons p
-               LEFT JOIN exercise_answers a ON a.person_id = p.id AND a.exercise_id = ?
-              WHERE p.org_id = (SELECT org_id FROM exercises WHERE id = ?)
-                AND ((p.dept_id = ? AND p.active = 1) OR a.person_id IS NOT NULL)`,
+      ? await db
+          .selectFrom('persons as p')
+          .leftJoin('exercise_answers as a', (join) =>
+            join.onRef('a.person_id', '=', 'p.id').on('a.exercise_id', '=', entryId),
           )
-          .all(entryId, entryId, deptId)
-      : db
-          .prepare(
-            `SELECT p.id, p.family_name, p.given_name, r.answered_at, r.accepted, r.reason
-               FROM message_recipients r JOIN persons p ON p.id = r.person_id WHERE r.message_id = ?`,
+          .select(['p.id', 'p.family_name', 'p.given_name', 'a.answered_at', 'a.accepted', 'a.reason'])
+          .where('p.org_id', '=', (eb) =>
+            eb.selectFrom('exercises').select('org_id').where('id', '=', entryId),
           )
-          .all(entryId)
-  ) as Raw[];
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('p.dept_id', '=', deptId), eb('p.active', '=', 1)]),
+              eb('a.person_id', 'is not', null),
+            ]),
+          )
+          .execute()
+      : await db
+          .selectFrom('message_recipients as r')
+          .innerJoin('persons as p', 'p.id', 'r.person_id')
+          .select(['p.id', 'p.family_name', 'p.given_name', 'r.answered_at', 'r.accepted', 'r.reason'])
+          .where('r.message_id', '=', entryId)
+          .execute();
   return raw
     .map((r) => ({
       personId: r.id,
@@ -93,13 +100,13 @@ export function answersCsv(rows: AnswerRow[]): string {
 
 export function registerAnswers(app: FastifyInstance, v: Verwaltung): void {
   for (const kind of ENTRY_KINDS.filter((k) => k.answers)) {
-    const load = (orgId: number, id: number | null) => findEntry(v.db, kind, orgId, id);
+    const load = (orgId: number, id: number | null) => findEntry(v.kysely, kind, orgId, id);
 
     app.get(`/${kind.path}/:id/antworten`, async (request, reply) => {
       const admin = adminOf(request);
-      const row = load(admin.orgId, idParam(request));
+      const row = await load(admin.orgId, idParam(request));
       if (!row) return notFound(reply, admin);
-      const all = answersOf(v.db, kind, row.id, row.dept_id);
+      const all = await answersOf(v.kysely, kind, row.id, row.dept_id);
       const counts = countAnswers(all);
       const onlyOpen = formValues(request.query).filter === 'offen';
       const shown = onlyOpen ? all.filter((r) => r.answer === 'offen') : all;
@@ -134,13 +141,13 @@ ${
 
     app.get(`/${kind.path}/:id/antworten.csv`, async (request, reply) => {
       const admin = adminOf(request);
-      const row = load(admin.orgId, idParam(request));
+      const row = await load(admin.orgId, idParam(request));
       if (!row) return notFound(reply, admin);
       await logChange(v.kysely, admin, 'exportiert', kind.entity, row.id, v.now());
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="rueckmeldungen-${kind.path}-${row.id}.csv"`)
-        .send(answersCsv(answersOf(v.db, kind, row.id, row.dept_id)));
+        .send(answersCsv(await answersOf(v.kysely, kind, row.id, row.dept_id)));
     });
   }
 }

@@ -1,8 +1,9 @@
 // What the administrators publish per department: operations, exercises,
 // appointments and plain messages. One description per kind drives the
 // list, the form and the queries.
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { type ContentKind, deliveryCounts, noticeOfEntry } from '../push/content.ts';
 import { localStamp } from '../sections/sync.ts';
 import { type ChangeEntity, logChange } from './changelog.ts';
@@ -28,8 +29,8 @@ export interface EntryKind {
   one: string;
   newLabel: string;
   table: 'operations' | 'exercises' | 'messages';
-  /** Appointments and plain messages share one table. */
-  where: string;
+  /** Appointments and plain messages share one table: those with a start date are appointments. */
+  dated: boolean | null;
   fields: readonly FieldDescription[];
   titleColumn: 'name' | 'subject';
   dateColumn: 'date' | 'date_from' | 'created_at';
@@ -61,7 +62,7 @@ export const OPERATIONS: EntryKind = {
   one: 'Einsatz',
   newLabel: 'Neuer Einsatz',
   table: 'operations',
-  where: '1 = 1',
+  dated: null,
   fields: [NAME, DATE, ...TIMES, PLACE, { name: 'report', label: 'Bericht', kind: 'long', max: 20_000 }],
   titleColumn: 'name',
   dateColumn: 'date',
@@ -76,7 +77,7 @@ export const EXERCISES: EntryKind = {
   one: 'Übung',
   newLabel: 'Neue Übung',
   table: 'exercises',
-  where: '1 = 1',
+  dated: null,
   fields: [NAME, DATE, ...TIMES, PLACE, TEXT],
   titleColumn: 'name',
   dateColumn: 'date',
@@ -91,7 +92,7 @@ export const APPOINTMENTS: EntryKind = {
   one: 'Termin',
   newLabel: 'Neuer Termin',
   table: 'messages',
-  where: 'date_from IS NOT NULL',
+  dated: true,
   fields: [
     SUBJECT,
     { name: 'date_from', label: 'Beginn (Datum)', kind: 'date', max: 10, required: true },
@@ -113,7 +114,7 @@ export const MESSAGES_KIND: EntryKind = {
   one: 'Nachricht',
   newLabel: 'Neue Nachricht',
   table: 'messages',
-  where: 'date_from IS NULL',
+  dated: false,
   fields: [SUBJECT, PLACE, TEXT],
   titleColumn: 'subject',
   dateColumn: 'created_at',
@@ -131,8 +132,8 @@ const NOTICE_KIND: Record<EntryKind['path'], ContentKind> = {
   nachrichten: 'nachricht',
 };
 
-function noticeLine(v: Verwaltung, admin: Admin, kind: EntryKind, id: number): Html {
-  const c = deliveryCounts(v.db, NOTICE_KIND[kind.path], id, admin.orgId);
+async function noticeLine(v: Verwaltung, admin: Admin, kind: EntryKind, id: number): Promise<Html> {
+  const c = await deliveryCounts(v.db, NOTICE_KIND[kind.path], id, admin.orgId);
   if (c.notices === 0) return html`<p>Zu diesem Eintrag wurde noch keine Benachrichtigung verschickt.</p>`;
   return html`<p>Benachrichtigung: ${c.sent} von ${c.devices} ${c.devices === 1 ? 'Gerät' : 'Geräten'} erreicht${
     c.waiting > 0 ? `, ${c.waiting} wartend` : ''
@@ -141,32 +142,68 @@ function noticeLine(v: Verwaltung, admin: Admin, kind: EntryKind, id: number): H
 
 export type EntryRow = Record<string, string | number | null> & { id: number; dept_id: number | null };
 
-export function findEntry(
-  db: Database,
+// The three tables share id, org_id and dept_id; the kind's own columns are
+// named by its field descriptions, never by input.
+type EntryTable = 'messages';
+const tableOf = (kind: EntryKind) => kind.table as EntryTable;
+
+/** The kind's own rows of its table (appointments or plain messages of the messages table). */
+function ofKind(kind: EntryKind, column: string): RawBuilder<SqlBool> {
+  if (kind.dated === null) return sql<SqlBool>`1 = 1`;
+  return kind.dated ? sql<SqlBool>`${sql.ref(column)} IS NOT NULL` : sql<SqlBool>`${sql.ref(column)} IS NULL`;
+}
+
+export async function findEntry(
+  db: Kysely<DB>,
   kind: EntryKind,
   orgId: number,
   id: number | null,
-): EntryRow | undefined {
+): Promise<EntryRow | undefined> {
   if (id === null) return undefined;
-  return db
-    .prepare(
-      `SELECT id, dept_id, ${kind.fields.map((f) => f.name).join(', ')} FROM ${kind.table}
-        WHERE id = ? AND org_id = ? AND ${kind.where}`,
-    )
-    .get(id, orgId) as EntryRow | undefined;
+  const row = await db
+    .selectFrom(tableOf(kind))
+    .select(['id', 'dept_id'])
+    .select(kind.fields.map((f) => sql.ref(f.name).as(f.name)))
+    .where('id', '=', id)
+    .where('org_id', '=', orgId)
+    .where(ofKind(kind, 'date_from'))
+    .executeTakeFirst();
+  return row as EntryRow | undefined;
 }
 
 /** The addressed members of a message: the active members of its department, or of the organisation. */
-function addressRecipients(db: Database, orgId: number, messageId: number, deptId: number | null): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO message_recipients (message_id, person_id)
-       SELECT ?, id FROM persons WHERE org_id = ? AND active = 1 AND (? IS NULL OR dept_id = ?)`,
-  ).run(messageId, orgId, deptId, deptId);
+async function addressRecipients(
+  db: Kysely<DB>,
+  orgId: number,
+  messageId: number,
+  deptId: number | null,
+): Promise<void> {
+  await db
+    .insertInto('message_recipients')
+    .columns(['message_id', 'person_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('persons')
+        .select([eb.cast<number>(eb.val(messageId), 'integer').as('message_id'), 'id'])
+        .where('org_id', '=', orgId)
+        .where('active', '=', 1)
+        .$if(deptId !== null, (q) => q.where('dept_id', '=', deptId)),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   // members of another department who have not answered are no longer addressed
-  db.prepare(
-    `DELETE FROM message_recipients WHERE message_id = ? AND answered_at IS NULL
-       AND person_id NOT IN (SELECT id FROM persons WHERE org_id = ? AND (? IS NULL OR dept_id = ?))`,
-  ).run(messageId, orgId, deptId, deptId);
+  await db
+    .deleteFrom('message_recipients')
+    .where('message_id', '=', messageId)
+    .where('answered_at', 'is', null)
+    .where('person_id', 'not in', (eb) =>
+      eb
+        .selectFrom('persons')
+        .select('id')
+        .where('org_id', '=', orgId)
+        .$if(deptId !== null, (q) => q.where('dept_id', '=', deptId)),
+    )
+    .execute();
 }
 
 function readEntry(v: Verwaltung, admin: Admin, kind: EntryKind, check: FormCheck): (string | null)[] {
@@ -202,29 +239,57 @@ interface ListRow {
   extra: number;
 }
 
-function entryList(
+/** The filter's department as an id; '' is every department, anything else no valid id matches no entry. */
+function deptFilter(value: string): number | null | 'none' {
+  if (value === '') return null;
+  return /^(0|[1-9][0-9]{0,9})$/.test(value) && Number(value) <= 2_147_483_647 ? Number(value) : 'none';
+}
+
+async function entryList(
   v: Verwaltung,
   admin: Admin,
   kind: EntryKind,
   query: unknown,
   notice: string | null,
-): string {
+): Promise<string> {
   const dept = formValues(query).abteilung ?? '';
-  const extra =
-    kind === OPERATIONS
-      ? '(SELECT count(*) FROM operation_documents d WHERE d.operation_id = e.id)'
-      : kind.table === 'exercises'
-        ? '(SELECT count(*) FROM exercise_answers a WHERE a.exercise_id = e.id)'
-        : '(SELECT count(*) FROM message_recipients r WHERE r.message_id = e.id AND r.answered_at IS NOT NULL)';
-  const rows = v.db
-    .prepare(
-      `SELECT e.id, e.${kind.titleColumn} AS title, e.${kind.dateColumn} AS day, d.name AS dept, ${extra} AS extra
-         FROM ${kind.table} e LEFT JOIN departments d ON d.id = e.dept_id
-        WHERE e.org_id = ? AND ${kind.where.replace(/date_from/g, 'e.date_from')}
-          AND (? = '' OR CAST(e.dept_id AS TEXT) = ?)
-        ORDER BY e.${kind.dateColumn} DESC, e.id DESC LIMIT 500`,
+  const wanted = deptFilter(dept);
+  const rows = (await v.kysely
+    .selectFrom(`${tableOf(kind)} as e`)
+    .leftJoin('departments as d', 'd.id', 'e.dept_id')
+    .select([
+      'e.id',
+      sql.ref<string>(`e.${kind.titleColumn}`).as('title'),
+      sql.ref<string | null>(`e.${kind.dateColumn}`).as('day'),
+      'd.name as dept',
+    ])
+    .select((eb) =>
+      (kind === OPERATIONS
+        ? eb
+            .selectFrom('operation_documents as x')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('x.operation_id', '=', 'e.id')
+        : kind.table === 'exercises'
+          ? eb
+              .selectFrom('exercise_answers as x')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('x.exercise_id', '=', 'e.id')
+          : eb
+              .selectFrom('message_recipients as x')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('x.message_id', '=', 'e.id')
+              .where('x.answered_at', 'is not', null)
+      ).as('extra'),
     )
-    .all(admin.orgId, dept, dept) as ListRow[];
+    .where('e.org_id', '=', admin.orgId)
+    .where(ofKind(kind, 'e.date_from'))
+    .$if(wanted !== null, (q) =>
+      wanted === 'none' ? q.where(sql.lit(false)) : q.where('e.dept_id', '=', wanted as number),
+    )
+    .orderBy(sql.ref(`e.${kind.dateColumn}`), 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(500)
+    .execute()) as ListRow[];
   const filter = emptyForm({ abteilung: dept });
   return page({
     title: kind.many,
@@ -257,7 +322,7 @@ function entryValues(kind: EntryKind, row: EntryRow): Values {
   return { dept_id: row.dept_id === null ? '' : String(row.dept_id), ...storedValues(kind.fields, row) };
 }
 
-export function entryPage(
+export async function entryPage(
   v: Verwaltung,
   admin: Admin,
   kind: EntryKind,
@@ -265,7 +330,7 @@ export function entryPage(
   form: FormState | null,
   notice: string | null,
   extras: Html,
-): string {
+): Promise<string> {
   const title = String(row[kind.titleColumn]);
   return page({
     title: `${kind.one}: ${title}`,
@@ -277,7 +342,7 @@ export function entryPage(
         ? html`<p><a href="${BASE}/${kind.path}/${row.id}/antworten">Rückmeldungen ansehen</a></p>`
         : ''
     }
-${noticeLine(v, admin, kind, row.id)}
+${await noticeLine(v, admin, kind, row.id)}
 ${extras}
 <section aria-labelledby="daten-titel"><h2 id="daten-titel">Angaben</h2>
 ${entryForm(v, admin, kind, row.id, form ?? emptyForm(entryValues(kind, row)))}</section>
@@ -292,7 +357,7 @@ ${actionButton(admin, `${BASE}/${kind.path}/${row.id}/loeschen`, `${kind.one} l�
 export function registerEntries(
   app: FastifyInstance,
   v: Verwaltung,
-  extrasFor: (kind: EntryKind, admin: Admin, row: EntryRow) => Html,
+  extrasFor: (kind: EntryKind, admin: Admin, row: EntryRow) => Promise<Html>,
 ): void {
   for (const kind of ENTRY_KINDS) {
     const columns = kind.fields.map((f) => f.name);
@@ -310,11 +375,15 @@ export function registerEntries(
         admin: Admin,
         row: EntryRow,
       ) => Promise<unknown>,
-    ) => withRecord((admin, request) => findEntry(v.db, kind, admin.orgId, idParam(request)), handler);
+    ) => withRecord((admin, request) => findEntry(v.kysely, kind, admin.orgId, idParam(request)), handler);
     const deptOf = (check: FormCheck) => (check.values.dept_id ? Number(check.values.dept_id) : null);
 
     app.get(`/${kind.path}`, async (request, reply) =>
-      sendPage(reply, 200, entryList(v, adminOf(request), kind, request.query, noticeFrom(request.query))),
+      sendPage(
+        reply,
+        200,
+        await entryList(v, adminOf(request), kind, request.query, noticeFrom(request.query)),
+      ),
     );
     app.get(`/${kind.path}/neu`, async (request, reply) =>
       sendPage(reply, 200, newPage(adminOf(request), emptyForm())),
@@ -327,20 +396,23 @@ export function registerEntries(
       const data = readEntry(v, admin, kind, check);
       if (!check.ok) return sendPage(reply, 400, newPage(admin, { values, errors: check.errors }));
       const dept = deptOf(check);
-      const id = v.db.transaction(() => {
-        const stamp = kind.table === 'messages' ? ['created_at'] : [];
-        const created = v.db
-          .prepare(
-            `INSERT INTO ${kind.table} (org_id, dept_id, ${[...stamp, ...columns].join(', ')})
-             VALUES (?, ?, ${[...stamp, ...columns].map(() => '?').join(', ')})`,
-          )
-          .run(admin.orgId, dept, ...(stamp.length ? [localStamp(v.now())] : []), ...data);
-        const newId = Number(created.lastInsertRowid);
-        if (kind.table === 'messages') addressRecipients(v.db, admin.orgId, newId, dept);
-        noticeOfEntry(v.db, NOTICE_KIND[kind.path], newId, 'neu', v.now());
-        return newId;
-      })();
-      await logChange(v.kysely, admin, 'angelegt', kind.entity, id, v.now());
+      const id = await v.kysely.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto(tableOf(kind))
+          .values({
+            org_id: admin.orgId,
+            dept_id: dept,
+            ...(kind.table === 'messages' ? { created_at: localStamp(v.now()) } : {}),
+            ...Object.fromEntries(columns.map((c, i) => [c, data[i] ?? null])),
+          } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (kind.table === 'messages') await addressRecipients(trx, admin.orgId, created.id, dept);
+        await logChange(trx, admin, 'angelegt', kind.entity, created.id, v.now());
+        // still on the connection of the transaction (SQLite)
+        await noticeOfEntry(v.db, NOTICE_KIND[kind.path], created.id, 'neu', v.now());
+        return created.id;
+      });
       return redirect(reply, `/${kind.path}/${id}`, 'angelegt');
     });
 
@@ -350,7 +422,15 @@ export function registerEntries(
         sendPage(
           reply,
           200,
-          entryPage(v, admin, kind, row, null, noticeFrom(request.query), extrasFor(kind, admin, row)),
+          await entryPage(
+            v,
+            admin,
+            kind,
+            row,
+            null,
+            noticeFrom(request.query),
+            await extrasFor(kind, admin, row),
+          ),
         ),
       ),
     );
@@ -366,24 +446,28 @@ export function registerEntries(
           return sendPage(
             reply,
             400,
-            entryPage(v, admin, kind, row, form, null, extrasFor(kind, admin, row)),
+            await entryPage(v, admin, kind, row, form, null, await extrasFor(kind, admin, row)),
           );
         }
         const dept = deptOf(check);
-        v.db.transaction(() => {
-          v.db
-            .prepare(
-              `UPDATE ${kind.table} SET dept_id = ?, ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND org_id = ?`,
-            )
-            .run(dept, ...data, row.id, admin.orgId);
-          if (kind.table === 'messages') addressRecipients(v.db, admin.orgId, row.id, dept);
+        await v.kysely.transaction().execute(async (trx) => {
+          await trx
+            .updateTable(tableOf(kind))
+            .set({
+              dept_id: dept,
+              ...Object.fromEntries(columns.map((c, i) => [c, data[i] ?? null])),
+            } as never)
+            .where('id', '=', row.id)
+            .where('org_id', '=', admin.orgId)
+            .execute();
+          if (kind.table === 'messages') await addressRecipients(trx, admin.orgId, row.id, dept);
+          await logChange(trx, admin, 'geaendert', kind.entity, row.id, v.now());
           // a saved form without a change tells nobody; an operation's report is told of once, when new
           const changed =
             dept !== row.dept_id || columns.some((c, i) => String(row[c] ?? '') !== String(data[i] ?? ''));
           if (changed && kind !== OPERATIONS)
-            noticeOfEntry(v.db, NOTICE_KIND[kind.path], row.id, 'geaendert', v.now());
-        })();
-        await logChange(v.kysely, admin, 'geaendert', kind.entity, row.id, v.now());
+            await noticeOfEntry(v.db, NOTICE_KIND[kind.path], row.id, 'geaendert', v.now());
+        });
         return redirect(reply, `/${kind.path}/${row.id}`, 'gespeichert');
       }),
     );
@@ -391,8 +475,14 @@ export function registerEntries(
     app.post(
       `/${kind.path}/:id/loeschen`,
       withEntry(async (_request, reply, admin, row) => {
-        v.db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND org_id = ?`).run(row.id, admin.orgId);
-        await logChange(v.kysely, admin, 'geloescht', kind.entity, row.id, v.now());
+        await v.kysely.transaction().execute(async (trx) => {
+          await trx
+            .deleteFrom(tableOf(kind))
+            .where('id', '=', row.id)
+            .where('org_id', '=', admin.orgId)
+            .execute();
+          await logChange(trx, admin, 'geloescht', kind.entity, row.id, v.now());
+        });
         return redirect(reply, `/${kind.path}`, 'geloescht');
       }),
     );

@@ -107,12 +107,12 @@ export function notFound(reply: FastifyReply, admin: Admin): FastifyReply {
 
 /** A route on a record of the administrator's own organisation: 404 when `find` finds none. */
 export function withRecord<T>(
-  find: (admin: Admin, request: FastifyRequest) => T | undefined,
+  find: (admin: Admin, request: FastifyRequest) => T | undefined | Promise<T | undefined>,
   handler: (request: FastifyRequest, reply: FastifyReply, admin: Admin, record: T) => Promise<unknown>,
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const admin = adminOf(request);
-    const record = find(admin, request);
+    const record = await find(admin, request);
     if (record === undefined) return notFound(reply, admin);
     return handler(request, reply, admin, record);
   };

@@ -2,9 +2,10 @@
 // content, re-encoded without their metadata (no location of a phone leaks),
 // reordered and deleted. The app shows them in the stored order.
 import fastifyMultipart from '@fastify/multipart';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
+import type { DB } from '../db/schema.ts';
 import { noticeOfEntry } from '../push/content.ts';
 import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
@@ -50,10 +51,14 @@ interface PhotoRow {
   position: number;
 }
 
-export function photosOf(db: Database, operationId: number): PhotoRow[] {
+export function photosOf(db: Kysely<DB>, operationId: number): Promise<PhotoRow[]> {
   return db
-    .prepare('SELECT id, position FROM operation_documents WHERE operation_id = ? ORDER BY position, id')
-    .all(operationId) as PhotoRow[];
+    .selectFrom('operation_documents')
+    .select(['id', 'position'])
+    .where('operation_id', '=', operationId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 export function photoSection(
@@ -110,15 +115,16 @@ type Stored = PhotoRow & { media_type: string; bytes: Buffer };
 
 export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
   const operation = (request: FastifyRequest) =>
-    findEntry(v.db, OPERATIONS, adminOf(request).orgId, idParam(request));
-  const photo = (operationId: number, id: number | null) =>
+    findEntry(v.kysely, OPERATIONS, adminOf(request).orgId, idParam(request));
+  const photo = async (operationId: number, id: number | null): Promise<Stored | undefined> =>
     id === null
       ? undefined
-      : (v.db
-          .prepare(
-            'SELECT id, position, media_type, bytes FROM operation_documents WHERE id = ? AND operation_id = ?',
-          )
-          .get(id, operationId) as Stored | undefined);
+      : v.kysely
+          .selectFrom('operation_documents')
+          .select(['id', 'position', 'media_type', 'bytes'])
+          .where('id', '=', id)
+          .where('operation_id', '=', operationId)
+          .executeTakeFirst();
   const withPhoto = (
     handler: (
       request: FastifyRequest,
@@ -127,17 +133,17 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
       found: { row: EntryRow; p: Stored },
     ) => Promise<unknown>,
   ) =>
-    withRecord((_admin, request) => {
-      const row = operation(request);
-      const p = row && photo(row.id, idParam(request, 'fid'));
+    withRecord(async (_admin, request) => {
+      const row = await operation(request);
+      const p = row && (await photo(row.id, idParam(request, 'fid')));
       return row && p ? { row, p } : undefined;
     }, handler);
-  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, message: string) => {
+  const refuse = async (request: FastifyRequest, reply: FastifyReply, status: number, message: string) => {
     const admin = adminOf(request);
-    const row = operation(request);
+    const row = await operation(request);
     if (!row) return notFound(reply, admin);
-    const extras = photoSection(admin, row.id, photosOf(v.db, row.id), message);
-    return sendPage(reply, status, entryPage(v, admin, OPERATIONS, row, null, null, extras));
+    const extras = photoSection(admin, row.id, await photosOf(v.kysely, row.id), message);
+    return sendPage(reply, status, await entryPage(v, admin, OPERATIONS, row, null, null, extras));
   };
 
   app.get(
@@ -148,8 +154,14 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
   app.post(
     '/einsaetze/:id/fotos/:fid/loeschen',
     withPhoto(async (_request, reply, admin, { row, p }) => {
-      v.db.prepare('DELETE FROM operation_documents WHERE id = ? AND operation_id = ?').run(p.id, row.id);
-      await logChange(v.kysely, admin, 'geloescht', 'foto', p.id, v.now());
+      await v.kysely.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('operation_documents')
+          .where('id', '=', p.id)
+          .where('operation_id', '=', row.id)
+          .execute();
+        await logChange(trx, admin, 'geloescht', 'foto', p.id, v.now());
+      });
       return redirect(reply, `/einsaetze/${row.id}`, 'geloescht');
     }),
   );
@@ -158,17 +170,18 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
     '/einsaetze/:id/fotos/:fid/verschieben',
     withPhoto(async (request, reply, admin, { row, p }) => {
       const direction = (request.body as Record<string, unknown> | null)?.richtung;
-      const list = photosOf(v.db, row.id);
+      const list = await photosOf(v.kysely, row.id);
       const from = list.findIndex((x) => x.id === p.id);
       const to = direction === 'hoch' ? from - 1 : direction === 'runter' ? from + 1 : -1;
       if (to < 0 || to >= list.length)
         return refuse(request, reply, 400, 'Dieses Foto lässt sich nicht weiter verschieben.');
       [list[from], list[to]] = [list[to]!, list[from]!];
-      const place = v.db.prepare('UPDATE operation_documents SET position = ? WHERE id = ?');
-      v.db.transaction(() => {
-        for (const [i, x] of list.entries()) place.run(i, x.id);
-      })();
-      await logChange(v.kysely, admin, 'sortiert', 'einsatz', row.id, v.now());
+      await v.kysely.transaction().execute(async (trx) => {
+        for (const [i, x] of list.entries()) {
+          await trx.updateTable('operation_documents').set({ position: i }).where('id', '=', x.id).execute();
+        }
+        await logChange(trx, admin, 'sortiert', 'einsatz', row.id, v.now());
+      });
       return redirect(reply, `/einsaetze/${row.id}`, 'gespeichert');
     }),
   );
@@ -196,10 +209,10 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
 
     uploads.post('/einsaetze/:id/fotos', async (request, reply) => {
       const admin = adminOf(request);
-      const row = operation(request);
+      const row = await operation(request);
       if (!row) return notFound(reply, admin);
       const files = filesOf(request.body);
-      const existing = photosOf(v.db, row.id);
+      const existing = await photosOf(v.kysely, row.id);
       if (files.length === 0) return refuse(request, reply, 400, 'Bitte wählen Sie mindestens ein Foto aus.');
       if (existing.length + files.length > MAX_PHOTOS) {
         return refuse(
@@ -223,18 +236,24 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
         photos.push(encoded);
       }
       const start = existing.length === 0 ? 0 : Math.max(...existing.map((p) => p.position)) + 1;
-      const insert = v.db.prepare(
-        'INSERT INTO operation_documents (operation_id, file_name, media_type, bytes, position) VALUES (?, ?, ?, ?, ?)',
-      );
-      const ids = v.db.transaction(() => {
-        const created = photos.map((p, i) => {
-          const name = `foto-${start + i + 1}.${p.mediaType === 'image/png' ? 'png' : 'jpg'}`;
-          return Number(insert.run(row.id, name, p.mediaType, p.bytes, start + i).lastInsertRowid);
-        });
-        noticeOfEntry(v.db, 'einsatz', row.id, 'fotos', v.now());
-        return created;
-      })();
-      for (const id of ids) await logChange(v.kysely, admin, 'hochgeladen', 'foto', id, v.now());
+      await v.kysely.transaction().execute(async (trx) => {
+        for (const [i, p] of photos.entries()) {
+          const created = await trx
+            .insertInto('operation_documents')
+            .values({
+              operation_id: row.id,
+              file_name: `foto-${start + i + 1}.${p.mediaType === 'image/png' ? 'png' : 'jpg'}`,
+              media_type: p.mediaType,
+              bytes: p.bytes,
+              position: start + i,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await logChange(trx, admin, 'hochgeladen', 'foto', created.id, v.now());
+        }
+        // still on the connection of the transaction (SQLite)
+        await noticeOfEntry(v.db, 'einsatz', row.id, 'fotos', v.now());
+      });
       return redirect(reply, `/einsaetze/${row.id}`, 'gespeichert');
     });
   });

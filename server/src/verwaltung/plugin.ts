@@ -142,8 +142,8 @@ export async function verwaltungPlugin(app: FastifyInstance, v: Verwaltung): Pro
         registerMembers(guarded, v);
         registerRecords(guarded, v);
         registerDepartments(guarded, v);
-        registerEntries(guarded, v, (kind, admin, row) =>
-          kind === OPERATIONS ? photoSection(admin, row.id, photosOf(v.db, row.id), null) : html``,
+        registerEntries(guarded, v, async (kind, admin, row) =>
+          kind === OPERATIONS ? photoSection(admin, row.id, await photosOf(v.kysely, row.id), null) : html``,
         );
         registerPhotos(guarded, v);
         registerAnswers(guarded, v);
