@@ -151,6 +151,26 @@ describe('Web Push delivery', () => {
     expect(states()).toEqual([expect.objectContaining({ state: 'gesendet', attempts: 2 })]);
   });
 
+  it('a Retry-After of 0 or of a past date (clocks apart) does not send again at once, and the waits grow', async () => {
+    const s = subscribe(f.members[0]!);
+    service.answerNext(s, ...Array.from({ length: 6 }, () => ({ status: 429, retryAfter: '0' })));
+    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    const w = worker();
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await w.drain();
+      const next = Date.parse(
+        f.db.prepare('SELECT next_attempt_at FROM push_deliveries').pluck().get() as string,
+      );
+      waits.push(next - clock.getTime());
+      clock = new Date(next);
+    }
+    expect(service.requests.map((r) => r.status)).toEqual([429, 429, 429]);
+    expect(waits[0]).toBeGreaterThan(0);
+    expect(waits[1]).toBeGreaterThan(waits[0]!);
+    expect(waits[2]).toBeGreaterThan(waits[1]!);
+  });
+
   it('other failures are retried with growing waits and fail after 24 hours', async () => {
     const s = subscribe(f.members[0]!);
     service.answerNext(s, ...Array.from({ length: 40 }, () => ({ status: 500 })));

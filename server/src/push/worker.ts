@@ -31,6 +31,9 @@ export const GIVE_UP_MS = 24 * 60 * 60 * 1000;
 const MAX_BACKOFF_MS = 6 * 60 * 60 * 1000;
 const EXPIRED = 'abgelaufen, bevor es zugestellt werden konnte';
 
+/** The least wait after a Retry-After, doubling with each attempt like the backoff. */
+const MIN_RETRY_AFTER_MS = 1_000;
+
 export function backoffMs(attempts: number, firstRetryMs: number): number {
   return Math.min(firstRetryMs * 2 ** Math.max(0, attempts - 1), MAX_BACKOFF_MS);
 }
@@ -191,7 +194,11 @@ export class DeliveryWorker {
         return;
       case 'retry': {
         const attempts = row.attempts + 1;
-        const wait = outcome.afterMs ?? backoffMs(attempts, this.firstRetryMs);
+        // a Retry-After of 0 (or a date already past by our clock) is no reason to ask again at once
+        const wait =
+          outcome.afterMs === undefined
+            ? backoffMs(attempts, this.firstRetryMs)
+            : Math.max(outcome.afterMs, backoffMs(attempts, MIN_RETRY_AFTER_MS));
         const next = new Date(now.getTime() + wait);
         const giveUp = Date.parse(row.first_at) + GIVE_UP_MS;
         if (next.getTime() > giveUp || next.getTime() >= Date.parse(row.expires_at)) {
