@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { newSecret, SecondFactors } from '../verwaltung/secondfactor.ts';
 import { SessionStore } from '../verwaltung/session.ts';
@@ -33,8 +34,8 @@ describe('set-admin reset-2fa', () => {
       .prepare("SELECT id FROM persons WHERE email = 'demo@ff-musterstadt.de'")
       .pluck()
       .get() as number;
-    new SecondFactors(db, box).install(leader, newSecret(), 0, new Date());
-    const session = new SessionStore(db).create(leader, 4711, Date.now(), 'c');
+    await new SecondFactors(kyselyOf(db), box).install(leader, newSecret(), 0, new Date());
+    const session = await new SessionStore(kyselyOf(db)).create(leader, 4711, Date.now(), 'c');
     db.close();
 
     const run = fakeIo(env);
@@ -46,8 +47,8 @@ describe('set-admin reset-2fa', () => {
       'Bei der nächsten Anmeldung in der Verwaltung wird er neu eingerichtet.',
     ]);
     const after = openStore(readConfig(env));
-    expect(new SecondFactors(after.db, after.box).has(leader)).toBe(false);
-    expect(new SessionStore(after.db).use(session.id, Date.now())).toBeNull();
+    expect(await new SecondFactors(kyselyOf(after.db), after.box).has(leader)).toBe(false);
+    expect(await new SessionStore(kyselyOf(after.db)).use(session.id, Date.now())).toBeNull();
     // the right itself stays
     expect(after.db.prepare('SELECT is_admin FROM persons WHERE id = ?').pluck().get(leader)).toBe(1);
     after.db.close();

@@ -1,6 +1,7 @@
 // demo, import, set-password and set-admin: the organisations and members in the database.
 import { readFileSync } from 'node:fs';
 import { countAdmins, setAdmin, setPassword } from '../accounts/persons.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { errorText } from '../errors.ts';
 import { importOrganisation } from '../importing/import.ts';
@@ -110,10 +111,10 @@ export const setAdminCommand: Command = {
       io.err(`Ungültiger Zustand „${state}“: erlaubt ist on, off oder reset-2fa.`);
       return EXIT.usage;
     }
-    const { db, box } = openStore(io.config());
+    const { db } = openStore(io.config());
     try {
       if (state === 'reset-2fa') {
-        if (!resetSecondFactor(db, box, Number(org), email!)) {
+        if (!(await resetSecondFactor(kyselyOf(db), Number(org), email!))) {
           io.err('Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.');
           return EXIT.failed;
         }

@@ -56,6 +56,5 @@ export const ENGINE_FREE: readonly string[] = [
   'server/src/verwaltung/browser.test.ts',
   'server/src/verwaltung/form.test.ts',
   'server/src/verwaltung/html.test.ts',
-  'server/src/verwaltung/session.test.ts',
   'server/src/verwaltung/status.test.ts',
 ];

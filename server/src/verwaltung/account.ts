@@ -24,10 +24,17 @@ export const ACCOUNT_NOTICES: Record<string, string> = {
 const OLD_CODE = 'Code Ihrer bisherigen App oder ein Wiederherstellungscode';
 
 export function registerAccount(app: FastifyInstance, v: Verwaltung): void {
-  const emailOf = v.db.prepare('SELECT email FROM persons WHERE id = ?').pluck();
+  const emailOf = async (personId: number): Promise<string> =>
+    (
+      await v.kysely
+        .selectFrom('persons')
+        .select('email')
+        .where('id', '=', personId)
+        .executeTakeFirstOrThrow()
+    ).email;
 
-  function factorSection(admin: Admin, form: FormState): Html {
-    const state = v.factors.state(admin.personId);
+  async function factorSection(admin: Admin, form: FormState): Promise<Html> {
+    const state = await v.factors.state(admin.personId);
     if (!state) {
       return html`<p>Noch kein zweiter Faktor eingerichtet.${
         v.secondFactor === 'required'
@@ -49,8 +56,8 @@ ${textField(emptyForm(), 'code', OLD_CODE, { required: true, autocomplete: 'one-
 }`;
   }
 
-  function sessionsSection(admin: Admin): Html {
-    const sessions = v.sessions.list(admin.personId, v.now().getTime(), admin.session.credential);
+  async function sessionsSection(admin: Admin): Promise<Html> {
+    const sessions = await v.sessions.list(admin.personId, v.now().getTime(), admin.session.credential);
     const others = sessions.filter((s) => s.rowId !== admin.session.rowId);
     // a region of its own: on a narrow screen it scrolls, and the keyboard must reach that
     return html`<div class="tabelle" role="region" aria-labelledby="sitzungen" tabindex="0"><table>
@@ -71,20 +78,20 @@ ${
 }`;
   }
 
-  const accountPage = (admin: Admin, notice: string | null, form: FormState = emptyForm()) =>
+  const accountPage = async (admin: Admin, notice: string | null, form: FormState = emptyForm()) =>
     page({
       title: 'Mein Zugang',
       admin,
       section: 'konto',
       notice,
-      body: html`<section aria-labelledby="faktor"><h2 id="faktor">Zweiter Faktor</h2>${factorSection(admin, form)}</section>
-<section aria-labelledby="sitzungen"><h2 id="sitzungen">Angemeldete Sitzungen</h2>${sessionsSection(admin)}</section>`,
+      body: html`<section aria-labelledby="faktor"><h2 id="faktor">Zweiter Faktor</h2>${await factorSection(admin, form)}</section>
+<section aria-labelledby="sitzungen"><h2 id="sitzungen">Angemeldete Sitzungen</h2>${await sessionsSection(admin)}</section>`,
     });
 
   app.get('/konto', async (request, reply) => {
     const key = (request.query as Record<string, unknown> | null)?.hinweis;
     const notice = typeof key === 'string' ? (ACCOUNT_NOTICES[key] ?? noticeFrom(request.query)) : null;
-    return sendPage(reply, 200, accountPage(adminOf(request), notice));
+    return sendPage(reply, 200, await accountPage(adminOf(request), notice));
   });
 
   /** A code of the present factor (or a recovery code), counted into the throttle when wrong. */
@@ -94,9 +101,9 @@ ${
     code: string,
   ): Promise<'ok' | 'falsch' | 'gesperrt'> {
     const now = v.now();
-    const keys = throttleKeys(emailOf.get(admin.personId) as string, admin.orgId, request.ip);
+    const keys = throttleKeys(await emailOf(admin.personId), admin.orgId, request.ip);
     if (await v.throttle.isBlocked(keys, now.getTime())) return 'gesperrt';
-    if (code && v.factors.verify(admin.personId, code.trim().slice(0, 64), now)) return 'ok';
+    if (code && (await v.factors.verify(admin.personId, code.trim().slice(0, 64), now))) return 'ok';
     await v.throttle.recordFailure(keys, now.getTime());
     return 'falsch';
   }
@@ -110,14 +117,14 @@ ${
     let secret = admin.session.pendingSecret ? v.box.open(admin.session.pendingSecret) : null;
     if (!secret) {
       secret = newSecret();
-      v.sessions.keepPending(admin.session, v.box.seal(secret));
+      await v.sessions.keepPending(admin.session, v.box.seal(secret));
     }
-    const replacing = v.factors.has(admin.personId);
+    const replacing = await v.factors.has(admin.personId);
     const form = await setupForm({
       action: `${BASE}/konto/faktor`,
       csrf: admin.session.csrf,
       secret,
-      account: emailOf.get(admin.personId) as string,
+      account: await emailOf(admin.personId),
       form: { values: {}, errors },
       submit: replacing ? 'Neu einrichten' : 'Einrichten',
       before: replacing
@@ -148,7 +155,7 @@ ${
     const values = formValues(request.body);
     const now = v.now();
     const secret = admin.session.pendingSecret ? v.box.open(admin.session.pendingSecret) : null;
-    const keys = throttleKeys(emailOf.get(admin.personId) as string, admin.orgId, request.ip);
+    const keys = throttleKeys(await emailOf(admin.personId), admin.orgId, request.ip);
     if (await v.throttle.isBlocked(keys, now.getTime()))
       return setupPage(reply, admin, 400, { code: CODE_BLOCKED });
     // the new code first: checking it uses nothing up
@@ -157,16 +164,16 @@ ${
       await v.throttle.recordFailure(keys, now.getTime());
       return setupPage(reply, admin, 400, { code: SETUP_CODE_WRONG });
     }
-    if (v.factors.has(admin.personId)) {
+    if (await v.factors.has(admin.personId)) {
       const old = await presentCode(request, admin, values.bisher ?? '');
       if (old !== 'ok') {
         return setupPage(reply, admin, 400, { bisher: old === 'gesperrt' ? CODE_BLOCKED : CODE_WRONG });
       }
     }
-    const codes = v.factors.install(admin.personId, secret, step, now);
-    v.sessions.keepPending(admin.session, null);
+    const codes = await v.factors.install(admin.personId, secret, step, now);
+    await v.sessions.keepPending(admin.session, null);
     // a new factor: whoever else is signed in as this person signs in with it again
-    v.sessions.endOthers(admin.session);
+    await v.sessions.endOthers(admin.session);
     await logChange(v.kysely, admin, 'faktor', 'mitglied', admin.personId, now);
     return sendPage(
       reply,
@@ -182,27 +189,28 @@ ${
 
   app.post('/konto/faktor/entfernen', async (request, reply) => {
     const admin = adminOf(request);
-    if (v.secondFactor !== 'optional' || !v.factors.has(admin.personId)) return redirect(reply, '/konto');
+    if (v.secondFactor !== 'optional' || !(await v.factors.has(admin.personId)))
+      return redirect(reply, '/konto');
     const result = await presentCode(request, admin, formValues(request.body).code ?? '');
     if (result !== 'ok') {
       return sendPage(
         reply,
         400,
-        accountPage(admin, null, {
+        await accountPage(admin, null, {
           values: {},
           errors: { code: result === 'gesperrt' ? CODE_BLOCKED : CODE_WRONG },
         }),
       );
     }
-    v.factors.remove(admin.personId);
-    v.sessions.endOthers(admin.session);
+    await v.factors.remove(admin.personId);
+    await v.sessions.endOthers(admin.session);
     await logChange(v.kysely, admin, 'faktorentfernt', 'mitglied', admin.personId, v.now());
     return reply.redirect(`${BASE}/konto?hinweis=entfernt`, 303);
   });
 
   app.post('/konto/sitzungen/beenden', async (request, reply) => {
     const admin = adminOf(request);
-    if (v.sessions.endOthers(admin.session) > 0)
+    if ((await v.sessions.endOthers(admin.session)) > 0)
       await logChange(v.kysely, admin, 'sitzungen', 'mitglied', admin.personId, v.now());
     return reply.redirect(`${BASE}/konto?hinweis=sitzungen`, 303);
   });
@@ -211,7 +219,7 @@ ${
     const admin = adminOf(request);
     const id = idParam(request);
     // one's own session ends by signing out; another person's is not on this list
-    if (id === null || id === admin.session.rowId || !v.sessions.endOne(admin.personId, id)) {
+    if (id === null || id === admin.session.rowId || !(await v.sessions.endOne(admin.personId, id))) {
       return sendPage(
         reply,
         404,

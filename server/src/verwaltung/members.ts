@@ -440,13 +440,13 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       setPassword(v.db, v.box, admin.orgId, person.email, password);
       if (person.id === admin.personId) {
         // this session goes on; the person's others end at their next request
-        v.sessions.rebind(
+        await v.sessions.rebind(
           admin.session,
           credentialOf(
             v.db.prepare('SELECT pw_hash FROM persons WHERE id = ?').pluck().get(person.id) as string,
           ),
         );
-      } else v.sessions.endFor(person.id);
+      } else await v.sessions.endFor(person.id);
       await logChange(v.kysely, admin, 'passwort', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'passwort');
     }),
@@ -471,7 +471,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
           "UPDATE persons SET is_admin = ?, is_leader = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?",
         )
         .run(isAdmin ? 1 : 0, check.checked('is_leader') ? 1 : 0, person.id, admin.orgId);
-      if (!isAdmin) v.sessions.endFor(person.id);
+      if (!isAdmin) await v.sessions.endFor(person.id);
       await logChange(v.kysely, admin, 'rechte', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
     }),
@@ -491,7 +491,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       v.db
         .prepare("UPDATE persons SET active = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?")
         .run(active === 'ja' ? 1 : 0, person.id, admin.orgId);
-      if (active === 'nein') v.sessions.endFor(person.id);
+      if (active === 'nein') await v.sessions.endFor(person.id);
       await logChange(
         v.kysely,
         admin,

@@ -56,22 +56,44 @@ function refuse(v: Verwaltung, reply: FastifyReply, text: string, endSession = t
 
 /** Before the body is read: a live session of an active administrator. */
 function sessionGuard(v: Verwaltung) {
-  const lookup = v.db.prepare(
-    `SELECT p.pw_hash, p.given_name, p.family_name, p.is_admin, p.active, o.name AS org_name,
-            EXISTS (SELECT 1 FROM admin_factors f WHERE f.person_id = p.id) AS has_factor
-       FROM persons p JOIN organisations o ON o.id = p.org_id WHERE p.id = ? AND p.org_id = ?`,
-  );
+  const lookup = (personId: number, orgId: number): Promise<AdminRow | undefined> =>
+    v.kysely
+      .selectFrom('persons as p')
+      .innerJoin('organisations as o', 'o.id', 'p.org_id')
+      .select((eb) => [
+        'p.pw_hash',
+        'p.given_name',
+        'p.family_name',
+        'p.is_admin',
+        'p.active',
+        'o.name as org_name',
+        // 0/1 on both engines (PostgreSQL's EXISTS is a boolean)
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb.selectFrom('admin_factors as f').select('f.person_id').whereRef('f.person_id', '=', 'p.id'),
+            ),
+          )
+          .then(1)
+          .else(0)
+          .end()
+          .as('has_factor'),
+      ])
+      .where('p.id', '=', personId)
+      .where('p.org_id', '=', orgId)
+      .executeTakeFirst();
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    let session = v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
-    const row = session ? (lookup.get(session.personId, session.orgId) as AdminRow | undefined) : undefined;
+    let session = await v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
+    const row = session ? await lookup(session.personId, session.orgId) : undefined;
     // a password set since the sign-in, here or from the command line, ends the session
     if (session && row && credentialOf(row.pw_hash) !== session.credential) {
-      v.sessions.end(session.id);
+      await v.sessions.end(session.id);
       session = null;
     }
     // begun while the factor was optional (sessions outlive a restart): the next sign-in sets it up
     if (session?.stage === 'angemeldet' && row && v.secondFactor === 'required' && row.has_factor !== 1) {
-      v.sessions.end(session.id);
+      await v.sessions.end(session.id);
       session = null;
     }
     // half-way signed in (second factor owed): only its own pages
@@ -81,7 +103,7 @@ function sessionGuard(v: Verwaltung) {
       return sendPage(reply, 401, signInPage({ values: {}, errors: {} }, 'Bitte melden Sie sich an.'));
     }
     if (row?.is_admin !== 1 || row.active !== 1) {
-      v.sessions.endFor(session.personId);
+      await v.sessions.endFor(session.personId);
       return refuse(v, reply, 'Sie haben keine Berechtigung für die Verwaltung dieser Organisation.');
     }
     const admin: Admin = {
@@ -135,7 +157,7 @@ export async function verwaltungPlugin(app: FastifyInstance, v: Verwaltung): Pro
         guarded.addHook('preHandler', csrfGuard(v));
         guarded.get('/', async (_request, reply) => reply.redirect(`${BASE}/mitglieder`, 303));
         guarded.post('/abmelden', async (request, reply) => {
-          v.sessions.end(request.cookies[cookieName(v)]);
+          await v.sessions.end(request.cookies[cookieName(v)]);
           clearSessionCookie(v, reply);
           return reply.redirect(`${BASE}/anmelden?hinweis=abgemeldet`, 303);
         });

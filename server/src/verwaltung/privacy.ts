@@ -119,7 +119,7 @@ export function registerPrivacy(app: FastifyInstance, v: Verwaltung): void {
       const refusal = erasureRefusal(v.db, admin.personId, person);
       if (refusal) return sendPage(reply, 400, erasurePage(v, admin, person, refusal));
       erasePerson(v.db, admin.orgId, person.id);
-      v.sessions.endFor(person.id);
+      await v.sessions.endFor(person.id);
       await logChange(v.kysely, admin, 'geloescht', 'mitglied', person.id, v.now());
       return redirect(reply, '/mitglieder', 'mitgliedGeloescht');
     }),

@@ -1,10 +1,11 @@
 // The second factor against fixed clocks, as an attacker would try it.
 import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
+import { onTestEngine, type SeededStore } from '../testing/seeded.ts';
 import {
   acceptedStep,
   newSecret,
@@ -25,15 +26,23 @@ const codeAt = (secret: string, at: number) =>
     timestamp: at,
   });
 
-function fixture() {
-  const { db } = openDatabase(':memory:');
+const open: SeededStore[] = [];
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+
+async function fixture() {
+  const { db: seeding } = openDatabase(':memory:');
   const box = createSecretBox(randomBytes(32));
-  seedDemo(db, box, 'feuerwehr112', new Date(T0));
-  const leader = db
-    .prepare("SELECT id FROM persons WHERE email = 'demo@ff-musterstadt.de' AND org_id = 4711")
-    .pluck()
-    .get() as number;
-  return { db, box, leader, factors: new SecondFactors(db, box) };
+  seedDemo(seeding, box, 'feuerwehr112', new Date(T0));
+  const idOf = (email: string) =>
+    seeding.prepare('SELECT id FROM persons WHERE email = ? AND org_id = 4711').pluck().get(email) as number;
+  const leader = idOf('demo@ff-musterstadt.de');
+  const member = idOf('mitglied@ff-musterstadt.de');
+  const seeded = await onTestEngine(seeding);
+  open.push(seeded);
+  const db = seeded.kysely;
+  return { db, box, leader, member, factors: new SecondFactors(db, box) };
 }
 
 describe('TOTP codes', () => {
@@ -77,46 +86,51 @@ describe('TOTP codes', () => {
 });
 
 describe('stored factors', () => {
-  it('keep the secret sealed, accept each code once, and only when installed', () => {
-    const { db, box, leader, factors } = fixture();
+  it('keep the secret sealed, accept each code once, and only when installed', async () => {
+    const { db, box, leader, factors } = await fixture();
     const secret = newSecret();
-    expect(factors.verify(leader, codeAt(secret, T0), new Date(T0))).toBe(false);
+    expect(await factors.verify(leader, codeAt(secret, T0), new Date(T0))).toBe(false);
     const setupStep = acceptedStep(secret, codeAt(secret, T0), T0, 0)!;
-    const codes = factors.install(leader, secret, setupStep, new Date(T0));
-    const stored = db
-      .prepare('SELECT secret FROM admin_factors WHERE person_id = ?')
-      .pluck()
-      .get(leader) as string;
+    const codes = await factors.install(leader, secret, setupStep, new Date(T0));
+    const { secret: stored } = await db
+      .selectFrom('admin_factors')
+      .select('secret')
+      .where('person_id', '=', leader)
+      .executeTakeFirstOrThrow();
     expect(stored).not.toContain(secret);
     expect(box.open(stored)).toBe(secret);
     // the confirming code is used up by the setup
-    expect(factors.verify(leader, codeAt(secret, T0), new Date(T0))).toBe(false);
+    expect(await factors.verify(leader, codeAt(secret, T0), new Date(T0))).toBe(false);
     const later = T0 + 3 * STEP;
     const code = codeAt(secret, later);
-    expect(factors.verify(leader, code, new Date(later))).toBe(true);
-    expect(factors.verify(leader, code, new Date(later))).toBe(false);
-    expect(factors.verify(leader, code, new Date(later + STEP))).toBe(false);
-    expect(factors.verify(leader, codeAt(secret, later + STEP), new Date(later + STEP))).toBe(true);
+    expect(await factors.verify(leader, code, new Date(later))).toBe(true);
+    expect(await factors.verify(leader, code, new Date(later))).toBe(false);
+    expect(await factors.verify(leader, code, new Date(later + STEP))).toBe(false);
+    expect(await factors.verify(leader, codeAt(secret, later + STEP), new Date(later + STEP))).toBe(true);
     expect(codes).toHaveLength(RECOVERY_CODE_COUNT);
   });
 
-  it('a secret the server key cannot open accepts no code', () => {
-    const { db, leader, factors } = fixture();
+  it('a secret the server key cannot open accepts no code', async () => {
+    const { db, leader, factors } = await fixture();
     const secret = newSecret();
-    factors.install(leader, secret, 0, new Date(T0));
+    await factors.install(leader, secret, 0, new Date(T0));
     const other = createSecretBox(randomBytes(32));
-    db.prepare('UPDATE admin_factors SET secret = ? WHERE person_id = ?').run(other.seal(secret), leader);
-    expect(factors.verify(leader, codeAt(secret, T0), new Date(T0))).toBe(false);
+    await db
+      .updateTable('admin_factors')
+      .set({ secret: other.seal(secret) })
+      .where('person_id', '=', leader)
+      .execute();
+    expect(await factors.verify(leader, codeAt(secret, T0), new Date(T0))).toBe(false);
   });
 });
 
 describe('recovery codes', () => {
-  it('are ten different codes of 80 bits, stored only as hashes, each good once', () => {
-    const { db, leader, factors } = fixture();
-    const codes = factors.install(leader, newSecret(), 0, new Date(T0));
+  it('are ten different codes of 80 bits, stored only as hashes, each good once', async () => {
+    const { db, leader, member, factors } = await fixture();
+    const codes = await factors.install(leader, newSecret(), 0, new Date(T0));
     expect(new Set(codes).size).toBe(10);
     for (const code of codes) expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/);
-    const dump = JSON.stringify(db.prepare('SELECT * FROM admin_recovery_codes').all());
+    const dump = JSON.stringify(await db.selectFrom('admin_recovery_codes').selectAll().execute());
     for (const code of codes) {
       expect(dump).not.toContain(code);
       expect(dump).not.toContain(normalRecoveryCode(code));
@@ -124,22 +138,18 @@ describe('recovery codes', () => {
     const [first, second] = codes as [string, string];
     // typed small, without hyphens, with O for 0
     const typed = first.toLowerCase().replace(/-/g, ' ').replace(/0/g, 'o');
-    expect(factors.verify(leader, typed, new Date(T0))).toBe(true);
-    expect(factors.verify(leader, first, new Date(T0))).toBe(false);
-    expect(factors.state(leader)?.codesLeft).toBe(9);
-    expect(factors.verify(leader, 'AAAA-AAAA-AAAA-AAAA', new Date(T0))).toBe(false);
+    expect(await factors.verify(leader, typed, new Date(T0))).toBe(true);
+    expect(await factors.verify(leader, first, new Date(T0))).toBe(false);
+    expect((await factors.state(leader))?.codesLeft).toBe(9);
+    expect(await factors.verify(leader, 'AAAA-AAAA-AAAA-AAAA', new Date(T0))).toBe(false);
     // another person cannot use them
-    const member = db
-      .prepare("SELECT id FROM persons WHERE email = 'mitglied@ff-musterstadt.de'")
-      .pluck()
-      .get() as number;
-    factors.install(member, newSecret(), 0, new Date(T0));
-    expect(factors.verify(member, second, new Date(T0))).toBe(false);
-    expect(factors.verify(leader, second, new Date(T0))).toBe(true);
+    await factors.install(member, newSecret(), 0, new Date(T0));
+    expect(await factors.verify(member, second, new Date(T0))).toBe(false);
+    expect(await factors.verify(leader, second, new Date(T0))).toBe(true);
     // a new setup replaces the old codes
-    const fresh = factors.install(leader, newSecret(), 0, new Date(T0));
-    expect(factors.verify(leader, codes[2]!, new Date(T0))).toBe(false);
-    expect(factors.verify(leader, fresh[0]!, new Date(T0))).toBe(true);
+    const fresh = await factors.install(leader, newSecret(), 0, new Date(T0));
+    expect(await factors.verify(leader, codes[2]!, new Date(T0))).toBe(false);
+    expect(await factors.verify(leader, fresh[0]!, new Date(T0))).toBe(true);
   });
 
   it.each([
@@ -155,26 +165,22 @@ describe('recovery codes', () => {
 });
 
 describe('reset of the second factor (lost phone)', () => {
-  it('removes factor and codes and ends every session of the person, and no one else’s', () => {
-    const { db, box, leader, factors } = fixture();
+  it('removes factor and codes and ends every session of the person, and no one else’s', async () => {
+    const { db, leader, member, factors } = await fixture();
     const sessions = new SessionStore(db);
-    const member = db
-      .prepare("SELECT id FROM persons WHERE email = 'mitglied@ff-musterstadt.de'")
-      .pluck()
-      .get() as number;
-    factors.install(leader, newSecret(), 0, new Date(T0));
+    await factors.install(leader, newSecret(), 0, new Date(T0));
     const mine = [
-      sessions.create(leader, 4711, T0, 'c'),
-      sessions.create(leader, 4711, T0, 'c', { stage: 'faktor' }),
+      await sessions.create(leader, 4711, T0, 'c'),
+      await sessions.create(leader, 4711, T0, 'c', { stage: 'faktor' }),
     ];
-    const theirs = sessions.create(member, 4711, T0, 'c');
-    expect(resetSecondFactor(db, box, 4711, 'DEMO@ff-musterstadt.de')).toBe(true);
-    expect(factors.has(leader)).toBe(false);
+    const theirs = await sessions.create(member, 4711, T0, 'c');
+    expect(await resetSecondFactor(db, 4711, 'DEMO@ff-musterstadt.de')).toBe(true);
+    expect(await factors.has(leader)).toBe(false);
     expect(
-      db.prepare('SELECT count(*) FROM admin_recovery_codes WHERE person_id = ?').pluck().get(leader),
-    ).toBe(0);
-    for (const s of mine) expect(sessions.use(s.id, T0 + 1)).toBeNull();
-    expect(sessions.use(theirs.id, T0 + 1)).not.toBeNull();
-    expect(resetSecondFactor(db, box, 4712, 'demo@ff-musterstadt.de')).toBe(false);
+      await db.selectFrom('admin_recovery_codes').selectAll().where('person_id', '=', leader).execute(),
+    ).toEqual([]);
+    for (const s of mine) expect(await sessions.use(s.id, T0 + 1)).toBeNull();
+    expect(await sessions.use(theirs.id, T0 + 1)).not.toBeNull();
+    expect(await resetSecondFactor(db, 4712, 'demo@ff-musterstadt.de')).toBe(false);
   });
 });

@@ -4,10 +4,11 @@
 // is kept. A code is accepted once: the step of the last accepted code is
 // stored, and only later steps count.
 import { createHash, randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
 import type { SecretBox } from '../auth/serverkey.ts';
+import type { DB } from '../db/schema.ts';
 
 export const ISSUER = 'VARNEK Verwaltung';
 const PERIOD_S = 30;
@@ -98,25 +99,34 @@ const recoveryHash = (normal: string) =>
 
 export class SecondFactors {
   constructor(
-    private readonly db: Database,
+    private readonly db: Kysely<DB>,
     private readonly box: SecretBox,
   ) {}
 
-  has(personId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM admin_factors WHERE person_id = ?').get(personId) !== undefined;
+  async has(personId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('admin_factors')
+      .select('person_id')
+      .where('person_id', '=', personId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** When the factor was set up and how many recovery codes are left; null without one. */
-  state(personId: number): { since: string; codesLeft: number } | null {
-    const row = this.db.prepare('SELECT created_at FROM admin_factors WHERE person_id = ?').get(personId) as
-      | { created_at: string }
-      | undefined;
+  async state(personId: number): Promise<{ since: string; codesLeft: number } | null> {
+    const row = await this.db
+      .selectFrom('admin_factors')
+      .select('created_at')
+      .where('person_id', '=', personId)
+      .executeTakeFirst();
     if (!row) return null;
-    const left = this.db
-      .prepare('SELECT count(*) FROM admin_recovery_codes WHERE person_id = ? AND used_at IS NULL')
-      .pluck()
-      .get(personId) as number;
-    return { since: row.created_at, codesLeft: left };
+    const { left } = await this.db
+      .selectFrom('admin_recovery_codes')
+      .select((eb) => eb.fn.countAll<number>().as('left'))
+      .where('person_id', '=', personId)
+      .where('used_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return { since: row.created_at, codesLeft: Number(left) };
   }
 
   /**
@@ -124,17 +134,22 @@ export class SecondFactors {
    * codes, which are returned to be shown once. `step` is the step of the
    * confirming code, which is thereby used.
    */
-  install(personId: number, secretBase32: string, step: number, now: Date): string[] {
+  async install(personId: number, secretBase32: string, step: number, now: Date): Promise<string[]> {
     const codes = newRecoveryCodes();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM admin_factors WHERE person_id = ?').run(personId);
-      this.db.prepare('DELETE FROM admin_recovery_codes WHERE person_id = ?').run(personId);
-      this.db
-        .prepare('INSERT INTO admin_factors (person_id, secret, last_step, created_at) VALUES (?, ?, ?, ?)')
-        .run(personId, this.box.seal(secretBase32), step, now.toISOString());
-      const insert = this.db.prepare('INSERT INTO admin_recovery_codes (person_id, code_hash) VALUES (?, ?)');
-      for (const code of codes) insert.run(personId, recoveryHash(normalRecoveryCode(code)!));
-    })();
+    const sealed = this.box.seal(secretBase32);
+    await this.db.transaction().execute(async (trx) => {
+      await removeFactor(trx, personId);
+      await trx
+        .insertInto('admin_factors')
+        .values({ person_id: personId, secret: sealed, last_step: step, created_at: now.toISOString() })
+        .execute();
+      await trx
+        .insertInto('admin_recovery_codes')
+        .values(
+          codes.map((code) => ({ person_id: personId, code_hash: recoveryHash(normalRecoveryCode(code)!) })),
+        )
+        .execute();
+    });
     return codes;
   }
 
@@ -142,54 +157,65 @@ export class SecondFactors {
    * A code from the app (six digits) or an unused recovery code; true uses it
    * up. A factor whose secret the server key cannot open accepts no code.
    */
-  verify(personId: number, code: string, now: Date): boolean {
+  async verify(personId: number, code: string, now: Date): Promise<boolean> {
     if (/^[0-9]{6}$/.test(code.replace(/\s+/g, ''))) {
-      const row = this.db
-        .prepare('SELECT secret, last_step FROM admin_factors WHERE person_id = ?')
-        .get(personId) as { secret: string; last_step: number } | undefined;
+      const row = await this.db
+        .selectFrom('admin_factors')
+        .select(['secret', 'last_step'])
+        .where('person_id', '=', personId)
+        .executeTakeFirst();
       const secret = row ? this.box.open(row.secret) : null;
       if (!row || !secret) return false;
       const step = acceptedStep(secret, code, now.getTime(), row.last_step);
       if (step === null) return false;
-      // two requests with the same code at once: only one moves the step on
-      return (
-        this.db
-          .prepare('UPDATE admin_factors SET last_step = ? WHERE person_id = ? AND last_step < ?')
-          .run(step, personId, step).changes === 1
-      );
+      // two requests with the same code at once (on any instance): only one moves the step on
+      const moved = await this.db
+        .updateTable('admin_factors')
+        .set({ last_step: step })
+        .where('person_id', '=', personId)
+        .where('last_step', '<', step)
+        .executeTakeFirst();
+      return moved.numUpdatedRows === 1n;
     }
     const normal = normalRecoveryCode(code);
-    if (!normal || !this.has(personId)) return false;
-    return (
-      this.db
-        .prepare(
-          'UPDATE admin_recovery_codes SET used_at = ? WHERE person_id = ? AND code_hash = ? AND used_at IS NULL',
-        )
-        .run(now.toISOString(), personId, recoveryHash(normal)).changes === 1
-    );
+    if (!normal || !(await this.has(personId))) return false;
+    const used = await this.db
+      .updateTable('admin_recovery_codes')
+      .set({ used_at: now.toISOString() })
+      .where('person_id', '=', personId)
+      .where('code_hash', '=', recoveryHash(normal))
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return used.numUpdatedRows === 1n;
   }
 
   /** Removes the factor and its codes; true when there was one. */
-  remove(personId: number): boolean {
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM admin_recovery_codes WHERE person_id = ?').run(personId);
-      return this.db.prepare('DELETE FROM admin_factors WHERE person_id = ?').run(personId).changes > 0;
-    })();
+  remove(personId: number): Promise<boolean> {
+    return this.db.transaction().execute((trx) => removeFactor(trx, personId));
   }
+}
+
+async function removeFactor(db: Kysely<DB>, personId: number): Promise<boolean> {
+  await db.deleteFrom('admin_recovery_codes').where('person_id', '=', personId).execute();
+  const result = await db.deleteFrom('admin_factors').where('person_id', '=', personId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /**
  * For a lost phone (command line): the factor goes and with it every session
  * of the person; the next sign-in sets a new one up. true when the member exists.
  */
-export function resetSecondFactor(db: Database, box: SecretBox, orgId: number, email: string): boolean {
-  const id = db.prepare('SELECT id FROM persons WHERE org_id = ? AND email = ?').pluck().get(orgId, email) as
-    | number
-    | undefined;
-  if (id === undefined) return false;
-  db.transaction(() => {
-    new SecondFactors(db, box).remove(id);
-    db.prepare('DELETE FROM admin_sessions WHERE person_id = ?').run(id);
-  })();
+export async function resetSecondFactor(db: Kysely<DB>, orgId: number, email: string): Promise<boolean> {
+  const person = await db
+    .selectFrom('persons')
+    .select('id')
+    .where('org_id', '=', orgId)
+    .where('email', '=', email)
+    .executeTakeFirst();
+  if (!person) return false;
+  await db.transaction().execute(async (trx) => {
+    await removeFactor(trx, person.id);
+    await trx.deleteFrom('admin_sessions').where('person_id', '=', person.id).execute();
+  });
   return true;
 }

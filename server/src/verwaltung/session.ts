@@ -4,7 +4,8 @@
 // expiry. A sign-in that still owes its second factor is a half session: it
 // reaches only the factor pages and ends soon.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
 
 export const IDLE_MS = 30 * 60_000;
 export const ABSOLUTE_MS = 12 * 60 * 60_000;
@@ -72,60 +73,51 @@ function expired(row: { stage: Stage; created_at: string; seen_at: string }, now
   return now - Date.parse(row.seen_at) >= IDLE_MS || now - created >= ABSOLUTE_MS;
 }
 
+const COLUMNS = [
+  'id',
+  'person_id',
+  'org_id',
+  'csrf',
+  'credential',
+  'stage',
+  'pending_secret',
+  'browser',
+  'created_at',
+  'seen_at',
+] as const;
+
 export class SessionStore {
-  private readonly insert: Statement;
-  private readonly byHash: Statement;
-  private readonly touch: Statement;
-  private readonly remove: Statement;
-  private readonly removeFor: Statement;
-  private readonly removeOthers: Statement;
-  private readonly removeOne: Statement;
-  private readonly sweepOld: Statement;
-  private readonly listOf: Statement;
-  private readonly setPending: Statement;
-  private readonly setCredential: Statement;
   private created = 0;
 
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      `INSERT INTO admin_sessions (token_hash, person_id, org_id, csrf, credential, stage, browser, created_at, seen_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.byHash = db.prepare(
-      `SELECT id, person_id, org_id, csrf, credential, stage, pending_secret, browser, created_at, seen_at
-         FROM admin_sessions WHERE token_hash = ?`,
-    );
-    this.touch = db.prepare('UPDATE admin_sessions SET seen_at = ? WHERE id = ?');
-    this.remove = db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?');
-    this.removeFor = db.prepare('DELETE FROM admin_sessions WHERE person_id = ?');
-    this.removeOthers = db.prepare('DELETE FROM admin_sessions WHERE person_id = ? AND id <> ?');
-    this.removeOne = db.prepare('DELETE FROM admin_sessions WHERE person_id = ? AND id = ?');
-    // the half sessions' shorter life is checked at use; here only what is surely over
-    this.sweepOld = db.prepare('DELETE FROM admin_sessions WHERE seen_at < ? OR created_at < ?');
-    this.listOf = db.prepare(
-      `SELECT id, person_id, org_id, csrf, credential, stage, pending_secret, browser, created_at, seen_at
-         FROM admin_sessions WHERE person_id = ? ORDER BY seen_at DESC, id DESC`,
-    );
-    this.setPending = db.prepare('UPDATE admin_sessions SET pending_secret = ? WHERE id = ?');
-    this.setCredential = db.prepare('UPDATE admin_sessions SET credential = ? WHERE id = ?');
-  }
+  constructor(private readonly db: Kysely<DB>) {}
 
   /** A new session with a new id: an id from before the sign-in is never taken over. */
-  create(
+  async create(
     personId: number,
     orgId: number,
     now: number,
     credential: string,
     { stage = 'angemeldet', browser = '' }: { stage?: Stage; browser?: string } = {},
-  ): Session {
+  ): Promise<Session> {
     // expired rows go now and then, not at every sign-in
-    if (this.created++ % 50 === 0) this.sweep(now);
+    if (this.created++ % 50 === 0) await this.sweep(now);
     const id = token();
     const csrf = token();
-    const rowId = Number(
-      this.insert.run(hashOf(id), personId, orgId, csrf, credential, stage, browser, iso(now), iso(now))
-        .lastInsertRowid,
-    );
+    const { id: rowId } = await this.db
+      .insertInto('admin_sessions')
+      .values({
+        token_hash: hashOf(id),
+        person_id: personId,
+        org_id: orgId,
+        csrf,
+        credential,
+        stage,
+        browser,
+        created_at: iso(now),
+        seen_at: iso(now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return {
       id,
       rowId,
@@ -142,17 +134,27 @@ export class SessionStore {
   }
 
   /** The live session of this id (its idle time starts again), or null. */
-  use(id: string | undefined, now: number): Session | null {
+  async use(id: string | undefined, now: number): Promise<Session | null> {
     if (!id || id.length > 100) return null;
-    const row = this.byHash.get(hashOf(id)) as Row | undefined;
+    const row: Row | undefined = await this.db
+      .selectFrom('admin_sessions')
+      .select(COLUMNS)
+      .where('token_hash', '=', hashOf(id))
+      .executeTakeFirst();
     if (!row) return null;
     if (expired(row, now)) {
-      this.remove.run(hashOf(id));
+      await this.db.deleteFrom('admin_sessions').where('token_hash', '=', hashOf(id)).execute();
       return null;
     }
     const seen = Date.parse(row.seen_at);
     const touched = now - seen >= TOUCH_MS;
-    if (touched) this.touch.run(iso(now), row.id);
+    if (touched) {
+      await this.db
+        .updateTable('admin_sessions')
+        .set({ seen_at: iso(now) })
+        .where('id', '=', row.id)
+        .execute();
+    }
     return {
       id,
       rowId: row.id,
@@ -168,28 +170,47 @@ export class SessionStore {
     };
   }
 
-  end(id: string | undefined): void {
-    if (id && id.length <= 100) this.remove.run(hashOf(id));
+  async end(id: string | undefined): Promise<void> {
+    if (id && id.length <= 100) {
+      await this.db.deleteFrom('admin_sessions').where('token_hash', '=', hashOf(id)).execute();
+    }
   }
 
   /** Ends every session of a person (deactivated, new password, right withdrawn, factor reset). */
-  endFor(personId: number): void {
-    this.removeFor.run(personId);
+  async endFor(personId: number): Promise<void> {
+    await this.db.deleteFrom('admin_sessions').where('person_id', '=', personId).execute();
   }
 
   /** Ends the person's other sessions; this one goes on. */
-  endOthers(session: Session): number {
-    return this.removeOthers.run(session.personId, session.rowId).changes;
+  async endOthers(session: Session): Promise<number> {
+    const result = await this.db
+      .deleteFrom('admin_sessions')
+      .where('person_id', '=', session.personId)
+      .where('id', '<>', session.rowId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   /** Ends one session of the person (from the sessions list); false when it is gone or not theirs. */
-  endOne(personId: number, rowId: number): boolean {
-    return this.removeOne.run(personId, rowId).changes > 0;
+  async endOne(personId: number, rowId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('admin_sessions')
+      .where('person_id', '=', personId)
+      .where('id', '=', rowId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
 
   /** The person's live sessions under this password, the latest used first. */
-  list(personId: number, now: number, credential: string): SessionInfo[] {
-    return (this.listOf.all(personId) as Row[])
+  async list(personId: number, now: number, credential: string): Promise<SessionInfo[]> {
+    const rows: Row[] = await this.db
+      .selectFrom('admin_sessions')
+      .select(COLUMNS)
+      .where('person_id', '=', personId)
+      .orderBy('seen_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows
       .filter((row) => row.stage === 'angemeldet' && row.credential === credential && !expired(row, now))
       .map((row) => ({
         rowId: row.id,
@@ -200,19 +221,29 @@ export class SessionStore {
   }
 
   /** Keeps (or clears) the factor being set up in this session. */
-  keepPending(session: Session, sealed: string | null): void {
-    this.setPending.run(sealed, session.rowId);
+  async keepPending(session: Session, sealed: string | null): Promise<void> {
+    await this.db
+      .updateTable('admin_sessions')
+      .set({ pending_secret: sealed })
+      .where('id', '=', session.rowId)
+      .execute();
     session.pendingSecret = sealed;
   }
 
   /** This session goes on under a password it set itself. */
-  rebind(session: Session, credential: string): void {
-    this.setCredential.run(credential, session.rowId);
+  async rebind(session: Session, credential: string): Promise<void> {
+    await this.db.updateTable('admin_sessions').set({ credential }).where('id', '=', session.rowId).execute();
     session.credential = credential;
   }
 
-  private sweep(now: number): void {
-    this.sweepOld.run(iso(now - IDLE_MS), iso(now - ABSOLUTE_MS));
+  private async sweep(now: number): Promise<void> {
+    // the half sessions' shorter life is checked at use; here only what is surely over
+    await this.db
+      .deleteFrom('admin_sessions')
+      .where((eb) =>
+        eb.or([eb('seen_at', '<', iso(now - IDLE_MS)), eb('created_at', '<', iso(now - ABSOLUTE_MS))]),
+      )
+      .execute();
   }
 }
 

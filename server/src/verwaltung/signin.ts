@@ -44,7 +44,13 @@ ${textField(form, 'orgaid', 'Organisations-ID', { required: true, inputmode: 'nu
 }
 
 export function registerSignIn(app: FastifyInstance, v: Verwaltung): void {
-  const rights = v.db.prepare('SELECT is_admin, pw_hash FROM persons WHERE id = ? AND active = 1');
+  const rights = (personId: number) =>
+    v.kysely
+      .selectFrom('persons')
+      .select(['is_admin', 'pw_hash'])
+      .where('id', '=', personId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
 
   app.get('/anmelden', async (request, reply) =>
     sendPage(reply, 200, signInPage(emptyForm(), null, noticeFrom(request.query))),
@@ -67,20 +73,26 @@ export function registerSignIn(app: FastifyInstance, v: Verwaltung): void {
       v.now().getTime(),
     );
     if (!member) return sendPage(reply, 401, signInPage(form, SIGN_IN_FAILED));
-    const row = rights.get(member.id) as { is_admin: number; pw_hash: string } | undefined;
+    const row = await rights(member.id);
     if (row?.is_admin !== 1) return sendPage(reply, 403, signInPage(form, NOT_AN_ADMIN));
     // a session id from before the sign-in is never kept
-    v.sessions.end(request.cookies[cookieName(v)]);
+    await v.sessions.end(request.cookies[cookieName(v)]);
     // with a factor its code comes next; without one, where it is required, its setup
-    const stage: Stage = v.factors.has(member.id)
+    const stage: Stage = (await v.factors.has(member.id))
       ? 'faktor'
       : v.secondFactor === 'required'
         ? 'einrichtung'
         : 'angemeldet';
-    const session = v.sessions.create(member.id, member.orgId, v.now().getTime(), credentialOf(row.pw_hash), {
-      stage,
-      browser: describeBrowser(request.headers['user-agent']),
-    });
+    const session = await v.sessions.create(
+      member.id,
+      member.orgId,
+      v.now().getTime(),
+      credentialOf(row.pw_hash),
+      {
+        stage,
+        browser: describeBrowser(request.headers['user-agent']),
+      },
+    );
     setSessionCookie(v, reply, session.id);
     return reply.redirect(STAGE_PAGE[stage], 303);
   });

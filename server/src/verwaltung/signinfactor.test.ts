@@ -48,9 +48,9 @@ beforeAll(async () => {
     kysely: kyselyOf(db),
     box,
     authenticator: new Authenticator(db, throttle),
-    sessions: new SessionStore(db),
+    sessions: new SessionStore(kyselyOf(db)),
     throttle,
-    factors: new SecondFactors(db, box),
+    factors: new SecondFactors(kyselyOf(db), box),
     secondFactor: 'required',
     secure: false,
     now: () => new Date(clock),
@@ -308,7 +308,9 @@ describe('forms of the second factor and of the own page', () => {
       expect((await post('/verwaltung/anmelden/abbrechen', setupHalf, fields)).statusCode).toBe(403);
     }
     expect(
-      v.factors.has(v.db.prepare('SELECT id FROM persons WHERE email = ?').pluck().get(email) as number),
+      await v.factors.has(
+        v.db.prepare('SELECT id FROM persons WHERE email = ?').pluck().get(email) as number,
+      ),
     ).toBe(false);
     const done = await post('/verwaltung/anmelden/einrichten', setupHalf, {
       _csrf: csrfOf(setupPage),
@@ -507,9 +509,9 @@ describe('the factor made compulsory later', () => {
       kysely: kyselyOf(db),
       box,
       authenticator: new Authenticator(db, throttle),
-      sessions: new SessionStore(db),
+      sessions: new SessionStore(kyselyOf(db)),
       throttle,
-      factors: new SecondFactors(db, box),
+      factors: new SecondFactors(kyselyOf(db), box),
       secondFactor: 'optional',
       secure: false,
       now: () => new Date(START),

@@ -51,23 +51,28 @@ const forbidden = (reply: FastifyReply) =>
   );
 
 export function registerSignInFactor(app: FastifyInstance, v: Verwaltung): void {
-  const lookup = v.db.prepare('SELECT email, org_id, pw_hash, is_admin, active FROM persons WHERE id = ?');
+  const lookup = (personId: number): Promise<PersonRow | undefined> =>
+    v.kysely
+      .selectFrom('persons')
+      .select(['email', 'org_id', 'pw_hash', 'is_admin', 'active'])
+      .where('id', '=', personId)
+      .executeTakeFirst();
 
   /** The half session of this stage; otherwise the answer is sent and null returned. */
-  function half(
+  async function half(
     request: FastifyRequest,
     reply: FastifyReply,
     stage: Stage,
-  ): { session: Session; person: PersonRow } | null {
-    const session = v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
-    const person = session ? (lookup.get(session.personId) as PersonRow | undefined) : undefined;
+  ): Promise<{ session: Session; person: PersonRow } | null> {
+    const session = await v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
+    const person = session ? await lookup(session.personId) : undefined;
     const valid =
       session &&
       person?.is_admin === 1 &&
       person.active === 1 &&
       credentialOf(person.pw_hash) === session.credential;
     if (!session || !person || !valid) {
-      if (session) v.sessions.end(session.id);
+      if (session) await v.sessions.end(session.id);
       clearSessionCookie(v, reply);
       sendPage(reply, 401, signInPage(emptyForm(), 'Bitte melden Sie sich an.'));
       return null;
@@ -87,11 +92,17 @@ export function registerSignInFactor(app: FastifyInstance, v: Verwaltung): void 
   }
 
   /** The half session becomes a full one under a new id. */
-  function complete(reply: FastifyReply, session: Session): void {
-    v.sessions.end(session.id);
-    const full = v.sessions.create(session.personId, session.orgId, v.now().getTime(), session.credential, {
-      browser: session.browser,
-    });
+  async function complete(reply: FastifyReply, session: Session): Promise<void> {
+    await v.sessions.end(session.id);
+    const full = await v.sessions.create(
+      session.personId,
+      session.orgId,
+      v.now().getTime(),
+      session.credential,
+      {
+        browser: session.browser,
+      },
+    );
     setSessionCookie(v, reply, full.id);
   }
 
@@ -102,28 +113,28 @@ export function registerSignInFactor(app: FastifyInstance, v: Verwaltung): void 
     });
 
   app.get('/anmelden/code', async (request, reply) => {
-    const found = half(request, reply, 'faktor');
+    const found = await half(request, reply, 'faktor');
     if (!found) return reply;
     return sendPage(reply, 200, codePage(found.session.csrf));
   });
 
   app.post('/anmelden/code', async (request, reply) => {
-    const found = half(request, reply, 'faktor');
+    const found = await half(request, reply, 'faktor');
     if (!found) return reply;
     const { session, person } = found;
     const now = v.now();
     const keys = throttleKeys(person.email, person.org_id, request.ip);
     if (await v.throttle.isBlocked(keys, now.getTime())) {
-      v.sessions.end(session.id);
+      await v.sessions.end(session.id);
       clearSessionCookie(v, reply);
       return sendPage(reply, 401, signInPage(emptyForm(), CODE_BLOCKED));
     }
     const code = (formValues(request.body).code ?? '').trim().slice(0, 64);
-    if (!code || !v.factors.verify(session.personId, code, now)) {
+    if (!code || !(await v.factors.verify(session.personId, code, now))) {
       await v.throttle.recordFailure(keys, now.getTime());
       return sendPage(reply, 401, codePage(session.csrf, CODE_WRONG));
     }
-    complete(reply, session);
+    await complete(reply, session);
     const recovery = !/^[0-9]{6}$/.test(code.replace(/\s+/g, ''));
     return reply.redirect(
       recovery ? `${BASE}/konto?hinweis=wiederherstellungscode` : `${BASE}/mitglieder`,
@@ -135,7 +146,7 @@ export function registerSignInFactor(app: FastifyInstance, v: Verwaltung): void 
     let secret = session.pendingSecret ? v.box.open(session.pendingSecret) : null;
     if (!secret) {
       secret = newSecret();
-      v.sessions.keepPending(session, v.box.seal(secret));
+      await v.sessions.keepPending(session, v.box.seal(secret));
     }
     return page({
       title: 'Zweiten Faktor einrichten',
@@ -153,28 +164,28 @@ ${cancelForm(session.csrf)}`,
   }
 
   /** A factor set up meanwhile (in another sign-in) is not replaced from here: sign in with it. */
-  function setUpMeanwhile(reply: FastifyReply, session: Session): boolean {
-    if (!v.factors.has(session.personId)) return false;
-    v.sessions.end(session.id);
+  async function setUpMeanwhile(reply: FastifyReply, session: Session): Promise<boolean> {
+    if (!(await v.factors.has(session.personId))) return false;
+    await v.sessions.end(session.id);
     clearSessionCookie(v, reply);
     sendPage(reply, 401, signInPage(emptyForm(), 'Bitte melden Sie sich an.'));
     return true;
   }
 
   app.get('/anmelden/einrichten', async (request, reply) => {
-    const found = half(request, reply, 'einrichtung');
-    if (!found || setUpMeanwhile(reply, found.session)) return reply;
+    const found = await half(request, reply, 'einrichtung');
+    if (!found || (await setUpMeanwhile(reply, found.session))) return reply;
     return sendPage(reply, 200, await setupPage(found.session, found.person));
   });
 
   app.post('/anmelden/einrichten', async (request, reply) => {
-    const found = half(request, reply, 'einrichtung');
-    if (!found || setUpMeanwhile(reply, found.session)) return reply;
+    const found = await half(request, reply, 'einrichtung');
+    if (!found || (await setUpMeanwhile(reply, found.session))) return reply;
     const { session, person } = found;
     const now = v.now();
     const keys = throttleKeys(person.email, person.org_id, request.ip);
     if (await v.throttle.isBlocked(keys, now.getTime())) {
-      v.sessions.end(session.id);
+      await v.sessions.end(session.id);
       clearSessionCookie(v, reply);
       return sendPage(reply, 401, signInPage(emptyForm(), CODE_BLOCKED));
     }
@@ -184,8 +195,8 @@ ${cancelForm(session.csrf)}`,
       await v.throttle.recordFailure(keys, now.getTime());
       return sendPage(reply, 400, await setupPage(session, person, SETUP_CODE_WRONG));
     }
-    const codes = v.factors.install(session.personId, secret, step, now);
-    complete(reply, session);
+    const codes = await v.factors.install(session.personId, secret, step, now);
+    await complete(reply, session);
     await logChange(v.kysely, session, 'faktor', 'mitglied', session.personId, now);
     return sendPage(
       reply,
@@ -198,7 +209,7 @@ ${cancelForm(session.csrf)}`,
   });
 
   app.post('/anmelden/abbrechen', async (request, reply) => {
-    const session = v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
+    const session = await v.sessions.use(request.cookies[cookieName(v)], v.now().getTime());
     if (session?.stage === 'angemeldet') return reply.redirect(`${BASE}/mitglieder`, 303);
     if (session) {
       if (!csrfMatches(session, (request.body as { _csrf?: unknown } | null)?._csrf)) return forbidden(reply);
