@@ -1,10 +1,11 @@
 // The organisation's information pages (changelog and handbook): written as
 // Markdown (HTML inside is allowed), rendered and sanitised on the server
 // before they are stored; the app sanitises them again when it shows them.
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { marked } from 'marked';
 import sanitizeHtml from 'sanitize-html';
+import type { DB } from '../db/schema.ts';
 import { logChange } from './changelog.ts';
 import { type Admin, adminOf, type Verwaltung } from './context.ts';
 import { csrfField, emptyForm, errorSummary, type FormState, textArea } from './fields.ts';
@@ -77,13 +78,16 @@ export function renderInfoPage(source: string): string {
 }
 
 function stored(
-  db: Database,
+  db: Kysely<DB>,
   orgId: number,
   slug: Slug,
-): { content: string; source: string | null } | undefined {
+): Promise<{ content: string; source: string | null } | undefined> {
   return db
-    .prepare('SELECT content, source FROM page_contents WHERE org_id = ? AND kind = ?')
-    .get(orgId, INFO_PAGES[slug].kind) as { content: string; source: string | null } | undefined;
+    .selectFrom('page_contents')
+    .select(['content', 'source'])
+    .where('org_id', '=', orgId)
+    .where('kind', '=', INFO_PAGES[slug].kind)
+    .executeTakeFirst();
 }
 
 function overview(admin: Admin, notice: string | null): string {
@@ -138,7 +142,7 @@ export function registerInfoPages(app: FastifyInstance, v: Verwaltung): void {
     const admin = adminOf(request);
     const slug = slugOf(request.params);
     if (!slug) return notFound(reply, admin);
-    const row = stored(v.db, admin.orgId, slug);
+    const row = await stored(v.kysely, admin.orgId, slug);
     const source = row ? (row.source ?? row.content) : '';
     return sendPage(
       reply,
@@ -159,13 +163,19 @@ export function registerInfoPages(app: FastifyInstance, v: Verwaltung): void {
     const content = renderInfoPage(source);
     if (values.aktion !== 'speichern')
       return sendPage(reply, 200, editor(admin, slug, emptyForm(values), content, null));
-    v.db
-      .prepare(
-        `INSERT INTO page_contents (org_id, kind, content, source) VALUES (?, ?, ?, ?)
-         ON CONFLICT (org_id, kind) DO UPDATE SET content = excluded.content, source = excluded.source`,
-      )
-      .run(admin.orgId, INFO_PAGES[slug].kind, content, source);
-    await logChange(v.kysely, admin, 'geaendert', slug, null, v.now());
+    await v.kysely.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('page_contents')
+        .values({ org_id: admin.orgId, kind: INFO_PAGES[slug].kind, content, source })
+        .onConflict((oc) =>
+          oc.columns(['org_id', 'kind']).doUpdateSet((eb) => ({
+            content: eb.ref('excluded.content'),
+            source: eb.ref('excluded.source'),
+          })),
+        )
+        .execute();
+      await logChange(trx, admin, 'geaendert', slug, null, v.now());
+    });
     return redirect(reply, `/seiten/${slug}`, 'gespeichert');
   });
 }

@@ -112,22 +112,42 @@ ${pager(`${BASE}/protokoll`, pageNo, pages)}`,
 
   app.get('/erinnerungen', async (request, reply) => {
     const admin = adminOf(request);
-    const notices = v.db
-      .prepare(
-        `SELECT n.id, n.kind, n.day, n.title, n.body, n.created_at, p.given_name, p.family_name
-           FROM push_notices n JOIN persons p ON p.id = n.person_id
-          WHERE n.org_id = ? AND p.org_id = ? ORDER BY n.id DESC LIMIT 500`,
-      )
-      .all(admin.orgId, admin.orgId) as NoticeRow[];
+    const notices: NoticeRow[] = await v.kysely
+      .selectFrom('push_notices as n')
+      .innerJoin('persons as p', 'p.id', 'n.person_id')
+      .select([
+        'n.id',
+        'n.kind',
+        'n.day',
+        'n.title',
+        'n.body',
+        'n.created_at',
+        'p.given_name',
+        'p.family_name',
+      ])
+      .where('n.org_id', '=', admin.orgId)
+      .where('p.org_id', '=', admin.orgId)
+      .orderBy('n.id', 'desc')
+      .limit(500)
+      .execute();
     const byNotice = new Map<number, DeliveryRow[]>();
     if (notices.length > 0) {
-      const rows = v.db
-        .prepare(
-          `SELECT d.notice_id, d.platform, d.state, d.attempts, d.next_attempt_at, d.result, d.updated_at
-             FROM push_deliveries d JOIN push_notices n ON n.id = d.notice_id
-            WHERE n.org_id = ? AND n.id >= ? ORDER BY d.id`,
-        )
-        .all(admin.orgId, notices.at(-1)!.id) as DeliveryRow[];
+      const rows: DeliveryRow[] = await v.kysely
+        .selectFrom('push_deliveries as d')
+        .innerJoin('push_notices as n', 'n.id', 'd.notice_id')
+        .select([
+          'd.notice_id',
+          'd.platform',
+          'd.state',
+          'd.attempts',
+          'd.next_attempt_at',
+          'd.result',
+          'd.updated_at',
+        ])
+        .where('n.org_id', '=', admin.orgId)
+        .where('n.id', '>=', notices.at(-1)!.id)
+        .orderBy('d.id')
+        .execute();
       for (const row of rows) byNotice.set(row.notice_id, [...(byNotice.get(row.notice_id) ?? []), row]);
     }
     return sendPage(
