@@ -89,6 +89,9 @@ describe('section 16 with the platform "Browser"', () => {
     "https://metadata'.notify.windows.com/x",
     'https://127.0.0.1}.fcm.googleapis.com/x',
     'https://127.0.0.1".fcm.googleapis.com/x',
+    // no host at all for the older parser, so the request goes to localhost
+    'https:///127.0.0.1.fcm.googleapis.com/x',
+    'https://\\127.0.0.1.fcm.googleapis.com/x',
   ])(
     'an endpoint whose host two parsers read differently (%j) is refused and never contacted',
     async (endpoint) => {

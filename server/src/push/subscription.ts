@@ -45,9 +45,10 @@ export function parseSubscription(token: string): WebPushSubscription | null {
   }
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
   // web-push reads the address again with Node's older parser, which ends a
-  // host at ; { } ' " ` where the URL standard keeps them: "10.0.0.1{.fcm.googleapis.com"
-  // would pass the host check and then be sent to 10.0.0.1
-  if (!HOSTNAME.test(url.hostname)) return null;
+  // host at ; { } ' " ` where the URL standard keeps them ("10.0.0.1{.fcm.googleapis.com"
+  // would pass the host check and go to 10.0.0.1) and finds no host at all in
+  // "https:///…" (so: localhost). Only an address both read alike is taken.
+  if (!HOSTNAME.test(url.hostname) || !endpoint.startsWith(`https://${url.host}/`)) return null;
   const p256dh = decoded(keys.p256dh);
   const auth = decoded(keys.auth);
   if (!p256dh || !isPoint(p256dh) || !auth || auth.length !== 16) return null;
