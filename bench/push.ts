@@ -7,6 +7,7 @@ import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { kyselyOf } from '../server/src/db/engine.ts';
 import { openDatabase } from '../server/src/db/open.ts';
 import { endOfDay, queueNotices } from '../server/src/push/notices.ts';
 import { createSenders, routeByPlatform } from '../server/src/push/service.ts';
@@ -36,8 +37,8 @@ for (let i = 0; i < MEMBERS; i++) {
 const now = new Date();
 const day = now.toISOString().slice(0, 10);
 const queueStart = performance.now();
-queueNotices(
-  db,
+await queueNotices(
+  kyselyOf(db),
   ids.map((personId) => ({
     orgId: 1,
     personId,
@@ -58,7 +59,10 @@ const senders = createSenders(
   loadVapidKeys(join(mkdtempSync(join(tmpdir(), 'varnek-bench-push-')), 'k.vapid')),
   { timeoutMs: 10_000, agent },
 );
-const worker = new DeliveryWorker(db, { senderFor: routeByPlatform(senders), log: { info: () => {} } });
+const worker = new DeliveryWorker(kyselyOf(db), {
+  senderFor: routeByPlatform(senders),
+  log: { info: () => {} },
+});
 const start = performance.now();
 await worker.drain();
 const ms = performance.now() - start;

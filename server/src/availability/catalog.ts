@@ -2,7 +2,7 @@
 // (sections 25-30, 39, 40).
 import { type Kysely, sql } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import type { AvailabilityContext, Db } from './context.ts';
+import type { AvailabilityContext } from './context.ts';
 import type { GroupKind, GroupRow } from './groups.ts';
 import { id, name, scalar, threshold } from './params.ts';
 
@@ -16,7 +16,7 @@ export async function listGroups(kysely: Kysely<DB>, kind: GroupKind, orgId: num
   return rows;
 }
 
-async function groupOf(
+export async function groupOf(
   kysely: Kysely<DB>,
   kind: GroupKind,
   orgId: number,
@@ -26,15 +26,6 @@ async function groupOf(
     SELECT id, name, threshold_yellow, threshold_red FROM ${sql.table(kind.table)}
     WHERE org_id = ${orgId} AND id = ${groupId}`.execute(kysely);
   return rows[0];
-}
-
-/** The same on the better-sqlite3 connection, for the reminders, which are not on the query layer yet. */
-export function findGroup(db: Db, kind: GroupKind, orgId: number, groupId: number): GroupRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, name, threshold_yellow, threshold_red FROM ${kind.table} WHERE org_id = ? AND id = ?`,
-    )
-    .get(orgId, groupId) as GroupRow | undefined;
 }
 
 export function wireRow(kind: GroupKind, row: GroupRow): Record<string, string | number> {

@@ -12,7 +12,7 @@ export const MAX_DEVICES_PER_MEMBER = 20;
 /** The platform name of the app's browser build, whose token is a Web Push subscription. */
 export const BROWSER = 'Browser';
 
-export function registerDevice({ db, member, query, now, log }: AvailabilityContext) {
+export async function registerDevice({ kysely, member, query, now, log }: AvailabilityContext) {
   const token = shortText(scalar(query, 'reg_id'), MAX_TOKEN_LENGTH);
   const platform = shortText(scalar(query, 'plattform_name') ?? '', MAX_DEVICE_TEXT);
   const version = shortText(scalar(query, 'plattform_version') ?? '', MAX_DEVICE_TEXT);
@@ -20,17 +20,40 @@ export function registerDevice({ db, member, query, now, log }: AvailabilityCont
   if (!token || platform === null || version === null || model === null) return false;
   // the browser build reports its Web Push subscription; anything else could never be delivered to
   if (platform === BROWSER && !parseSubscription(token)) return false;
-  db.prepare(
-    `INSERT INTO push_registrations (person_id, token, platform_name, platform_version, model, registered_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (person_id, token) DO UPDATE SET platform_name = excluded.platform_name,
-       platform_version = excluded.platform_version, model = excluded.model,
-       registered_at = excluded.registered_at`,
-  ).run(member.id, token, platform, version, model, now.toISOString());
-  db.prepare(
-    `DELETE FROM push_registrations WHERE person_id = ? AND id NOT IN (
-       SELECT id FROM push_registrations WHERE person_id = ? ORDER BY registered_at DESC, id DESC LIMIT ?)`,
-  ).run(member.id, member.id, MAX_DEVICES_PER_MEMBER);
+  await kysely.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('push_registrations')
+      .values({
+        person_id: member.id,
+        token,
+        platform_name: platform,
+        platform_version: version,
+        model,
+        registered_at: now.toISOString(),
+      })
+      .onConflict((oc) =>
+        oc.columns(['person_id', 'token']).doUpdateSet((eb) => ({
+          platform_name: eb.ref('excluded.platform_name'),
+          platform_version: eb.ref('excluded.platform_version'),
+          model: eb.ref('excluded.model'),
+          registered_at: eb.ref('excluded.registered_at'),
+        })),
+      )
+      .execute();
+    await trx
+      .deleteFrom('push_registrations')
+      .where('person_id', '=', member.id)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('push_registrations')
+          .select('id')
+          .where('person_id', '=', member.id)
+          .orderBy('registered_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(MAX_DEVICES_PER_MEMBER),
+      )
+      .execute();
+  });
   log.info(`Push-Gerät (${platform || 'unbekannt'}) für Person ${member.id} registriert`);
   return true;
 }
@@ -41,19 +64,24 @@ export function registerDevice({ db, member, query, now, log }: AvailabilityCont
  * asked-for state, so that answers true as well: false would leave the app
  * showing an active service it can never switch off.
  */
-export function withdrawDevice({ db, member, query, log }: AvailabilityContext) {
+export async function withdrawDevice({ kysely, member, query, log }: AvailabilityContext) {
   const token = scalar(query, 'reg_id');
   if (!token) return false;
-  const { changes } = db
-    .prepare('DELETE FROM push_registrations WHERE person_id = ? AND token = ?')
-    .run(member.id, token);
-  if (changes > 0) log.info(`Push-Gerät für Person ${member.id} abgemeldet`);
+  const { numDeletedRows } = await kysely
+    .deleteFrom('push_registrations')
+    .where('person_id', '=', member.id)
+    .where('token', '=', token)
+    .executeTakeFirst();
+  if (numDeletedRows > 0n) log.info(`Push-Gerät für Person ${member.id} abgemeldet`);
   return true;
 }
 
 /** Withdraws every device of the member; having none left is the asked-for state, so it answers true. */
-export function withdrawAllDevices({ db, member, log }: AvailabilityContext) {
-  const { changes } = db.prepare('DELETE FROM push_registrations WHERE person_id = ?').run(member.id);
-  log.info(`${changes} Push-Gerät(e) für Person ${member.id} abgemeldet`);
+export async function withdrawAllDevices({ kysely, member, log }: AvailabilityContext) {
+  const { numDeletedRows } = await kysely
+    .deleteFrom('push_registrations')
+    .where('person_id', '=', member.id)
+    .executeTakeFirst();
+  log.info(`${numDeletedRows} Push-Gerät(e) für Person ${member.id} abgemeldet`);
   return true;
 }

@@ -9,6 +9,7 @@ import {
   effectiveListenAddress,
   unknownSettings,
 } from '../config.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
 import { startDelivery } from '../push/service.ts';
@@ -65,8 +66,9 @@ export const serveCommand: Command = {
       vapidPublicKey: vapid.publicKey,
     });
     const pushLog = { info: (msg: string) => app.log.info(msg) };
-    const delivery = startDelivery(db, config.push, vapid, pushLog);
-    const stopWarnings = startWarningJob(db, pushLog);
+    const kysely = kyselyOf(db);
+    const delivery = startDelivery(kysely, config.push, vapid, pushLog);
+    const stopWarnings = startWarningJob(kysely, pushLog);
     io.out(
       `Push: Web Push eingerichtet; FCM ${config.push.fcm ? 'eingerichtet' : 'nicht eingerichtet (VARNEK_FCM_SERVICE_ACCOUNT)'}; APNs ${config.push.apns ? 'eingerichtet' : 'nicht eingerichtet (VARNEK_APNS_*)'}`,
     );

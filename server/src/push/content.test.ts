@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kyselyOf } from '../db/engine.ts';
 import { createHarness, type Harness, LEADER } from '../testing/harness.ts';
 import { type PushService, startPushService } from '../testing/pushservice.ts';
 import { type AdminClient, signInClient, uploadPhotos } from '../verwaltung/testing.ts';
@@ -35,7 +36,7 @@ beforeAll(async () => {
     vapid,
     { timeoutMs: 5_000, agent },
   );
-  worker = new DeliveryWorker(h.db, {
+  worker = new DeliveryWorker(kyselyOf(h.db), {
     senderFor: routeByPlatform(senders),
     log: { info: () => {} },
     now: () => new Date(h.today.getTime() + 60_000),

@@ -2,7 +2,8 @@
 // to the devices of the active members the entry addresses. The texts carry
 // only what the list of the app shows anyway (title, date, time, place),
 // never the entry's text and never anyone's name.
-import type { Database } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { endOfDay, type NoticeInput, type NoticeKind, queueNotices } from './notices.ts';
 
 export type ContentKind = Extract<NoticeKind, 'uebung' | 'termin' | 'nachricht' | 'einsatz'>;
@@ -33,16 +34,39 @@ interface EntryFacts {
   place: string | null;
 }
 
-const FACTS: Record<ContentKind, string> = {
-  uebung:
-    'SELECT org_id, dept_id, name AS title, date AS day, NULL AS day_until, time_from, place FROM exercises WHERE id = ?',
-  einsatz:
-    'SELECT org_id, dept_id, name AS title, date AS day, NULL AS day_until, time_from, place FROM operations WHERE id = ?',
-  termin:
-    'SELECT org_id, dept_id, subject AS title, date_from AS day, date_until AS day_until, time_from, place FROM messages WHERE id = ?',
-  nachricht:
-    'SELECT org_id, dept_id, subject AS title, NULL AS day, NULL AS day_until, NULL AS time_from, place FROM messages WHERE id = ?',
-};
+async function factsOf(db: Kysely<DB>, kind: ContentKind, id: number): Promise<EntryFacts | undefined> {
+  switch (kind) {
+    case 'uebung':
+    case 'einsatz':
+      return db
+        .selectFrom(kind === 'uebung' ? 'exercises' : 'operations')
+        .select(['org_id', 'dept_id', 'name as title', 'date as day', 'time_from', 'place'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+        .then((row) => row && { ...row, day_until: null });
+    case 'termin':
+      return db
+        .selectFrom('messages')
+        .select([
+          'org_id',
+          'dept_id',
+          'subject as title',
+          'date_from as day',
+          'date_until as day_until',
+          'time_from',
+          'place',
+        ])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    case 'nachricht':
+      return db
+        .selectFrom('messages')
+        .select(['org_id', 'dept_id', 'subject as title', 'place'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+        .then((row) => row && { ...row, day: null, day_until: null, time_from: null });
+  }
+}
 
 function germanDay(iso: string): string {
   const [y, m, d] = iso.split('-');
@@ -70,39 +94,54 @@ function expiryOf(kind: ContentKind, facts: EntryFacts, now: Date): Date {
   return new Date(now.getTime() + NEWS_KEEP_MS);
 }
 
-function addressees(db: Database, kind: ContentKind, entryId: number, facts: EntryFacts): number[] {
+async function addressees(
+  db: Kysely<DB>,
+  kind: ContentKind,
+  entryId: number,
+  facts: EntryFacts,
+): Promise<number[]> {
   const rows =
     kind === 'termin' || kind === 'nachricht'
-      ? db
-          .prepare(
-            `SELECT p.id FROM message_recipients r JOIN persons p ON p.id = r.person_id
-              WHERE r.message_id = ? AND p.org_id = ? AND p.active = 1 ORDER BY p.id`,
-          )
-          .all(entryId, facts.org_id)
-      : db
-          .prepare('SELECT id FROM persons WHERE org_id = ? AND dept_id = ? AND active = 1 ORDER BY id')
-          .all(facts.org_id, facts.dept_id);
-  return (rows as { id: number }[]).map((row) => row.id);
+      ? await db
+          .selectFrom('message_recipients as r')
+          .innerJoin('persons as p', 'p.id', 'r.person_id')
+          .select('p.id')
+          .where('r.message_id', '=', entryId)
+          .where('p.org_id', '=', facts.org_id)
+          .where('p.active', '=', 1)
+          .orderBy('p.id')
+          .execute()
+      : facts.dept_id === null
+        ? []
+        : await db
+            .selectFrom('persons')
+            .select('id')
+            .where('org_id', '=', facts.org_id)
+            .where('dept_id', '=', facts.dept_id)
+            .where('active', '=', 1)
+            .orderBy('id')
+            .execute();
+  return rows.map((row) => row.id);
 }
 
 /**
  * Queues the notice of one change of an entry for every addressed active
- * member; call it in the transaction of the change. Answers the number of
+ * member; pass the transaction of the change. Answers the number of
  * members told.
  */
-export function noticeOfEntry(
-  db: Database,
+export async function noticeOfEntry(
+  db: Kysely<DB>,
   kind: ContentKind,
   entryId: number,
   change: Change,
   now: Date,
-): number {
-  const facts = db.prepare(FACTS[kind]).get(entryId) as EntryFacts | undefined;
+): Promise<number> {
+  const facts = await factsOf(db, kind, entryId);
   const title = TITLES[kind][change];
   if (!facts || !title) return 0;
   const body = bodyOf(kind, facts);
   const expiresAt = expiryOf(kind, facts, now);
-  const notices = addressees(db, kind, entryId, facts).map(
+  const notices = (await addressees(db, kind, entryId, facts)).map(
     (personId): NoticeInput => ({
       orgId: facts.org_id,
       personId,
@@ -128,21 +167,33 @@ export interface DeliveryCounts {
 }
 
 /** How far the notices of one entry got, over all its changes. */
-export function deliveryCounts(
-  db: Database,
+export async function deliveryCounts(
+  db: Kysely<DB>,
   kind: ContentKind,
   entryId: number,
   orgId: number,
-): DeliveryCounts {
-  const row = db
-    .prepare(
-      `SELECT count(DISTINCT n.id) AS notices, count(d.id) AS devices,
-              coalesce(sum(CASE WHEN d.state = 'gesendet' THEN 1 ELSE 0 END), 0) AS sent,
-              coalesce(sum(CASE WHEN d.state = 'wartend' THEN 1 ELSE 0 END), 0) AS waiting,
-              coalesce(sum(CASE WHEN d.state = 'fehlgeschlagen' THEN 1 ELSE 0 END), 0) AS failed
-         FROM push_notices n LEFT JOIN push_deliveries d ON d.notice_id = n.id
-        WHERE n.kind = ? AND n.entry_id = ? AND n.org_id = ?`,
-    )
-    .get(kind, entryId, orgId) as DeliveryCounts;
-  return row;
+): Promise<DeliveryCounts> {
+  const count = (state: string) =>
+    sql<number>`coalesce(sum(CASE WHEN d.state = ${state} THEN 1 ELSE 0 END), 0)`;
+  const row = await db
+    .selectFrom('push_notices as n')
+    .leftJoin('push_deliveries as d', 'd.notice_id', 'n.id')
+    .select((eb) => [
+      eb.fn.count<number>('n.id').distinct().as('notices'),
+      eb.fn.count<number>('d.id').as('devices'),
+      count('gesendet').as('sent'),
+      count('wartend').as('waiting'),
+      count('fehlgeschlagen').as('failed'),
+    ])
+    .where('n.kind', '=', kind)
+    .where('n.entry_id', '=', entryId)
+    .where('n.org_id', '=', orgId)
+    .executeTakeFirstOrThrow();
+  return {
+    notices: Number(row.notices),
+    devices: Number(row.devices),
+    sent: Number(row.sent),
+    waiting: Number(row.waiting),
+    failed: Number(row.failed),
+  };
 }

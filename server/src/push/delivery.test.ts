@@ -12,6 +12,7 @@ import { registerDevice } from '../availability/push.ts';
 import { remind } from '../availability/reminders/reminders.ts';
 import { createFixture, type Fixture } from '../availability/test-fixture.ts';
 import { DEFAULT_WEB_PUSH_HOSTS, type PushConfig } from '../config.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { type PushService, type PushSubscriptionJson, startPushService } from '../testing/pushservice.ts';
 import { sqlQueue } from './queue.ts';
@@ -53,7 +54,7 @@ beforeEach(() => {
 
 function worker(db = f.db, hosts?: string[], timeoutMs = 5_000) {
   const senders = createSenders(config(hosts), vapid, { timeoutMs, agent });
-  return new DeliveryWorker(db, {
+  return new DeliveryWorker(kyselyOf(db), {
     senderFor: routeByPlatform(senders),
     log: { info: (msg) => logs.push(msg) },
     now: () => clock,
@@ -61,9 +62,14 @@ function worker(db = f.db, hosts?: string[], timeoutMs = 5_000) {
   });
 }
 
-function subscribe(member: Member, platform = 'Browser', token?: string, db = f.db): PushSubscriptionJson {
+async function subscribe(
+  member: Member,
+  platform = 'Browser',
+  token?: string,
+  db = f.db,
+): Promise<PushSubscriptionJson> {
   const subscription = service.subscribe();
-  const answer = registerDevice({
+  const answer = await registerDevice({
     ...f.ctx(member, {
       reg_id: token ?? JSON.stringify(subscription),
       plattform_name: platform,
@@ -71,6 +77,7 @@ function subscribe(member: Member, platform = 'Browser', token?: string, db = f.
       model: 'Browser',
     }),
     db,
+    kysely: kyselyOf(db),
   });
   expect(answer).toBe(true);
   return subscription;
@@ -88,10 +95,10 @@ const registrations = () => f.db.prepare('SELECT count(*) FROM push_registration
 
 describe('Web Push delivery', () => {
   it('a reminder reaches each subscribed device once, decrypted, with VAPID, TTL, urgency and topic', async () => {
-    const a = subscribe(f.members[0]!);
-    const b = subscribe(f.members[0]!);
-    const c = subscribe(f.members[1]!);
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id, f.members[1]!.id]);
+    const a = await subscribe(f.members[0]!);
+    const b = await subscribe(f.members[0]!);
+    const c = await subscribe(f.members[1]!);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id, f.members[1]!.id]);
     const w = worker();
     expect(await w.drain()).toBe(3);
     expect(await w.drain()).toBe(0);
@@ -116,10 +123,10 @@ describe('Web Push delivery', () => {
   });
 
   it('410 Gone removes the registration for good and sets the delivery aside', async () => {
-    const gone = subscribe(f.members[0]!);
-    subscribe(f.members[0]!);
+    const gone = await subscribe(f.members[0]!);
+    await subscribe(f.members[0]!);
     service.expire(gone);
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
     expect(states()).toEqual([
       expect.objectContaining({ state: 'verworfen', attempts: 1 }),
@@ -127,7 +134,7 @@ describe('Web Push delivery', () => {
     ]);
     expect(states()[0]!.result).toContain('410');
     expect(registrations()).toBe(1);
-    remind(f.ctx(f.leader), { ...day5, tag: 6 }, [f.members[0]!.id]);
+    await remind(f.ctx(f.leader), { ...day5, tag: 6 }, [f.members[0]!.id]);
     expect(f.db.prepare("SELECT count(*) FROM push_deliveries WHERE state = 'wartend'").pluck().get()).toBe(
       1,
     );
@@ -137,9 +144,9 @@ describe('Web Push delivery', () => {
     [429, '7'],
     [503, '7'],
   ])('%i with Retry-After waits that long, then sends', async (status, retryAfter) => {
-    const s = subscribe(f.members[0]!);
+    const s = await subscribe(f.members[0]!);
     service.answerNext(s, { status, retryAfter });
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     const w = worker();
     await w.drain();
     expect(states()).toEqual([expect.objectContaining({ state: 'wartend', attempts: 1 })]);
@@ -152,9 +159,9 @@ describe('Web Push delivery', () => {
   });
 
   it('a Retry-After of 0 or of a past date (clocks apart) does not send again at once, and the waits grow', async () => {
-    const s = subscribe(f.members[0]!);
+    const s = await subscribe(f.members[0]!);
     service.answerNext(s, ...Array.from({ length: 6 }, () => ({ status: 429, retryAfter: '0' })));
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     const w = worker();
     const waits: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -172,10 +179,10 @@ describe('Web Push delivery', () => {
   });
 
   it('other failures are retried with growing waits and fail after 24 hours', async () => {
-    const s = subscribe(f.members[0]!);
+    const s = await subscribe(f.members[0]!);
     service.answerNext(s, ...Array.from({ length: 40 }, () => ({ status: 500 })));
     // a reminder for a day far enough ahead that it does not expire first
-    remind(f.ctx(f.leader), { ...day5, tag: 20 }, [f.members[0]!.id]);
+    await remind(f.ctx(f.leader), { ...day5, tag: 20 }, [f.members[0]!.id]);
     const w = worker();
     const waits: number[] = [];
     const next = () =>
@@ -198,9 +205,9 @@ describe('Web Push delivery', () => {
   });
 
   it('an attempt that gets no answer in time ends and waits for the next one', async () => {
-    const s = subscribe(f.members[0]!);
+    const s = await subscribe(f.members[0]!);
     service.answerNext(s, { status: 201, delayMs: 2_000 });
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     const started = Date.now();
     await worker(f.db, undefined, 300).drain();
     expect(Date.now() - started).toBeLessThan(1_900);
@@ -209,17 +216,17 @@ describe('Web Push delivery', () => {
   });
 
   it('a newer notice of the same topic replaces the unsent older one', async () => {
-    subscribe(f.members[0]!);
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await subscribe(f.members[0]!);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
     expect(service.received).toHaveLength(1);
     expect(states().map((s) => s.state)).toEqual(['verworfen', 'gesendet']);
   });
 
   it('an endpoint outside the allowed push services is not contacted', async () => {
-    subscribe(f.members[0]!);
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await subscribe(f.members[0]!);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker(f.db, DEFAULT_WEB_PUSH_HOSTS).drain();
     expect(service.requests).toEqual([]);
     expect(states()[0]).toMatchObject({ state: 'fehlgeschlagen' });
@@ -227,8 +234,8 @@ describe('Web Push delivery', () => {
   });
 
   it('a notice past its expiry is set aside unsent', async () => {
-    subscribe(f.members[0]!);
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await subscribe(f.members[0]!);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     clock = new Date(2015, 2, 6, 0, 0, 1);
     await worker().drain();
     expect(service.requests).toEqual([]);
@@ -237,8 +244,8 @@ describe('Web Push delivery', () => {
 
   it('devices of the emulated platforms without credentials are marked, never dropped silently', async () => {
     for (const platform of ['Android', 'iOS', 'Win32NT'])
-      subscribe(f.members[0]!, platform, `tok-${platform}`);
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+      await subscribe(f.members[0]!, platform, `tok-${platform}`);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
     expect(states()).toEqual(
       ['Android', 'iOS', 'Win32NT'].map((platform) => ({
@@ -267,11 +274,20 @@ describe('a restart in the middle', () => {
       ),
     );
     for (const id of people)
-      subscribe({ id, orgId: 10, deptId: 1, email: '', isLeader: false }, 'Browser', undefined, first);
-    remind({ ...f.ctx(f.leader), db: first, member: { id: 0, orgId: 10, isLeader: true } }, day5, people);
+      await subscribe({ id, orgId: 10, deptId: 1, email: '', isLeader: false }, 'Browser', undefined, first);
+    await remind(
+      {
+        ...f.ctx(f.leader),
+        db: first,
+        kysely: kyselyOf(first),
+        member: { id: 0, orgId: 10, isLeader: true },
+      },
+      day5,
+      people,
+    );
 
     // one instance holds two rows under its lease and dies before writing; another sends the other three
-    const crashed = sqlQueue(first).claimDue('abgestuerzt', clock, 20_000, 2);
+    const crashed = await sqlQueue(kyselyOf(first)).claimDue('abgestuerzt', clock, 20_000, 2);
     expect(crashed).toHaveLength(2);
     expect(await worker(first).drain()).toBe(3);
     expect(service.received).toHaveLength(3);
@@ -292,10 +308,10 @@ describe('a restart in the middle', () => {
 
   it('a clean stop waits for the attempts under way and leaves the rest queued', async () => {
     for (const m of f.members) {
-      subscribe(m);
-      subscribe(m);
+      await subscribe(m);
+      await subscribe(m);
     }
-    remind(
+    await remind(
       f.ctx(f.leader),
       day5,
       f.members.map((m) => m.id),

@@ -1,8 +1,10 @@
 // The delivery queue's statements: claim due rows under a lease, and write
-// an attempt's outcome together with the end of the lease. Plain SQL that
-// both engines run; on PostgreSQL the claim's inner SELECT gets
-// FOR UPDATE SKIP LOCKED so that instances never wait for each other.
-import type { Database } from 'better-sqlite3';
+// an attempt's outcome together with the end of the lease. On PostgreSQL the
+// claim locks the rows it takes with FOR UPDATE SKIP LOCKED, so instances
+// draining one queue never take the same row and never wait for each other;
+// SQLite has one writer at a time and runs the same statement without it.
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import type { NoticeKind, Urgency } from './notices.ts';
 
 export interface Claimed {
@@ -26,90 +28,162 @@ export interface Claimed {
 export type Final = 'gesendet' | 'fehlgeschlagen' | 'verworfen';
 
 export interface Queue {
-  claimDue(owner: string, now: Date, leaseMs: number, limit: number): Claimed[];
+  claimDue(owner: string, now: Date, leaseMs: number, limit: number): Promise<Claimed[]>;
   /** marks the row done; false when the lease was lost meanwhile (then nothing is written) */
-  finish(id: number, owner: string, state: Final, result: string, now: Date, attempted: boolean): boolean;
+  finish(
+    id: number,
+    owner: string,
+    state: Final,
+    result: string,
+    now: Date,
+    attempted: boolean,
+  ): Promise<boolean>;
   /** the row waits for another attempt at `next` */
-  retryAt(id: number, owner: string, next: Date, result: string, now: Date): boolean;
+  retryAt(id: number, owner: string, next: Date, result: string, now: Date): Promise<boolean>;
   /** the device is gone: the row is set aside and the registration removed, with its other waiting rows */
-  dropRegistration(id: number, owner: string, registrationId: number, result: string, now: Date): boolean;
+  dropRegistration(
+    id: number,
+    owner: string,
+    registrationId: number,
+    result: string,
+    now: Date,
+  ): Promise<boolean>;
   /** leases of this owner end now (a clean stop leaves nothing to wait for) */
-  release(owner: string): void;
+  release(owner: string): Promise<void>;
 }
 
 export const UNREGISTERED = 'Gerät nicht mehr registriert';
 
-export function sqlQueue(db: Database): Queue {
-  // the seam for PostgreSQL: "... LIMIT ? FOR UPDATE SKIP LOCKED)"
-  const claim = db.prepare(
-    `UPDATE push_deliveries SET lease_owner = ?, lease_until = ?
-      WHERE id IN (SELECT id FROM push_deliveries
-                    WHERE state = 'wartend' AND next_attempt_at <= ? AND (lease_until IS NULL OR lease_until < ?)
-                    ORDER BY next_attempt_at, id LIMIT ?)
-      RETURNING id`,
-  );
-  const anyDue = db.prepare(
-    `SELECT 1 FROM push_deliveries WHERE state = 'wartend' AND next_attempt_at <= ?
-        AND (lease_until IS NULL OR lease_until < ?) LIMIT 1`,
-  );
-  const details = db.prepare(
-    `SELECT d.id, d.notice_id, d.registration_id, d.platform, d.attempts, n.created_at AS first_at,
-            r.token, n.kind, n.entry_id, n.day, n.title, n.body, n.topic, n.urgency, n.expires_at
-       FROM push_deliveries d JOIN push_notices n ON n.id = d.notice_id
-       LEFT JOIN push_registrations r ON r.id = d.registration_id
-      WHERE d.id = ? AND d.lease_owner = ?`,
-  );
-  const done = db.prepare(
-    `UPDATE push_deliveries SET state = ?, result = ?, attempts = attempts + ?, lease_owner = NULL, lease_until = NULL, updated_at = ?
-      WHERE id = ? AND lease_owner = ? AND state = 'wartend'`,
-  );
-  const again = db.prepare(
-    `UPDATE push_deliveries SET result = ?, attempts = attempts + 1, next_attempt_at = ?, lease_owner = NULL, lease_until = NULL, updated_at = ?
-      WHERE id = ? AND lease_owner = ? AND state = 'wartend'`,
-  );
-  const orphans = db.prepare(
-    `UPDATE push_deliveries SET state = 'verworfen', result = ?, updated_at = ?
-      WHERE registration_id = ? AND state = 'wartend' AND lease_owner IS NULL`,
-  );
-  const unregister = db.prepare('DELETE FROM push_registrations WHERE id = ?');
-  const free = db.prepare(
-    'UPDATE push_deliveries SET lease_owner = NULL, lease_until = NULL WHERE lease_owner = ?',
-  );
+export function isPostgres(kysely: Kysely<DB>): boolean {
+  return kysely.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+type Db = Kysely<DB>;
+
+async function finishRow(
+  db: Db,
+  id: number,
+  owner: string,
+  state: Final,
+  result: string,
+  at: string,
+  attempted: boolean,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('push_deliveries')
+    .set({
+      state,
+      result,
+      attempts: sql<number>`attempts + ${attempted ? 1 : 0}`,
+      lease_owner: null,
+      lease_until: null,
+      updated_at: at,
+    })
+    .where('id', '=', id)
+    .where('lease_owner', '=', owner)
+    .where('state', '=', 'wartend')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+export function sqlQueue(kysely: Db): Queue {
+  const postgres = isPostgres(kysely);
+  const due = (db: Db, at: string) =>
+    db
+      .selectFrom('push_deliveries')
+      .select('id')
+      .where('state', '=', 'wartend')
+      .where('next_attempt_at', '<=', at)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]));
 
   return {
-    claimDue(owner, now, leaseMs, limit) {
+    async claimDue(owner, now, leaseMs, limit) {
       const at = now.toISOString();
       // an idle queue takes no write lock
-      if (!anyDue.get(at, at)) return [];
-      return db
-        .transaction(() => {
-          const ids = claim.all(owner, new Date(now.getTime() + leaseMs).toISOString(), at, at, limit) as {
-            id: number;
-          }[];
-          return ids
-            .map(({ id }) => details.get(id, owner) as Claimed | undefined)
-            .filter((row): row is Claimed => row !== undefined)
-            .sort((a, b) => a.id - b.id);
-        })
-        .immediate();
+      if (!(await due(kysely, at).limit(1).executeTakeFirst())) return [];
+      return kysely.transaction().execute(async (trx) => {
+        let pick = due(trx, at).orderBy('next_attempt_at').orderBy('id').limit(limit);
+        if (postgres) pick = pick.forUpdate().skipLocked();
+        const ids = await trx
+          .updateTable('push_deliveries')
+          .set({ lease_owner: owner, lease_until: new Date(now.getTime() + leaseMs).toISOString() })
+          .where('id', 'in', pick)
+          .returning('id')
+          .execute();
+        if (ids.length === 0) return [];
+        const rows = await trx
+          .selectFrom('push_deliveries as d')
+          .innerJoin('push_notices as n', 'n.id', 'd.notice_id')
+          .leftJoin('push_registrations as r', 'r.id', 'd.registration_id')
+          .select([
+            'd.id',
+            'd.notice_id',
+            'd.registration_id',
+            'd.platform',
+            'd.attempts',
+            'n.created_at as first_at',
+            'r.token',
+            'n.kind',
+            'n.entry_id',
+            'n.day',
+            'n.title',
+            'n.body',
+            'n.topic',
+            'n.urgency',
+            'n.expires_at',
+          ])
+          .where(
+            'd.id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .where('d.lease_owner', '=', owner)
+          .orderBy('d.id')
+          .execute();
+        return rows as Claimed[];
+      });
     },
     finish(id, owner, state, result, now, attempted) {
-      return done.run(state, result, attempted ? 1 : 0, now.toISOString(), id, owner).changes === 1;
+      return finishRow(kysely, id, owner, state, result, now.toISOString(), attempted);
     },
-    retryAt(id, owner, next, result, now) {
-      return again.run(result, next.toISOString(), now.toISOString(), id, owner).changes === 1;
+    async retryAt(id, owner, next, result, now) {
+      const again = await kysely
+        .updateTable('push_deliveries')
+        .set({
+          result,
+          attempts: sql<number>`attempts + 1`,
+          next_attempt_at: next.toISOString(),
+          lease_owner: null,
+          lease_until: null,
+          updated_at: now.toISOString(),
+        })
+        .where('id', '=', id)
+        .where('lease_owner', '=', owner)
+        .where('state', '=', 'wartend')
+        .executeTakeFirst();
+      return Number(again.numUpdatedRows) === 1;
     },
     dropRegistration(id, owner, registrationId, result, now) {
-      return db.transaction(() => {
+      return kysely.transaction().execute(async (trx) => {
         const at = now.toISOString();
-        if (done.run('verworfen', result, 1, at, id, owner).changes !== 1) return false;
-        orphans.run(UNREGISTERED, at, registrationId);
-        unregister.run(registrationId);
+        if (!(await finishRow(trx, id, owner, 'verworfen', result, at, true))) return false;
+        await trx
+          .updateTable('push_deliveries')
+          .set({ state: 'verworfen', result: UNREGISTERED, updated_at: at })
+          .where('registration_id', '=', registrationId)
+          .where('state', '=', 'wartend')
+          .where('lease_owner', 'is', null)
+          .execute();
+        await trx.deleteFrom('push_registrations').where('id', '=', registrationId).execute();
         return true;
-      })();
+      });
     },
-    release(owner) {
-      free.run(owner);
+    async release(owner) {
+      await kysely
+        .updateTable('push_deliveries')
+        .set({ lease_owner: null, lease_until: null })
+        .where('lease_owner', '=', owner)
+        .execute();
     },
   };
 }

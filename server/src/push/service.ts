@@ -1,8 +1,9 @@
 // Push delivery of the serving process: the senders that the settings allow
 // and the worker that drains the queue through them.
 import type { Agent } from 'node:https';
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { PushConfig } from '../config.ts';
+import type { DB } from '../db/schema.ts';
 import { apnsSender } from './senders/apns.ts';
 import { fcmSender } from './senders/fcm.ts';
 import type { PushSender, SenderFor } from './senders/port.ts';
@@ -50,7 +51,7 @@ export function routeByPlatform(senders: SenderSet): SenderFor {
 export const ATTEMPT_TIMEOUT_MS = 10_000;
 
 export function startDelivery(
-  db: Database,
+  db: Kysely<DB>,
   config: PushConfig,
   vapid: VapidKeys,
   log: WorkerOptions['log'],

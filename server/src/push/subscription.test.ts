@@ -51,19 +51,19 @@ describe('section 16 with the platform "Browser"', () => {
       }),
     ],
     ['a list', json([good])],
-  ])('%s answers false and stores nothing', (_case, token) => {
+  ])('%s answers false and stores nothing', async (_case, token) => {
     const f = createFixture(2);
     const query = { reg_id: token, plattform_name: 'Browser', plattform_version: '131', model: 'Browser' };
-    expect(registerDevice(f.ctx(f.members[0]!, query))).toBe(false);
+    expect(await registerDevice(f.ctx(f.members[0]!, query))).toBe(false);
     expect(f.db.prepare('SELECT count(*) FROM push_registrations').pluck().get()).toBe(0);
   });
 
-  it('a real subscription is stored; other platforms keep their plain tokens', () => {
+  it('a real subscription is stored; other platforms keep their plain tokens', async () => {
     const f = createFixture(2);
     const ask = (reg_id: string, plattform_name: string) =>
       registerDevice(f.ctx(f.members[0]!, { reg_id, plattform_name, plattform_version: '1', model: 'x' }));
-    expect(ask(json(good), 'Browser')).toBe(true);
-    expect(ask('APA91b-emuliert', 'Android')).toBe(true);
+    expect(await ask(json(good), 'Browser')).toBe(true);
+    expect(await ask('APA91b-emuliert', 'Android')).toBe(true);
     expect(f.db.prepare('SELECT platform_name FROM push_registrations ORDER BY id').pluck().all()).toEqual([
       'Browser',
       'Android',
@@ -99,7 +99,7 @@ describe('section 16 with the platform "Browser"', () => {
       expect(parseSubscription(token)).toBeNull();
       const f = createFixture(2);
       const query = { reg_id: token, plattform_name: 'Browser', plattform_version: '131', model: 'Browser' };
-      expect(registerDevice(f.ctx(f.members[0]!, query))).toBe(false);
+      expect(await registerDevice(f.ctx(f.members[0]!, query))).toBe(false);
       // a registration stored before is not sent to either
       const sender = webPushSender({
         vapid: { publicKey: vapid.publicKey, privateKey: vapid.privateKey },

@@ -58,7 +58,7 @@ beforeEach(() => {
 });
 
 describe('warning periods', () => {
-  it('tells each member on the day their own period begins, once, never naming an examination', () => {
+  it('tells each member on the day their own period begins, once, never naming an examination', async () => {
     const [a, b, c] = f.members.map((m) => m.id) as [number, number, number];
     const due = exam(a, 'G26.3 Atemschutz', addDays(today, 30));
     exam(a, 'Später', addDays(today, 31));
@@ -70,7 +70,7 @@ describe('warning periods', () => {
     course(c, 'Sprechfunker', addDays(today, 14));
     f.db.prepare('UPDATE persons SET active = 0 WHERE id = ?').run(c);
 
-    expect(runWarningJob(f.db, at(today))).toEqual({ from: today, to: today, queued: 3 });
+    expect(await runWarningJob(f.kysely, at(today))).toEqual({ from: today, to: today, queued: 3 });
     expect(told()).toEqual([
       {
         person_id: a,
@@ -95,9 +95,9 @@ describe('warning periods', () => {
       },
     ]);
     // later the same day: the job has run
-    expect(runWarningJob(f.db, at(today, 23))).toMatchObject({ from: null, queued: 0 });
+    expect(await runWarningJob(f.kysely, at(today, 23))).toMatchObject({ from: null, queued: 0 });
     // the next day the one a day later is told, the others not again
-    expect(runWarningJob(f.db, at(addDays(today, 1))).queued).toBe(1);
+    expect((await runWarningJob(f.kysely, at(addDays(today, 1)))).queued).toBe(1);
     expect(told().at(-1)).toMatchObject({
       body: 'Ihre Untersuchung am 01.04.2027: Einzelheiten in der App.',
     });
@@ -108,28 +108,28 @@ describe('warning periods', () => {
     for (const name of ['G26.3', 'Später', 'Standard']) expect(texts).not.toContain(name);
   });
 
-  it('catches up the days of a downtime, and never repeats', () => {
+  it('catches up the days of a downtime, and never repeats', async () => {
     const a = f.members[1]!.id;
-    runWarningJob(f.db, at(today));
+    await runWarningJob(f.kysely, at(today));
     // periods that begin on each of the next five days (default 14 days)
     const ids = [1, 2, 3, 4, 5].map((d) => exam(a, `U${d}`, addDays(today, 14 + d)));
     const beyond = exam(a, 'U6', addDays(today, 14 + 6));
-    expect(runWarningJob(f.db, at(addDays(today, 5))).queued).toBe(5);
+    expect((await runWarningJob(f.kysely, at(addDays(today, 5)))).queued).toBe(5);
     expect(told().map((n) => n.entry_id)).toEqual(ids);
-    expect(runWarningJob(f.db, at(addDays(today, 5), 20)).queued).toBe(0);
-    expect(runWarningJob(f.db, at(addDays(today, 6))).queued).toBe(1);
+    expect((await runWarningJob(f.kysely, at(addDays(today, 5), 20))).queued).toBe(0);
+    expect((await runWarningJob(f.kysely, at(addDays(today, 6)))).queued).toBe(1);
     expect(told().at(-1)!.entry_id).toBe(beyond);
     // the run record lost (e.g. restored from an older copy): the dedupe key still holds
     f.db.prepare('DELETE FROM push_job_runs').run();
-    expect(runWarningJob(f.db, at(addDays(today, 6), 21)).queued).toBe(0);
+    expect((await runWarningJob(f.kysely, at(addDays(today, 6), 21))).queued).toBe(0);
   });
 
-  it('a changed date is a new period', () => {
+  it('a changed date is a new period', async () => {
     const a = f.members[1]!.id;
     const id = exam(a, 'U', addDays(today, 14));
-    expect(runWarningJob(f.db, at(today)).queued).toBe(1);
+    expect((await runWarningJob(f.kysely, at(today))).queued).toBe(1);
     f.db.prepare('UPDATE examinations SET date = ? WHERE id = ?').run(addDays(today, 15), id);
-    expect(runWarningJob(f.db, at(addDays(today, 1))).queued).toBe(1);
+    expect((await runWarningJob(f.kysely, at(addDays(today, 1)))).queued).toBe(1);
     expect(told().map((n) => n.dedupe_key)).toEqual([
       `untersuchung:${id}:2027-03-15`,
       `untersuchung:${id}:2027-03-16`,
@@ -171,14 +171,14 @@ describe('a warning reaches the device', () => {
       )
       .run(member.id, JSON.stringify(subscription), new Date().toISOString());
     const id = exam(member.id, 'G41', addDays(today, 30));
-    runWarningJob(f.db, at(today));
+    await runWarningJob(f.kysely, at(today));
     const vapid = loadVapidKeys(join(mkdtempSync(join(tmpdir(), 'varnek-warn-')), 'k.vapid'));
     const senders = createSenders(
       { vapidSubject: 'mailto:wache@ff-zehn.example', webPushHosts: ['127.0.0.1'], fcm: null, apns: null },
       vapid,
       { timeoutMs: 5_000, agent },
     );
-    const worker = new DeliveryWorker(f.db, {
+    const worker = new DeliveryWorker(f.kysely, {
       senderFor: routeByPlatform(senders),
       log: { info: () => {} },
       now: () => at(today, 7),

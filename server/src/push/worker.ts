@@ -4,7 +4,8 @@
 // writing leaves the lease to run out, so another round takes the row over.
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { onQueued } from './notices.ts';
 import { payloadOf } from './payload.ts';
 import { type Claimed, type Queue, sqlQueue, UNREGISTERED } from './queue.ts';
@@ -30,6 +31,9 @@ export const MAX_TTL_SECONDS = 28 * 24 * 60 * 60;
 export const GIVE_UP_MS = 24 * 60 * 60 * 1000;
 const MAX_BACKOFF_MS = 6 * 60 * 60 * 1000;
 const EXPIRED = 'abgelaufen, bevor es zugestellt werden konnte';
+/** After being woken, an empty queue is looked at again this soon for this long: the queueing transaction may not have ended yet. */
+const WOKEN_RETRY_MS = 200;
+const WOKEN_WINDOW_MS = 2_000;
 
 /** The least wait after a Retry-After, doubling with each attempt like the backoff. */
 const MIN_RETRY_AFTER_MS = 1_000;
@@ -52,9 +56,10 @@ export class DeliveryWorker {
   private stopped = true;
   private closing = false;
   private unsubscribe: (() => void) | null = null;
+  private wokenAt = 0;
 
   constructor(
-    private readonly db: Database,
+    db: Kysely<DB>,
     private readonly options: WorkerOptions,
   ) {
     this.queue = options.queue ?? sqlQueue(db);
@@ -70,7 +75,7 @@ export class DeliveryWorker {
     if (!this.stopped) return;
     this.stopped = false;
     this.closing = false;
-    this.unsubscribe = onQueued(this.db, () => this.wake());
+    this.unsubscribe = onQueued(() => this.wake());
     this.schedule(0);
   }
 
@@ -83,12 +88,13 @@ export class DeliveryWorker {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     await this.running?.catch(() => 0);
-    this.queue.release(this.owner);
+    await this.queue.release(this.owner);
   }
 
   /** Looks at the queue soon (a round already under way goes on with one more). */
   wake(): void {
     if (this.stopped) return;
+    this.wokenAt = Date.now();
     if (this.running) this.again = true;
     else this.schedule(0);
   }
@@ -99,8 +105,15 @@ export class DeliveryWorker {
     this.timer = setTimeout(() => {
       this.timer = null;
       this.drain()
-        .catch((error: Error) => this.options.log.info(`Push-Zustellung unterbrochen: ${error.message}`))
-        .finally(() => this.schedule(this.pollMs));
+        .catch((error: Error) => {
+          this.options.log.info(`Push-Zustellung unterbrochen: ${error.message}`);
+          return 0;
+        })
+        .then((handled) =>
+          this.schedule(
+            handled === 0 && Date.now() - this.wokenAt < WOKEN_WINDOW_MS ? WOKEN_RETRY_MS : this.pollMs,
+          ),
+        );
     }, ms);
     this.timer.unref();
   }
@@ -117,7 +130,7 @@ export class DeliveryWorker {
         this.again = false;
         for (;;) {
           if (this.closing) break;
-          const rows = this.queue.claimDue(this.owner, this.now(), this.timeoutMs * 2, this.batch);
+          const rows = await this.queue.claimDue(this.owner, this.now(), this.timeoutMs * 2, this.batch);
           if (rows.length === 0) break;
           await Promise.all(rows.map((row) => this.deliver(row)));
           handled += rows.length;
@@ -135,16 +148,16 @@ export class DeliveryWorker {
     const started = this.now();
     const expires = Date.parse(row.expires_at);
     if (row.token === null || row.registration_id === null) {
-      this.queue.finish(row.id, this.owner, 'verworfen', UNREGISTERED, started, false);
+      await this.queue.finish(row.id, this.owner, 'verworfen', UNREGISTERED, started, false);
       return;
     }
     if (!(expires > started.getTime())) {
-      this.queue.finish(row.id, this.owner, 'verworfen', EXPIRED, started, false);
+      await this.queue.finish(row.id, this.owner, 'verworfen', EXPIRED, started, false);
       return;
     }
     const sender = this.options.senderFor(row.platform);
     if (!sender) {
-      this.queue.finish(row.id, this.owner, 'fehlgeschlagen', NO_SENDER, started, false);
+      await this.queue.finish(row.id, this.owner, 'fehlgeschlagen', NO_SENDER, started, false);
       return;
     }
     const controller = new AbortController();
@@ -172,24 +185,24 @@ export class DeliveryWorker {
     }
     if (controller.signal.aborted && outcome.kind === 'retry')
       outcome = { kind: 'retry', detail: `keine Antwort von ${sender.name} (Zeitüberschreitung)` };
-    this.record(row, outcome, sender.name);
+    await this.record(row, outcome, sender.name);
   }
 
-  private record(row: Claimed, outcome: Outcome, senderName: string): void {
+  private async record(row: Claimed, outcome: Outcome, senderName: string): Promise<void> {
     const now = this.now();
     const tag = `Push ${row.id} (${senderName})`;
     switch (outcome.kind) {
       case 'sent':
-        this.queue.finish(row.id, this.owner, 'gesendet', outcome.detail, now, true);
+        await this.queue.finish(row.id, this.owner, 'gesendet', outcome.detail, now, true);
         this.options.log.info(`${tag}: gesendet`);
         return;
       case 'gone':
         if (row.registration_id !== null)
-          this.queue.dropRegistration(row.id, this.owner, row.registration_id, outcome.detail, now);
+          await this.queue.dropRegistration(row.id, this.owner, row.registration_id, outcome.detail, now);
         this.options.log.info(`${tag}: ${outcome.detail}, Registrierung entfernt`);
         return;
       case 'failed':
-        this.queue.finish(row.id, this.owner, 'fehlgeschlagen', outcome.detail, now, true);
+        await this.queue.finish(row.id, this.owner, 'fehlgeschlagen', outcome.detail, now, true);
         this.options.log.info(`${tag}: fehlgeschlagen: ${outcome.detail}`);
         return;
       case 'retry': {
@@ -202,10 +215,10 @@ export class DeliveryWorker {
         const next = new Date(now.getTime() + wait);
         const giveUp = Date.parse(row.first_at) + GIVE_UP_MS;
         if (next.getTime() > giveUp || next.getTime() >= Date.parse(row.expires_at)) {
-          this.queue.finish(row.id, this.owner, 'fehlgeschlagen', outcome.detail, now, true);
+          await this.queue.finish(row.id, this.owner, 'fehlgeschlagen', outcome.detail, now, true);
           this.options.log.info(`${tag}: fehlgeschlagen nach ${attempts} Versuchen: ${outcome.detail}`);
         } else {
-          this.queue.retryAt(row.id, this.owner, next, outcome.detail, now);
+          await this.queue.retryAt(row.id, this.owner, next, outcome.detail, now);
           this.options.log.info(`${tag}: ${outcome.detail}, neuer Versuch in ${Math.round(wait / 1000)} s`);
         }
       }

@@ -2,6 +2,7 @@
 // listed with paging, kept 400 days. And the reminders list.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kyselyOf } from '../db/engine.ts';
 import { queueNotices } from '../push/notices.ts';
 import { createHarness, type Harness, LEADER } from '../testing/harness.ts';
 import { KEEP_DAYS } from './changelog.ts';
@@ -204,9 +205,13 @@ describe('reminders', () => {
       expiresAt: new Date('2027-01-10T00:00:00Z'),
     });
     const at = new Date('2027-01-02T10:00:00.000Z');
-    queueNotices(h.db, [notice(4711, lena, '2027-01-03'), notice(4711, thomas, '2027-01-04')], at);
-    queueNotices(
-      h.db,
+    await queueNotices(
+      kyselyOf(h.db),
+      [notice(4711, lena, '2027-01-03'), notice(4711, thomas, '2027-01-04')],
+      at,
+    );
+    await queueNotices(
+      kyselyOf(h.db),
       [notice(4712, person('demo@ff-beispielhausen.de'), '2027-01-05', 'Fremde Organisation')],
       at,
     );

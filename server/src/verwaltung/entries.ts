@@ -133,7 +133,7 @@ const NOTICE_KIND: Record<EntryKind['path'], ContentKind> = {
 };
 
 async function noticeLine(v: Verwaltung, admin: Admin, kind: EntryKind, id: number): Promise<Html> {
-  const c = await deliveryCounts(v.db, NOTICE_KIND[kind.path], id, admin.orgId);
+  const c = await deliveryCounts(v.kysely, NOTICE_KIND[kind.path], id, admin.orgId);
   if (c.notices === 0) return html`<p>Zu diesem Eintrag wurde noch keine Benachrichtigung verschickt.</p>`;
   return html`<p>Benachrichtigung: ${c.sent} von ${c.devices} ${c.devices === 1 ? 'Gerät' : 'Geräten'} erreicht${
     c.waiting > 0 ? `, ${c.waiting} wartend` : ''
@@ -409,8 +409,7 @@ export function registerEntries(
           .executeTakeFirstOrThrow();
         if (kind.table === 'messages') await addressRecipients(trx, admin.orgId, created.id, dept);
         await logChange(trx, admin, 'angelegt', kind.entity, created.id, v.now());
-        // still on the connection of the transaction (SQLite)
-        await noticeOfEntry(v.db, NOTICE_KIND[kind.path], created.id, 'neu', v.now());
+        await noticeOfEntry(trx, NOTICE_KIND[kind.path], created.id, 'neu', v.now());
         return created.id;
       });
       return redirect(reply, `/${kind.path}/${id}`, 'angelegt');
@@ -466,7 +465,7 @@ export function registerEntries(
           const changed =
             dept !== row.dept_id || columns.some((c, i) => String(row[c] ?? '') !== String(data[i] ?? ''));
           if (changed && kind !== OPERATIONS)
-            await noticeOfEntry(v.db, NOTICE_KIND[kind.path], row.id, 'geaendert', v.now());
+            await noticeOfEntry(trx, NOTICE_KIND[kind.path], row.id, 'geaendert', v.now());
         });
         return redirect(reply, `/${kind.path}/${row.id}`, 'gespeichert');
       }),

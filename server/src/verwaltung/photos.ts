@@ -251,8 +251,7 @@ export function registerPhotos(app: FastifyInstance, v: Verwaltung): void {
             .executeTakeFirstOrThrow();
           await logChange(trx, admin, 'hochgeladen', 'foto', created.id, v.now());
         }
-        // still on the connection of the transaction (SQLite)
-        await noticeOfEntry(v.db, 'einsatz', row.id, 'fotos', v.now());
+        await noticeOfEntry(trx, 'einsatz', row.id, 'fotos', v.now());
       });
       return redirect(reply, `/einsaetze/${row.id}`, 'gespeichert');
     });

@@ -1,43 +1,43 @@
 // Reminders to members without a status on one day (sections 42-44).
 
+import { type Kysely, sql } from 'kysely';
+import type { DB } from '../../db/schema.ts';
 import { endOfDay, type NoticeInput, queueNotices } from '../../push/notices.ts';
 import { type Day, isoDate, readDay } from '../calendar.ts';
-import { findGroup } from '../catalog.ts';
-import type { AvailabilityContext, Db } from '../context.ts';
+import { groupOf } from '../catalog.ts';
+import type { AvailabilityContext } from '../context.ts';
 import type { GroupKind } from '../groups.ts';
 import { id, scalar } from '../params.ts';
 import { REMINDER_TITLE, reminderText } from './text.ts';
 
-export function membersWithoutStatus(
-  db: Db,
+export async function membersWithoutStatus(
+  kysely: Kysely<DB>,
   orgId: number,
   day: Day,
   kind?: GroupKind,
   groupId?: number,
-): number[] {
-  const noStatus = 'NOT EXISTS (SELECT 1 FROM avail_days d WHERE d.person_id = p.id AND d.day = ?)';
-  const rows =
+): Promise<number[]> {
+  const noStatus = sql`NOT EXISTS (SELECT 1 FROM avail_days d WHERE d.person_id = p.id AND d.day = ${isoDate(day)})`;
+  // the member table and column are constants of the group kind, never request input
+  const query =
     kind && groupId !== undefined
-      ? db
-          .prepare(
-            `SELECT p.id FROM persons p JOIN ${kind.memberTable} m ON m.person_id = p.id
-             WHERE p.org_id = ? AND p.active = 1 AND m.${kind.memberColumn} = ? AND ${noStatus} ORDER BY p.id`,
-          )
-          .all(orgId, groupId, isoDate(day))
-      : db
-          .prepare(
-            `SELECT p.id FROM persons p WHERE p.org_id = ? AND p.active = 1 AND ${noStatus} ORDER BY p.id`,
-          )
-          .all(orgId, isoDate(day));
-  return (rows as { id: number }[]).map((row) => row.id);
+      ? sql<{
+          id: number;
+        }>`SELECT p.id FROM persons p JOIN ${sql.table(kind.memberTable)} m ON m.person_id = p.id
+          WHERE p.org_id = ${orgId} AND p.active = 1 AND ${sql.ref(`m.${kind.memberColumn}`)} = ${groupId}
+            AND ${noStatus} ORDER BY p.id`
+      : sql<{ id: number }>`SELECT p.id FROM persons p
+          WHERE p.org_id = ${orgId} AND p.active = 1 AND ${noStatus} ORDER BY p.id`;
+  const { rows } = await query.execute(kysely);
+  return rows.map((row) => row.id);
 }
 
 /**
  * Queues one notice per member for the devices they have registered; the
  * delivery worker sends them. Answers the number of members reminded.
  */
-export function remind(ctx: AvailabilityContext, day: Day, personIds: number[]): number {
-  const { db, member, now, log } = ctx;
+export async function remind(ctx: AvailabilityContext, day: Day, personIds: number[]): Promise<number> {
+  const { kysely, member, now, log } = ctx;
   const iso = isoDate(day);
   const notice = (personId: number): NoticeInput => ({
     orgId: member.orgId,
@@ -51,22 +51,23 @@ export function remind(ctx: AvailabilityContext, day: Day, personIds: number[]):
     urgency: 'high',
     expiresAt: endOfDay(iso),
   });
-  queueNotices(db, personIds.map(notice), now);
+  await queueNotices(kysely, personIds.map(notice), now);
   log.info(`Erinnerung für den ${iso} an ${personIds.length} Person(en) vorgemerkt`);
   return personIds.length;
 }
 
-export function remindOrganisation(ctx: AvailabilityContext) {
+export async function remindOrganisation(ctx: AvailabilityContext) {
   const day = readDay(ctx.query);
   if (day === null) return false;
-  remind(ctx, day, membersWithoutStatus(ctx.db, ctx.member.orgId, day));
+  await remind(ctx, day, await membersWithoutStatus(ctx.kysely, ctx.member.orgId, day));
   return true;
 }
 
-export const remindGroup = (kind: GroupKind) => (ctx: AvailabilityContext) => {
+export const remindGroup = (kind: GroupKind) => async (ctx: AvailabilityContext) => {
   const day = readDay(ctx.query);
   const groupId = id(scalar(ctx.query, kind.idKey));
-  if (day === null || groupId === null || !findGroup(ctx.db, kind, ctx.member.orgId, groupId)) return false;
-  remind(ctx, day, membersWithoutStatus(ctx.db, ctx.member.orgId, day, kind, groupId));
+  if (day === null || groupId === null || !(await groupOf(ctx.kysely, kind, ctx.member.orgId, groupId)))
+    return false;
+  await remind(ctx, day, await membersWithoutStatus(ctx.kysely, ctx.member.orgId, day, kind, groupId));
   return true;
 };

@@ -71,14 +71,16 @@ beforeEach(() => {
   apns.refused.length = 0;
 });
 const worker = () =>
-  new DeliveryWorker(f.db, {
+  new DeliveryWorker(f.kysely, {
     senderFor: routeByPlatform(senders),
     log: { info: () => {} },
     now: () => clock,
   });
-const register = (token: string, plattform_name: string, member = f.members[0]!) =>
+const register = async (token: string, plattform_name: string, member = f.members[0]!) =>
   expect(
-    registerDevice(f.ctx(member, { reg_id: token, plattform_name, plattform_version: '1', model: 'Gerät' })),
+    await registerDevice(
+      f.ctx(member, { reg_id: token, plattform_name, plattform_version: '1', model: 'Gerät' }),
+    ),
   ).toBe(true);
 const day5 = { jahr: 2015, monat: 3, tag: 5 };
 const states = () =>
@@ -90,10 +92,10 @@ const states = () =>
 
 describe('FCM and APNs', () => {
   it('deliver a reminder in the documented format, with one access token for many messages', async () => {
-    register(androidToken, 'Android');
-    register(iosToken, 'iOS');
-    register(androidToken, 'android', f.members[1]!);
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id, f.members[1]!.id]);
+    await register(androidToken, 'Android');
+    await register(iosToken, 'iOS');
+    await register(androidToken, 'android', f.members[1]!);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id, f.members[1]!.id]);
     await worker().drain();
     expect(fcm.refused).toEqual([]);
     expect(apns.refused).toEqual([]);
@@ -138,9 +140,9 @@ describe('FCM and APNs', () => {
     ['APNs 410 Unregistered', 'iOS', iosToken, { status: 410, body: { reason: 'Unregistered' } }],
     ['APNs 400 BadDeviceToken', 'iOS', iosToken, { status: 400, body: { reason: 'BadDeviceToken' } }],
   ])('%s removes the registration', async (_case, platform, token, answer) => {
-    register(token, platform);
+    await register(token, platform);
     (platform === 'iOS' ? apns : fcm).answerNext(token, answer);
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
     expect(states()[0]!.state).toBe('verworfen');
     expect(f.db.prepare('SELECT count(*) FROM push_registrations').pluck().get()).toBe(0);
@@ -150,9 +152,9 @@ describe('FCM and APNs', () => {
     ['FCM', 429, 'Android', androidToken],
     ['APNs', 503, 'iOS', iosToken],
   ])('%s %i with Retry-After is tried again after it', async (_service, status, platform, token) => {
-    register(token, platform);
+    await register(token, platform);
     (platform === 'iOS' ? apns : fcm).answerNext(token, { status, retryAfter: '120' });
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     const w = worker();
     await w.drain();
     expect(states()[0]).toMatchObject({ state: 'wartend' });
@@ -164,8 +166,8 @@ describe('FCM and APNs', () => {
   });
 
   it('an emulated device token that APNs cannot take is marked, not sent', async () => {
-    register('emulator-ios-token', 'iOS');
-    remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
+    await register('emulator-ios-token', 'iOS');
+    await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
     expect(apns.accepted).toEqual([]);
     expect(states()[0]).toMatchObject({
