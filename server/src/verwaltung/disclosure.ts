@@ -1,11 +1,12 @@
 // The data subject's copy of everything stored about one member: a ZIP of
 // JSON and CSV files with a German README. Secrets never go in: no password
 // hash, no linked-account password, no push token or key, no session.
-import type { Database } from 'better-sqlite3';
 import { strToU8, type Zippable, zipSync } from 'fflate';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { ENTITIES, KINDS } from './changelog.ts';
 import { spreadsheetCsv } from './csv.ts';
-import { personReferences, quoteName, tableColumns } from './personrefs.ts';
+import { isPostgres, personReferences, quoteName, tableColumns } from './personrefs.ts';
 
 export type Cell = string | number | null;
 export type Row = Record<string, Cell>;
@@ -71,19 +72,45 @@ const mayBeSecret = (column: string) =>
     .split('_')
     .some((word) => SECRET_WORD.has(word));
 
-function fileOf(db: Database, name: string, title: string, sql: string, ...params: Cell[]): DataFile {
-  const statement = db.prepare(sql);
-  return {
-    name,
-    title,
-    columns: statement.columns().map((c) => c.name),
-    rows: statement.all(...params) as Row[],
-  };
+/** SQL text of this module with `?` markers, the values bound in their place. */
+function query(text: string, params: Cell[]): RawBuilder<Row> {
+  const parts = text.split('?');
+  if (parts.length !== params.length + 1) throw new Error('one value per marker');
+  return sql.join(
+    parts.flatMap((part, i) => (i < params.length ? [sql.raw(part), sql.val(params[i])] : [sql.raw(part)])),
+    sql.raw(''),
+  ) as RawBuilder<Row>;
+}
+
+async function fileOf(
+  db: Kysely<DB>,
+  name: string,
+  title: string,
+  text: string,
+  ...params: Cell[]
+): Promise<DataFile> {
+  const { rows } = await query(text, params).execute(db);
+  // no row: the columns from one row of NULLs, so that the files still have their headings
+  const shape =
+    rows[0] ??
+    (
+      await query(
+        `SELECT q.* FROM (SELECT 1 AS one) AS one LEFT JOIN (${text}) AS q ON 1 = 1`,
+        params,
+      ).execute(db)
+    ).rows[0] ??
+    {};
+  return { name, title, columns: Object.keys(shape), rows };
 }
 
 /** Everything stored about the person, one file per kind. The person must be of `orgId`. */
-export function disclosureFiles(db: Database, orgId: number, personId: number): DataFile[] {
-  const files: DataFile[] = [
+export function disclosureFiles(db: Kysely<DB>, orgId: number, personId: number): Promise<DataFile[]> {
+  // one transaction: every file from the same state
+  return db.transaction().execute((trx) => collectFiles(trx, orgId, personId));
+}
+
+async function collectFiles(db: Kysely<DB>, orgId: number, personId: number): Promise<DataFile[]> {
+  const files: DataFile[] = await Promise.all([
     fileOf(
       db,
       'person',
@@ -192,61 +219,65 @@ export function disclosureFiles(db: Database, orgId: number, personId: number): 
       personId,
       personId,
     ),
-  ];
-  withOtherPersonColumns(db, files[0]!, personId);
+  ]);
+  await withOtherPersonColumns(db, files[0]!, personId);
   files.push(
-    fileOf(
-      db,
-      'push_mitteilungen',
-      'Push-Mitteilungen und Erinnerungen an das Mitglied, mit dem Zustand ihrer Zustellung je Gerät',
-      `SELECT n.id, n.kind AS art, n.entry_id AS eintrag_id, n.day AS tag, n.title AS titel, n.body AS text,
+    ...(await Promise.all([
+      fileOf(
+        db,
+        'push_mitteilungen',
+        'Push-Mitteilungen und Erinnerungen an das Mitglied, mit dem Zustand ihrer Zustellung je Gerät',
+        `SELECT n.id, n.kind AS art, n.entry_id AS eintrag_id, n.day AS tag, n.title AS titel, n.body AS text,
               n.created_at AS erstellt, n.expires_at AS gueltig_bis,
-              (SELECT group_concat(CASE WHEN d.platform = '' THEN d.state ELSE d.platform || ': ' || d.state END, ', ')
+              (SELECT ${isPostgres(db) ? 'string_agg' : 'group_concat'}(CASE WHEN d.platform = '' THEN d.state ELSE d.platform || ': ' || d.state END, ', ')
                  FROM push_deliveries d WHERE d.notice_id = n.id) AS zustellungen
          FROM push_notices n WHERE n.person_id = ? ORDER BY n.id`,
-      personId,
-    ),
-    fileOf(
-      db,
-      'kalenderabo',
-      'Kalender-Abo des Mitglieds (ohne die geheime Adresse)',
-      `SELECT created_at AS eingerichtet, last_fetched_at AS zuletzt_abgerufen, feed_changed_at AS zuletzt_geaendert
+        personId,
+      ),
+      fileOf(
+        db,
+        'kalenderabo',
+        'Kalender-Abo des Mitglieds (ohne die geheime Adresse)',
+        `SELECT created_at AS eingerichtet, last_fetched_at AS zuletzt_abgerufen, feed_changed_at AS zuletzt_geaendert
          FROM calendar_subscriptions WHERE person_id = ?`,
-      personId,
-    ),
-    fileOf(
-      db,
-      'kalender_eintraege',
-      'Stand der Übungen und Termine, die das Kalender-Abo zuletzt geliefert hat',
-      `SELECT kind AS art, entry_id AS eintrag_id, revision, modified_at AS geaendert
+        personId,
+      ),
+      fileOf(
+        db,
+        'kalender_eintraege',
+        'Stand der Übungen und Termine, die das Kalender-Abo zuletzt geliefert hat',
+        `SELECT kind AS art, entry_id AS eintrag_id, revision, modified_at AS geaendert
          FROM calendar_entry_versions WHERE person_id = ? ORDER BY kind, entry_id`,
-      personId,
-    ),
+        personId,
+      ),
+    ])),
   );
   files.push(
-    fileOf(
-      db,
-      'anmeldungen_verwaltung',
-      'Offene Anmeldungen in der Verwaltung (Browser und Zeiten, ohne Sitzungsschlüssel)',
-      `SELECT browser, created_at AS angemeldet, seen_at AS zuletzt_genutzt,
+    ...(await Promise.all([
+      fileOf(
+        db,
+        'anmeldungen_verwaltung',
+        'Offene Anmeldungen in der Verwaltung (Browser und Zeiten, ohne Sitzungsschlüssel)',
+        `SELECT browser, created_at AS angemeldet, seen_at AS zuletzt_genutzt,
               CASE stage WHEN 'angemeldet' THEN 'angemeldet' ELSE 'zweiter Faktor ausstehend' END AS stand
          FROM admin_sessions WHERE person_id = ? ORDER BY id`,
-      personId,
-    ),
-    fileOf(
-      db,
-      'zweiter_faktor',
-      'Zweiter Faktor der Anmeldung in der Verwaltung (ohne das Geheimnis) und Wiederherstellungscodes (ohne die Codes)',
-      `SELECT 'Authenticator-App' AS art, created_at AS eingerichtet, NULL AS benutzt
+        personId,
+      ),
+      fileOf(
+        db,
+        'zweiter_faktor',
+        'Zweiter Faktor der Anmeldung in der Verwaltung (ohne das Geheimnis) und Wiederherstellungscodes (ohne die Codes)',
+        `SELECT 'Authenticator-App' AS art, created_at AS eingerichtet, NULL AS benutzt
          FROM admin_factors WHERE person_id = ?
        UNION ALL
        SELECT 'Wiederherstellungscode', NULL, used_at FROM admin_recovery_codes WHERE person_id = ?`,
-      personId,
-      personId,
-    ),
+        personId,
+        personId,
+      ),
+    ])),
   );
-  files.push(changeLogFile(db, orgId, personId));
-  files.push(...otherFiles(db, personId));
+  files.push(await changeLogFile(db, orgId, personId));
+  files.push(...(await otherFiles(db, personId)));
   return files;
 }
 
@@ -276,22 +307,22 @@ const PERSON_COLUMNS_READ = new Set([
 ]);
 
 /** Columns added to persons later go into the person file too, unless they may hold a secret. */
-function withOtherPersonColumns(db: Database, file: DataFile, personId: number): void {
-  const others = tableColumns(db, 'persons')
+async function withOtherPersonColumns(db: Kysely<DB>, file: DataFile, personId: number): Promise<void> {
+  const others = (await tableColumns(db, 'persons'))
     .map((c) => c.name)
     .filter((name) => !PERSON_COLUMNS_READ.has(name) && !mayBeSecret(name));
   const row = file.rows[0];
   if (others.length === 0 || !row) return;
-  const extra = db
-    .prepare(`SELECT ${others.map(quoteName).join(', ')} FROM persons WHERE id = ?`)
-    .get(personId) as Row;
-  Object.assign(row, extra);
+  const { rows } = await query(`SELECT ${others.map(quoteName).join(', ')} FROM persons WHERE id = ?`, [
+    personId,
+  ]).execute(db);
+  Object.assign(row, rows[0]);
   file.columns.push(...others);
 }
 
 /** Change-log entries the member made, and those about the member and their records. */
-function changeLogFile(db: Database, orgId: number, personId: number): DataFile {
-  const file = fileOf(
+async function changeLogFile(db: Kysely<DB>, orgId: number, personId: number): Promise<DataFile> {
+  const file = await fileOf(
     db,
     'aenderungsprotokoll',
     'Einträge im Änderungsprotokoll der Verwaltung, die das Mitglied vorgenommen hat oder die es betreffen',
@@ -322,21 +353,21 @@ function changeLogFile(db: Database, orgId: number, personId: number): DataFile 
 }
 
 /** Any other table that names the person, without columns that may hold a secret. */
-function otherFiles(db: Database, personId: number): DataFile[] {
+async function otherFiles(db: Kysely<DB>, personId: number): Promise<DataFile[]> {
   const files: DataFile[] = [];
-  for (const ref of personReferences(db)) {
+  for (const ref of await personReferences(db)) {
     if (READ_HERE.has(ref.table)) continue;
-    const columns = tableColumns(db, ref.table)
+    const columns = (await tableColumns(db, ref.table))
       .filter((c) => !mayBeSecret(c.name) && !(c.pk > 0 && /TEXT|CHAR|CLOB/i.test(c.type)))
       // stored files are named by their size, not copied into the text files
       .map((c) =>
-        /BLOB/i.test(c.type)
+        /BLOB|BYTEA/i.test(c.type)
           ? `length(${quoteName(c.name)}) AS ${quoteName(`${c.name}_bytes`)}`
           : quoteName(c.name),
       );
     if (columns.length === 0) continue;
     files.push(
-      fileOf(
+      await fileOf(
         db,
         `weitere_${ref.table}_${ref.column}`,
         `Weitere Einträge, die das Mitglied nennen (Tabelle ${ref.table})`,

@@ -1,9 +1,9 @@
 // Erasing a member: the person and every row that names them, found from the
 // schema; the organisation's entries stay. Change-log entries the member made
 // stay without the person (the log keeps what happened, not who it was).
-import type { Database } from 'better-sqlite3';
-import { countAdmins } from '../accounts/persons.ts';
-import { countReferences, type PersonReference, personReferences, quoteName } from './personrefs.ts';
+import { type Kysely, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { countReferences, type PersonReference, personReferences } from './personrefs.ts';
 
 /** What goes, per kind, in German. */
 const LABELS: Record<string, string> = {
@@ -38,23 +38,32 @@ export const LAST_ADMIN_ERASURE =
   'Die Organisation braucht mindestens eine aktive Person mit dem Recht „Verwaltung“; dieses Mitglied kann deshalb nicht gelöscht werden.';
 
 /** Why `actorId` may not erase the person, or null. */
-export function erasureRefusal(
-  db: Database,
+export async function erasureRefusal(
+  db: Kysely<DB>,
   actorId: number,
   person: { id: number; org_id: number; is_admin: number; active: number },
-): string | null {
+): Promise<string | null> {
   if (person.id === actorId) return SELF_ERASURE;
-  if (person.is_admin && person.active && countAdmins(db, person.org_id) <= 1) return LAST_ADMIN_ERASURE;
+  if (person.is_admin && person.active) {
+    const admins = await db
+      .selectFrom('persons')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('org_id', '=', person.org_id)
+      .where('is_admin', '=', 1)
+      .where('active', '=', 1)
+      .executeTakeFirstOrThrow();
+    if (Number(admins.n) <= 1) return LAST_ADMIN_ERASURE;
+  }
   return null;
 }
 
 const keeps = (ref: PersonReference) => ref.onDelete === 'SET NULL';
 
 /** The kinds that name the person, with their counts (kinds without rows left out). */
-export function erasureItems(db: Database, personId: number): ErasureItem[] {
+export async function erasureItems(db: Kysely<DB>, personId: number): Promise<ErasureItem[]> {
   const items: ErasureItem[] = [{ label: 'Person und Kontaktdaten', count: 1, kept: false }];
-  for (const ref of personReferences(db)) {
-    const count = countReferences(db, ref, personId);
+  for (const ref of await personReferences(db)) {
+    const count = await countReferences(db, ref, personId);
     if (count === 0) continue;
     items.push({ label: LABELS[ref.table] ?? `Weitere Einträge (${ref.table})`, count, kept: keeps(ref) });
   }
@@ -65,27 +74,40 @@ export function erasureItems(db: Database, personId: number): ErasureItem[] {
  * Removes the person and every row naming them, in one transaction; an
  * account group left without members goes too. true when the person existed.
  */
-export function erasePerson(db: Database, orgId: number, personId: number): boolean {
-  return db.transaction(() => {
-    const exists = db.prepare('SELECT 1 FROM persons WHERE id = ? AND org_id = ?').get(personId, orgId);
+export function erasePerson(db: Kysely<DB>, orgId: number, personId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const exists = await trx
+      .selectFrom('persons')
+      .select('id')
+      .where('id', '=', personId)
+      .where('org_id', '=', orgId)
+      .executeTakeFirst();
     if (!exists) return false;
-    const group = db
-      .prepare('SELECT group_id FROM account_slots WHERE person_id = ?')
-      .pluck()
-      .get(personId) as number | undefined;
+    const slot = await trx
+      .selectFrom('account_slots')
+      .select('group_id')
+      .where('person_id', '=', personId)
+      .executeTakeFirst();
     // explicitly, not only by the keys' cascades: a reference without ON DELETE is removed as well
-    for (const ref of personReferences(db)) {
-      const table = quoteName(ref.table);
-      const column = quoteName(ref.column);
-      if (keeps(ref)) db.prepare(`UPDATE ${table} SET ${column} = NULL WHERE ${column} = ?`).run(personId);
-      else db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(personId);
+    for (const ref of await personReferences(trx)) {
+      const table = sql.id(ref.table);
+      const column = sql.id(ref.column);
+      if (keeps(ref))
+        await sql`UPDATE ${table} SET ${column} = NULL WHERE ${column} = ${personId}`.execute(trx);
+      else await sql`DELETE FROM ${table} WHERE ${column} = ${personId}`.execute(trx);
     }
-    db.prepare('DELETE FROM persons WHERE id = ? AND org_id = ?').run(personId, orgId);
-    if (group !== undefined) {
-      db.prepare(
-        'DELETE FROM account_groups WHERE id = ? AND NOT EXISTS (SELECT 1 FROM account_slots WHERE group_id = ?)',
-      ).run(group, group);
+    await trx.deleteFrom('persons').where('id', '=', personId).where('org_id', '=', orgId).execute();
+    if (slot !== undefined) {
+      await trx
+        .deleteFrom('account_groups')
+        .where('id', '=', slot.group_id)
+        .where((eb) =>
+          eb.not(
+            eb.exists(eb.selectFrom('account_slots').select('slot').where('group_id', '=', slot.group_id)),
+          ),
+        )
+        .execute();
     }
     return true;
-  })();
+  });
 }

@@ -567,9 +567,9 @@ describe('Mitglied löschen (erasure)', () => {
       is_admin: number;
       active: number;
     };
-    expect(erasureRefusal(h.db, other, last)).toBe(LAST_ADMIN_ERASURE);
-    expect(erasureRefusal(h.db, other, { ...last, active: 0 })).toBeNull();
-    expect(erasureRefusal(h.db, other, { ...last, is_admin: 0 })).toBeNull();
+    expect(await erasureRefusal(kyselyOf(h.db), other, last)).toBe(LAST_ADMIN_ERASURE);
+    expect(await erasureRefusal(kyselyOf(h.db), other, { ...last, active: 0 })).toBeNull();
+    expect(await erasureRefusal(kyselyOf(h.db), other, { ...last, is_admin: 0 })).toBeNull();
   });
 
   it('without the CSRF token nothing is deleted or handed out; other organisations’ ids answer 404', async () => {

@@ -41,8 +41,13 @@ ${
 
 const fullName = (p: PersonRow) => `${p.given_name} ${p.family_name}`;
 
-function erasurePage(v: Verwaltung, admin: Admin, person: PersonRow, refusal: string | null): string {
-  const items = erasureItems(v.db, person.id);
+async function erasurePage(
+  v: Verwaltung,
+  admin: Admin,
+  person: PersonRow,
+  refusal: string | null,
+): Promise<string> {
+  const items = await erasureItems(v.kysely, person.id);
   const removed = items.filter((i) => !i.kept);
   const kept = items.filter((i) => i.kept);
   const back = `${BASE}/mitglieder/${person.id}`;
@@ -81,11 +86,12 @@ export function registerPrivacy(app: FastifyInstance, v: Verwaltung): void {
     withRecord((admin, request) => {
       const id = idParam(request);
       if (id === null) return undefined;
-      return v.db
-        .prepare(
-          'SELECT id, org_id, is_admin, active, given_name, family_name FROM persons WHERE id = ? AND org_id = ?',
-        )
-        .get(id, admin.orgId) as PersonRow | undefined;
+      return v.kysely
+        .selectFrom('persons')
+        .select(['id', 'org_id', 'is_admin', 'active', 'given_name', 'family_name'])
+        .where('id', '=', id)
+        .where('org_id', '=', admin.orgId)
+        .executeTakeFirst();
     }, handler);
 
   // a POST: the download is recorded, and a link or a prefetch must not do that
@@ -93,7 +99,7 @@ export function registerPrivacy(app: FastifyInstance, v: Verwaltung): void {
     '/mitglieder/:id/auskunft',
     withPerson(async (_request, reply, admin, person) => {
       const now = v.now();
-      const zip = disclosureZip(disclosureFiles(v.db, admin.orgId, person.id), person.id, now);
+      const zip = disclosureZip(await disclosureFiles(v.kysely, admin.orgId, person.id), person.id, now);
       await logChange(v.kysely, admin, 'auskunft', 'mitglied', person.id, now);
       return reply
         .type('application/zip')
@@ -109,16 +115,20 @@ export function registerPrivacy(app: FastifyInstance, v: Verwaltung): void {
   app.get(
     '/mitglieder/:id/loeschen',
     withPerson(async (_request, reply, admin, person) =>
-      sendPage(reply, 200, erasurePage(v, admin, person, erasureRefusal(v.db, admin.personId, person))),
+      sendPage(
+        reply,
+        200,
+        await erasurePage(v, admin, person, await erasureRefusal(v.kysely, admin.personId, person)),
+      ),
     ),
   );
 
   app.post(
     '/mitglieder/:id/loeschen',
     withPerson(async (_request, reply, admin, person) => {
-      const refusal = erasureRefusal(v.db, admin.personId, person);
-      if (refusal) return sendPage(reply, 400, erasurePage(v, admin, person, refusal));
-      erasePerson(v.db, admin.orgId, person.id);
+      const refusal = await erasureRefusal(v.kysely, admin.personId, person);
+      if (refusal) return sendPage(reply, 400, await erasurePage(v, admin, person, refusal));
+      await erasePerson(v.kysely, admin.orgId, person.id);
       await v.sessions.endFor(person.id);
       await logChange(v.kysely, admin, 'geloescht', 'mitglied', person.id, v.now());
       return redirect(reply, '/mitglieder', 'mitgliedGeloescht');
