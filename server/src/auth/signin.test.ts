@@ -136,6 +136,24 @@ describe('sign-in with concurrent requests', () => {
     expect(await servers[2]!.throttle.failureCount(accountKey(EMAIL, '1'))).toBe(10);
   });
 
+  it('lets parallel guesses on three instances no further than the limit together', async () => {
+    const servers = await setupInstances(3, 2);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        servers[i % 3]!.auth.authenticate(creds(`falsch${i}`), `198.51.100.${i}`),
+      ),
+    );
+    expect(guesses).toEqual(Array(12).fill(null));
+    // each guess came from an address of its own: one counted failure there per password actually checked
+    const checked = await servers[0]!.kysely
+      .selectFrom('signin_failures')
+      .select('key')
+      .where('key', 'like', 'client:%')
+      .execute();
+    expect(checked.length).toBeGreaterThanOrEqual(1);
+    expect(checked.length).toBeLessThanOrEqual(2);
+  });
+
   it('counts an old password sent to three instances once', async () => {
     const servers = await setupInstances(3, 3);
     for (let i = 0; i < 12; i++)

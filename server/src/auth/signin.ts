@@ -141,7 +141,8 @@ export class Authenticator {
     const row: PersonRow | undefined = account
       ? (await personQuery(this.kysely, Number(account.orgaid), account.email.trim())).rows[0]
       : undefined;
-    const ok = await this.check(row, digest, now);
+    const attempt = this.attemptOf(String(account?.email), String(account?.orgaid), digest);
+    const ok = await this.check(row, digest, now, keys, attempt);
     if (account && row && ok) {
       const member: Member = {
         id: row.id,
@@ -153,11 +154,7 @@ export class Authenticator {
       this.remember(account.email, account.orgaid, digest, generation, member, now);
       return member;
     }
-    await this.throttle.recordFailure(
-      keys,
-      now,
-      this.attemptOf(String(account?.email), String(account?.orgaid), digest),
-    );
+    // a failed check stays counted; null: the limit was reached meanwhile, nothing was checked
     return null;
   }
 
@@ -224,21 +221,35 @@ export class Authenticator {
     });
   }
 
-  private async check(row: PersonRow | undefined, digest: string, now: number): Promise<boolean> {
-    if (row?.pw_hash) {
-      const key = createHash('sha256')
-        .update(this.cacheSecret)
-        .update(`${row.id}\0${row.pw_hash}\0${digest}`)
-        .digest('base64');
-      const until = this.verified.get(key);
-      if (until !== undefined && until > now) return true;
-      if (!(await verifyDigest(digest, row.pw_hash))) return false;
-      if (this.verified.size >= CACHE_MAX) this.verified.clear();
-      this.verified.set(key, now + CACHE_TTL_MS);
-      return true;
-    }
+  /**
+   * The password check; null when the limit was reached meanwhile (checks of
+   * other instances). The failure is counted before the slow check and given
+   * back when it succeeds, so parallel guesses on several instances cannot
+   * pass the limit together.
+   */
+  private async check(
+    row: PersonRow | undefined,
+    digest: string,
+    now: number,
+    keys: string[],
+    attempt: string,
+  ): Promise<boolean | null> {
+    const key = row?.pw_hash
+      ? createHash('sha256')
+          .update(this.cacheSecret)
+          .update(`${row.id}\0${row.pw_hash}\0${digest}`)
+          .digest('base64')
+      : null;
+    const until = key === null ? undefined : this.verified.get(key);
+    if (until !== undefined && until > now) return true;
+    const counted = await this.throttle.reserve(keys, now, attempt);
+    if (counted === null) return null;
     // an unknown account costs the same as a known one
-    await verifyDigest(digest, null);
-    return false;
+    const ok = await verifyDigest(digest, row?.pw_hash || null);
+    if (!ok || key === null) return false;
+    await this.throttle.release(counted, attempt);
+    if (this.verified.size >= CACHE_MAX) this.verified.clear();
+    this.verified.set(key, now + CACHE_TTL_MS);
+    return true;
   }
 }

@@ -20,6 +20,14 @@ export interface ThrottleOptions {
   maxKeys?: number;
 }
 
+/**
+ * Failures kept beyond the limit: room for the checks that counted
+ * themselves in advance (`reserve`) on every instance at once, so that the
+ * one too many still sees itself. Which password a key's latest failures
+ * named and whether it is blocked depend on the latest maxFailures only.
+ */
+const IN_FLIGHT = 64;
+
 /** Stands for the i-th argument while a query is compiled once. */
 class Arg {
   constructor(readonly index: number) {}
@@ -32,6 +40,15 @@ const QUERIES = {
     sql<{
       n: number;
     }>`SELECT COUNT(*) AS n FROM signin_failures WHERE key = ${key} AND failed_at > ${cutoff}`,
+  over: (cutoff: Arg, max: Arg, ...keys: Arg[]) =>
+    sql<{ over: number }>`SELECT 1 AS over FROM signin_failures
+      WHERE key IN (${sql.join(keys)}) AND failed_at > ${cutoff}
+      GROUP BY key HAVING COUNT(*) > ${max} LIMIT 1`,
+  forget: (key: Arg, attempt: Arg) =>
+    sql`DELETE FROM signin_failures WHERE key = ${key} AND attempt = ${attempt}`,
+  forgetEmptyKey: (key: Arg) =>
+    sql`DELETE FROM signin_throttle_keys WHERE key = ${key}
+      AND NOT EXISTS (SELECT 1 FROM signin_failures f WHERE f.key = ${key})`,
   blocked: (cutoff: Arg, max: Arg, ...keys: Arg[]) =>
     sql<{ blocked: number }>`SELECT 1 AS blocked FROM signin_failures
       WHERE key IN (${sql.join(keys)}) AND failed_at > ${cutoff}
@@ -51,7 +68,7 @@ const QUERIES = {
       ON CONFLICT (key) DO UPDATE SET last_failure_at = excluded.last_failure_at,
         failures = signin_throttle_keys.failures + 1
       RETURNING failures`,
-  // only the latest maxFailures failures inside the window are kept
+  // failures that left the window go, and so do all but the latest ones
   trim: (key: Arg, cutoff: Arg, skip: Arg) =>
     sql`DELETE FROM signin_failures WHERE key = ${key} AND (failed_at <= ${cutoff} OR failed_at < (
       SELECT f.failed_at FROM signin_failures f WHERE f.key = ${key}
@@ -139,26 +156,51 @@ export class SignInThrottle {
 
   /** `attempt` names the password tried; one already counted for a key inside the window is not counted again. */
   async recordFailure(keys: string[], now = Date.now(), attempt?: string): Promise<void> {
-    const at = new Date(now).toISOString();
-    const cutoff = this.cutoff(now);
+    for (const key of keys) await this.countFailure(key, now, attempt);
+  }
+
+  /**
+   * Counts the failure a check would be before the check runs, so that checks
+   * running at once on several instances cannot get past the limit together:
+   * false (and nothing counted) when this one is one too many. `release` takes
+   * it back when the check succeeds.
+   */
+  async reserve(keys: string[], now: number, attempt: string): Promise<string[] | null> {
+    const counted: string[] = [];
+    for (const key of keys) if (await this.countFailure(key, now, attempt)) counted.push(key);
+    if (keys.length === 0) return counted;
+    const over = await this.run('over', [this.cutoff(now), this.options.maxFailures, ...keys]);
+    if (over.length === 0) return counted;
+    await this.release(counted, attempt);
+    return null;
+  }
+
+  /** Takes back what `reserve` counted. */
+  async release(keys: string[], attempt: string): Promise<void> {
     for (const key of keys) {
-      // an attempt that is not known always counts
-      const counted = await this.run('fail', [key, attempt ?? randomUUID(), at, cutoff]);
-      if (counted.length === 0) continue;
-      const [entry] = await this.run('touch', [key, at]);
-      await this.run('trim', [key, cutoff, this.options.maxFailures - 1]);
-      if (Number(entry?.failures) === 1) await this.keepKeyLimit(key, cutoff);
+      await this.run('forget', [key, attempt]);
+      // a successful sign-in leaves no trace of the account or address
+      await this.run('forgetEmptyKey', [key]);
     }
   }
 
-  /** A new key at the limit: the keys that failed longest ago give way, never the new one. */
+  private async countFailure(key: string, now: number, attempt: string | undefined): Promise<boolean> {
+    const at = new Date(now).toISOString();
+    const cutoff = this.cutoff(now);
+    // an attempt that is not known always counts
+    const counted = await this.run('fail', [key, attempt ?? randomUUID(), at, cutoff]);
+    if (counted.length === 0) return false;
+    const [entry] = await this.run('touch', [key, at]);
+    await this.run('trim', [key, cutoff, this.options.maxFailures + IN_FLIGHT - 1]);
+    if (Number(entry?.failures) === 1) await this.keepKeyLimit(key, cutoff);
+    return true;
+  }
+
+  /** A new key: the keys whose failures all left the window go; at the limit the one that failed longest ago, never the new one. */
   private async keepKeyLimit(key: string, cutoff: string): Promise<void> {
-    const count = async () => Number((await this.run('keys', []))[0]?.n ?? 0);
-    if ((await count()) <= this.maxKeys) return;
-    // keys whose failures have all left the window count for nothing
     await this.run('dropIdleFailures', [cutoff]);
     await this.run('dropIdleKeys', [cutoff]);
-    const excess = (await count()) - this.maxKeys;
+    const excess = Number((await this.run('keys', []))[0]?.n ?? 0) - this.maxKeys;
     if (excess <= 0) return;
     for (const idle of await this.run('longestIdle', [key, excess])) {
       await this.run('dropFailuresOf', [idle.key]);
