@@ -90,7 +90,10 @@ ${
 
   app.get('/konto', async (request, reply) => {
     const key = (request.query as Record<string, unknown> | null)?.hinweis;
-    const notice = typeof key === 'string' ? (ACCOUNT_NOTICES[key] ?? noticeFrom(request.query)) : null;
+    const notice =
+      typeof key === 'string' && Object.hasOwn(ACCOUNT_NOTICES, key)
+        ? (ACCOUNT_NOTICES[key] ?? null)
+        : noticeFrom(request.query);
     return sendPage(reply, 200, await accountPage(adminOf(request), notice));
   });
 

@@ -36,7 +36,7 @@ export const NOTICES: Record<string, string> = {
 
 export function noticeFrom(query: unknown): string | null {
   const key = (query as Record<string, unknown> | null)?.hinweis;
-  return typeof key === 'string' ? (NOTICES[key] ?? null) : null;
+  return typeof key === 'string' && Object.hasOwn(NOTICES, key) ? (NOTICES[key] ?? null) : null;
 }
 
 export interface PageOptions {

@@ -545,3 +545,26 @@ describe('the factor made compulsory later', () => {
     db.close();
   });
 });
+
+describe('notices named in the address', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await createHarness({ adminSecondFactor: 'optional' });
+  });
+  afterAll(() => h.close());
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'a name of no notice (%s) shows none, on the sign-in page and on "Mein Zugang"',
+    async (name) => {
+      const admin = await signInClient(h.app, LEADER);
+      for (const response of [
+        await h.app.inject({ method: 'GET', url: `/verwaltung/anmelden?hinweis=${name}` }),
+        await admin.get(`/verwaltung/konto?hinweis=${name}`),
+      ]) {
+        expect(response.statusCode).toBe(200);
+        expect(response.body).not.toMatch(/native code|\[object Object\]/);
+        expect(response.body).not.toContain('class="hinweis"');
+      }
+    },
+  );
+});
