@@ -1,7 +1,8 @@
 // Departments: list, create, rename. Members' department lines follow at
 // their next synchronisation (they are read by name from here).
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
 import { csrfField, emptyForm, type FormState, textField } from './fields.ts';
@@ -15,42 +16,66 @@ export interface Department {
   members: number;
 }
 
-export function listDepartments(db: Database, orgId: number): Department[] {
-  return db
-    .prepare(
-      `SELECT d.id, d.name, (SELECT count(*) FROM persons p WHERE p.dept_id = d.id) AS members
-         FROM departments d WHERE d.org_id = ? ORDER BY d.name, d.id`,
-    )
-    .all(orgId) as Department[];
+export async function listDepartments(db: Kysely<DB>, orgId: number): Promise<Department[]> {
+  const rows = await db
+    .selectFrom('departments as d')
+    .select((eb) => [
+      'd.id',
+      'd.name',
+      eb
+        .selectFrom('persons as p')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('p.dept_id', '=', 'd.id')
+        .as('members'),
+    ])
+    .where('d.org_id', '=', orgId)
+    .execute();
+  // sorted here by code points: the engines' collations order names differently
+  return rows
+    .map((r) => ({ id: r.id, name: r.name, members: Number(r.members ?? 0) }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
 }
 
 /** Choices of a department select; `none` is the label of "no department" when that is allowed. */
-export function departmentChoices(db: Database, orgId: number, none: string | null): [string, string][] {
-  const choices = listDepartments(db, orgId).map((d): [string, string] => [String(d.id), d.name]);
+export async function departmentChoices(
+  db: Kysely<DB>,
+  orgId: number,
+  none: string | null,
+): Promise<[string, string][]> {
+  const choices = (await listDepartments(db, orgId)).map((d): [string, string] => [String(d.id), d.name]);
   return none === null ? choices : [['', none], ...choices];
 }
 
 const TAKEN = 'Eine Abteilung mit diesem Namen gibt es in Ihrer Organisation schon.';
 
-function readName(
-  db: Database,
+async function readName(
+  db: Kysely<DB>,
   orgId: number,
   check: FormCheck,
   field: string,
   id: number | null,
-): string | null {
+): Promise<string | null> {
   const name = check.text(field, { required: true, max: 100 });
-  if (
-    name &&
-    db.prepare('SELECT 1 FROM departments WHERE org_id = ? AND name = ? AND id IS NOT ?').get(orgId, name, id)
-  ) {
-    check.fail(field, TAKEN);
+  if (name) {
+    const taken = await db
+      .selectFrom('departments')
+      .select('id')
+      .where('org_id', '=', orgId)
+      .where('name', '=', name)
+      .$if(id !== null, (q) => q.where('id', '<>', id as number))
+      .executeTakeFirst();
+    if (taken) check.fail(field, TAKEN);
   }
   return name;
 }
 
-function departmentsPage(v: Verwaltung, admin: Admin, form: FormState, notice: string | null): string {
-  const departments = listDepartments(v.db, admin.orgId);
+async function departmentsPage(
+  v: Verwaltung,
+  admin: Admin,
+  form: FormState,
+  notice: string | null,
+): Promise<string> {
+  const departments = await listDepartments(v.kysely, admin.orgId);
   return page({
     title: 'Abteilungen',
     admin,
@@ -87,21 +112,23 @@ ${textField(
 
 export function registerDepartments(app: FastifyInstance, v: Verwaltung): void {
   app.get('/abteilungen', async (request, reply) =>
-    sendPage(reply, 200, departmentsPage(v, adminOf(request), emptyForm(), noticeFrom(request.query))),
+    sendPage(reply, 200, await departmentsPage(v, adminOf(request), emptyForm(), noticeFrom(request.query))),
   );
 
   app.post('/abteilungen', async (request, reply) => {
     const admin = adminOf(request);
     const values = formValues(request.body);
     const check = new FormCheck(values);
-    const name = readName(v.db, admin.orgId, check, 'name', null);
+    const name = await readName(v.kysely, admin.orgId, check, 'name', null);
     if (!check.ok || name === null) {
-      return sendPage(reply, 400, departmentsPage(v, admin, { values, errors: check.errors }, null));
+      return sendPage(reply, 400, await departmentsPage(v, admin, { values, errors: check.errors }, null));
     }
-    const created = v.db
-      .prepare('INSERT INTO departments (org_id, name) VALUES (?, ?)')
-      .run(admin.orgId, name);
-    await logChange(v.kysely, admin, 'angelegt', 'abteilung', Number(created.lastInsertRowid), v.now());
+    const created = await v.kysely
+      .insertInto('departments')
+      .values({ org_id: admin.orgId, name })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await logChange(v.kysely, admin, 'angelegt', 'abteilung', created.id, v.now());
     return redirect(reply, '/abteilungen', 'angelegt');
   });
 
@@ -111,15 +138,25 @@ export function registerDepartments(app: FastifyInstance, v: Verwaltung): void {
     const existing =
       id === null
         ? undefined
-        : v.db.prepare('SELECT id FROM departments WHERE id = ? AND org_id = ?').get(id, admin.orgId);
+        : await v.kysely
+            .selectFrom('departments')
+            .select('id')
+            .where('id', '=', id)
+            .where('org_id', '=', admin.orgId)
+            .executeTakeFirst();
     if (!existing || id === null) return notFound(reply, admin);
     const values = { ...formValues(request.body), id: String(id) };
     const check = new FormCheck(values);
-    const name = readName(v.db, admin.orgId, check, `name-${id}`, id);
+    const name = await readName(v.kysely, admin.orgId, check, `name-${id}`, id);
     if (!check.ok || name === null) {
-      return sendPage(reply, 400, departmentsPage(v, admin, { values, errors: check.errors }, null));
+      return sendPage(reply, 400, await departmentsPage(v, admin, { values, errors: check.errors }, null));
     }
-    v.db.prepare('UPDATE departments SET name = ? WHERE id = ? AND org_id = ?').run(name, id, admin.orgId);
+    await v.kysely
+      .updateTable('departments')
+      .set({ name })
+      .where('id', '=', id)
+      .where('org_id', '=', admin.orgId)
+      .execute();
     await logChange(v.kysely, admin, 'geaendert', 'abteilung', id, v.now());
     return redirect(reply, '/abteilungen', 'gespeichert');
   });

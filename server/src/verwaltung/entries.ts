@@ -206,11 +206,19 @@ async function addressRecipients(
     .execute();
 }
 
-function readEntry(v: Verwaltung, admin: Admin, kind: EntryKind, check: FormCheck): (string | null)[] {
+async function readEntry(
+  v: Verwaltung,
+  admin: Admin,
+  kind: EntryKind,
+  check: FormCheck,
+): Promise<(string | null)[]> {
   const values = readFields(check, kind.fields);
   const dept = check.values.dept_id ?? '';
   if (dept === '' && kind.deptRequired) check.fail('dept_id', MESSAGES.required);
-  else if (dept !== '' && !listDepartments(v.db, admin.orgId).some((d) => String(d.id) === dept)) {
+  else if (
+    dept !== '' &&
+    !(await listDepartments(v.kysely, admin.orgId)).some((d) => String(d.id) === dept)
+  ) {
     check.fail('dept_id', MESSAGES.choice);
   }
   if (kind === APPOINTMENTS) checkOrder(check, 'date_from', 'date_until');
@@ -219,14 +227,20 @@ function readEntry(v: Verwaltung, admin: Admin, kind: EntryKind, check: FormChec
 
 const deptChoices = (v: Verwaltung, admin: Admin, kind: EntryKind) =>
   departmentChoices(
-    v.db,
+    v.kysely,
     admin.orgId,
     kind.deptRequired ? '– bitte wählen –' : 'Alle Abteilungen der Organisation',
   );
 
-function entryForm(v: Verwaltung, admin: Admin, kind: EntryKind, id: number | null, form: FormState): Html {
+async function entryForm(
+  v: Verwaltung,
+  admin: Admin,
+  kind: EntryKind,
+  id: number | null,
+  form: FormState,
+): Promise<Html> {
   return html`${errorSummary(form)}<form method="post" action="${BASE}/${kind.path}/${id ?? 'neu'}" novalidate>${csrfField(admin)}
-${fieldControls(form, kind.fields, selectField(form, 'dept_id', 'Abteilung', deptChoices(v, admin, kind)))}
+${fieldControls(form, kind.fields, selectField(form, 'dept_id', 'Abteilung', await deptChoices(v, admin, kind)))}
 <button type="submit" class="haupt">Speichern</button> <a href="${BASE}/${kind.path}">Zurück zur Liste</a>
 </form>`;
 }
@@ -298,7 +312,7 @@ async function entryList(
     notice,
     body: html`<p><a href="${BASE}/${kind.path}/neu">${kind.newLabel}</a></p>
 <form method="get" action="${BASE}/${kind.path}" class="filter" aria-label="Nach Abteilung filtern">
-${selectField(filter, 'abteilung', 'Abteilung', [['', 'Alle Abteilungen'], ...departmentChoices(v.db, admin.orgId, null)])}
+${selectField(filter, 'abteilung', 'Abteilung', [['', 'Alle Abteilungen'], ...(await departmentChoices(v.kysely, admin.orgId, null))])}
 <button type="submit">Anzeigen</button>
 </form>
 ${
@@ -345,7 +359,7 @@ export async function entryPage(
 ${await noticeLine(v, admin, kind, row.id)}
 ${extras}
 <section aria-labelledby="daten-titel"><h2 id="daten-titel">Angaben</h2>
-${entryForm(v, admin, kind, row.id, form ?? emptyForm(entryValues(kind, row)))}</section>
+${await entryForm(v, admin, kind, row.id, form ?? emptyForm(entryValues(kind, row)))}</section>
 <section aria-labelledby="loeschen-titel"><h2 id="loeschen-titel">${kind.one} löschen</h2>
 <p>Die Mitglieder sehen den Eintrag nach ihrer nächsten Synchronisation nicht mehr${
       kind.answers ? '; ihre Rückmeldungen werden mit gelöscht' : ''
@@ -361,12 +375,12 @@ export function registerEntries(
 ): void {
   for (const kind of ENTRY_KINDS) {
     const columns = kind.fields.map((f) => f.name);
-    const newPage = (admin: Admin, form: FormState) =>
+    const newPage = async (admin: Admin, form: FormState) =>
       page({
         title: kind.newLabel,
         admin,
         section: kind.path,
-        body: entryForm(v, admin, kind, null, form),
+        body: await entryForm(v, admin, kind, null, form),
       });
     const withEntry = (
       handler: (
@@ -386,15 +400,15 @@ export function registerEntries(
       ),
     );
     app.get(`/${kind.path}/neu`, async (request, reply) =>
-      sendPage(reply, 200, newPage(adminOf(request), emptyForm())),
+      sendPage(reply, 200, await newPage(adminOf(request), emptyForm())),
     );
 
     app.post(`/${kind.path}/neu`, async (request, reply) => {
       const admin = adminOf(request);
       const values = formValues(request.body);
       const check = new FormCheck(values);
-      const data = readEntry(v, admin, kind, check);
-      if (!check.ok) return sendPage(reply, 400, newPage(admin, { values, errors: check.errors }));
+      const data = await readEntry(v, admin, kind, check);
+      if (!check.ok) return sendPage(reply, 400, await newPage(admin, { values, errors: check.errors }));
       const dept = deptOf(check);
       const id = await v.kysely.transaction().execute(async (trx) => {
         const created = await trx
@@ -439,7 +453,7 @@ export function registerEntries(
       withEntry(async (request, reply, admin, row) => {
         const values = formValues(request.body);
         const check = new FormCheck(values);
-        const data = readEntry(v, admin, kind, check);
+        const data = await readEntry(v, admin, kind, check);
         if (!check.ok) {
           const form = { values, errors: check.errors };
           return sendPage(

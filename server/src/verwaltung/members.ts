@@ -1,8 +1,9 @@
 // Members: list with search and department filter, create, edit person and
 // contact data, department, password, rights, deactivation.
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Kysely, sql } from 'kysely';
 import { countAdmins, createPerson, setPassword } from '../accounts/persons.ts';
+import type { DB } from '../db/schema.ts';
 import { calendarSubscriptionSection, registerCalendarSubscription } from './calendarsubscription.ts';
 import { logChange } from './changelog.ts';
 import { type Admin, adminOf, idParam, type Verwaltung } from './context.ts';
@@ -65,7 +66,7 @@ const GROUPS: readonly (readonly [PersonField['group'], string])[] = [
   ['geschaeftlich', 'Kontakt geschäftlich'],
 ];
 
-const COLUMNS = PERSON_FIELDS.map((f) => f.name);
+const COLUMNS = PERSON_FIELDS.map((f) => f.name) as (keyof DB['persons'] & string)[];
 
 export interface PersonRow extends Record<string, string | number | null> {
   id: number;
@@ -78,13 +79,17 @@ export interface PersonRow extends Record<string, string | number | null> {
   email: string;
 }
 
-export function findPerson(db: Database, orgId: number, id: number): PersonRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, dept_id, is_admin, is_leader, active, ${COLUMNS.join(', ')} FROM persons WHERE id = ? AND org_id = ?`,
-    )
-    .get(id, orgId) as PersonRow | undefined;
+export async function findPerson(db: Kysely<DB>, orgId: number, id: number): Promise<PersonRow | undefined> {
+  return (await db
+    .selectFrom('persons')
+    .select(['id', 'dept_id', 'is_admin', 'is_leader', 'active', ...COLUMNS])
+    .where('id', '=', id)
+    .where('org_id', '=', orgId)
+    .executeTakeFirst()) as PersonRow | undefined;
 }
+
+/** The time of a change as the schema's own default writes it (YYYY-MM-DD HH:MM:SS, UTC). */
+const changedAt = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
 
 const fullName = (p: { given_name: string; family_name: string }) => `${p.given_name} ${p.family_name}`;
 
@@ -97,7 +102,12 @@ function personValues(p: PersonRow): Values {
 type PersonData = Record<string, string | null> & { dept_id: string | null };
 
 /** Reads and checks the person fields; e-mail unique within the organisation. */
-function readPerson(v: Verwaltung, admin: Admin, check: FormCheck, personId: number | null): PersonData {
+async function readPerson(
+  v: Verwaltung,
+  admin: Admin,
+  check: FormCheck,
+  personId: number | null,
+): Promise<PersonData> {
   const data: Record<string, string | null> = {};
   for (const f of PERSON_FIELDS) {
     const rule = { required: f.required ?? false, max: f.max };
@@ -109,12 +119,17 @@ function readPerson(v: Verwaltung, admin: Admin, check: FormCheck, personId: num
           : check.text(f.name, rule);
   }
   const dept = check.values.dept_id ?? '';
-  const departments = listDepartments(v.db, admin.orgId);
+  const departments = await listDepartments(v.kysely, admin.orgId);
   if (dept !== '' && !departments.some((d) => String(d.id) === dept)) check.fail('dept_id', MESSAGES.choice);
   if (data.email) {
-    const taken = v.db
-      .prepare('SELECT 1 FROM persons WHERE org_id = ? AND email = ? AND id IS NOT ?')
-      .get(admin.orgId, data.email, personId);
+    // case-insensitive on both engines (NOCASE on SQLite, citext on PostgreSQL)
+    const taken = await v.kysely
+      .selectFrom('persons')
+      .select('id')
+      .where('org_id', '=', admin.orgId)
+      .where('email', '=', data.email)
+      .$if(personId !== null, (q) => q.where('id', '<>', personId as number))
+      .executeTakeFirst();
     if (taken)
       check.fail('email', 'Diese E-Mail-Adresse hat in Ihrer Organisation schon ein anderes Mitglied.');
   }
@@ -135,7 +150,8 @@ function readPassword(check: FormCheck): string {
   return password;
 }
 
-function personFields(v: Verwaltung, admin: Admin, form: FormState): Html {
+async function personFields(v: Verwaltung, admin: Admin, form: FormState): Promise<Html> {
+  const departments = await departmentChoices(v.kysely, admin.orgId, '– keine Abteilung –');
   return html`${GROUPS.map(
     ([group, legend]) =>
       html`<fieldset><legend>${legend}</legend><div class="spalten">${PERSON_FIELDS.filter(
@@ -147,16 +163,7 @@ function personFields(v: Verwaltung, admin: Admin, form: FormState): Html {
           autocomplete: 'off',
           maxlength: f.max,
         }),
-      )}${
-        group === 'person'
-          ? selectField(
-              form,
-              'dept_id',
-              'Abteilung',
-              departmentChoices(v.db, admin.orgId, '– keine Abteilung –'),
-            )
-          : ''
-      }</div></fieldset>`,
+      )}${group === 'person' ? selectField(form, 'dept_id', 'Abteilung', departments) : ''}</div></fieldset>`,
   )}`;
 }
 
@@ -191,30 +198,55 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function memberList(v: Verwaltung, admin: Admin, query: unknown, notice: string | null): string {
+async function memberList(
+  v: Verwaltung,
+  admin: Admin,
+  query: unknown,
+  notice: string | null,
+): Promise<string> {
   const q = formValues(query);
   const search = (q.suche ?? '').trim().slice(0, 100);
   const dept = q.abteilung ?? '';
   const like = likePattern(search);
-  const rows = v.db
-    .prepare(
-      `SELECT p.id, p.given_name, p.family_name, p.email, p.is_admin, p.is_leader, p.active, d.name AS dept
-         FROM persons p LEFT JOIN departments d ON d.id = p.dept_id
-        WHERE p.org_id = ?
-          AND (? = '' OR p.given_name LIKE ? ESCAPE '\\' OR p.family_name LIKE ? ESCAPE '\\'
-               OR p.email LIKE ? ESCAPE '\\' OR (p.given_name || ' ' || p.family_name) LIKE ? ESCAPE '\\')
-          AND (? = '' OR (? = 'ohne' AND p.dept_id IS NULL) OR CAST(p.dept_id AS TEXT) = ?)
-        ORDER BY p.id`,
+  // lower() on both sides: the engine's own case folding (SQLite: ASCII, as its LIKE; PostgreSQL: all letters)
+  const matches = (column: ReturnType<typeof sql>) =>
+    sql<boolean>`lower(${column}) LIKE lower(${like}) ESCAPE '\\'`;
+  const rows: ListRow[] = await v.kysely
+    .selectFrom('persons as p')
+    .leftJoin('departments as d', 'd.id', 'p.dept_id')
+    .select([
+      'p.id',
+      'p.given_name',
+      'p.family_name',
+      'p.email',
+      'p.is_admin',
+      'p.is_leader',
+      'p.active',
+      'd.name as dept',
+    ])
+    .where('p.org_id', '=', admin.orgId)
+    .$if(search !== '', (q) =>
+      q.where((eb) =>
+        eb.or([
+          matches(sql.ref('p.given_name')),
+          matches(sql.ref('p.family_name')),
+          matches(sql`${sql.ref('p.email')}`),
+          matches(sql`${sql.ref('p.given_name')} || ' ' || ${sql.ref('p.family_name')}`),
+        ]),
+      ),
     )
-    .all(admin.orgId, search, like, like, like, like, dept, dept, dept) as ListRow[];
+    .$if(dept === 'ohne', (q) => q.where('p.dept_id', 'is', null))
+    .$if(dept !== '' && dept !== 'ohne', (q) => q.where(sql<boolean>`CAST(p.dept_id AS TEXT) = ${dept}`))
+    .orderBy('p.id')
+    .execute();
   rows.sort(
     (a, b) => GERMAN.compare(a.family_name, b.family_name) || GERMAN.compare(a.given_name, b.given_name),
   );
-  const status = memberStatus(v.db, admin.orgId, v.now());
+  const status = await memberStatus(v.kysely, admin.orgId, v.now());
   const filter = emptyForm({ suche: search, abteilung: dept });
   const choices = [
     ['', 'Alle Abteilungen'],
-    ...departmentChoices(v.db, admin.orgId, null),
+    ...(await departmentChoices(v.kysely, admin.orgId, null)),
     ['ohne', 'Ohne Abteilung'],
   ] as const;
   return page({
@@ -252,13 +284,13 @@ ${
 
 // ---- create
 
-function newMemberPage(v: Verwaltung, admin: Admin, form: FormState): string {
+async function newMemberPage(v: Verwaltung, admin: Admin, form: FormState): Promise<string> {
   return page({
     title: 'Neues Mitglied',
     admin,
     section: 'mitglieder',
     body: html`${errorSummary(form)}<form method="post" action="${BASE}/mitglieder/neu" novalidate>${csrfField(admin)}
-${personFields(v, admin, form)}
+${await personFields(v, admin, form)}
 <fieldset><legend>Zugang</legend>${passwordFields(form, true)}
 ${checkBox(form, 'is_leader', 'Führungskraft (Verfügbarkeit der Organisation)')}
 ${checkBox(form, 'is_admin', 'Verwaltung (diese Seiten)')}</fieldset>
@@ -298,10 +330,10 @@ async function memberPage(
     body: html`<p><a href="${BASE}/mitglieder">Zurück zur Mitgliederliste</a>${
       p.active ? '' : html` · <span class="marke-inaktiv">Dieses Mitglied ist deaktiviert.</span>`
     }</p>
-${examinationsAndCourses(v, admin, p.id)}
+${await examinationsAndCourses(v, admin, p.id)}
 <section aria-labelledby="daten-titel"><h2 id="daten-titel">Person und Kontaktdaten</h2>
 ${errorSummary(daten)}<form method="post" action="${action}" novalidate>${csrfField(admin)}
-${personFields(v, admin, daten)}
+${await personFields(v, admin, daten)}
 <button type="submit" class="haupt">Speichern</button>
 </form></section>
 <section aria-labelledby="rechte-titel"><h2 id="rechte-titel">Rechte</h2>
@@ -351,26 +383,27 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
   ) =>
     withRecord((admin, request) => {
       const id = idParam(request);
-      return id === null ? undefined : findPerson(v.db, admin.orgId, id);
+      return id === null ? undefined : findPerson(v.kysely, admin.orgId, id);
     }, handler);
 
   registerCalendarSubscription(app, v, withPerson);
 
   app.get('/mitglieder', async (request, reply) =>
-    sendPage(reply, 200, memberList(v, adminOf(request), request.query, noticeFrom(request.query))),
+    sendPage(reply, 200, await memberList(v, adminOf(request), request.query, noticeFrom(request.query))),
   );
 
   app.get('/mitglieder/neu', async (request, reply) =>
-    sendPage(reply, 200, newMemberPage(v, adminOf(request), emptyForm())),
+    sendPage(reply, 200, await newMemberPage(v, adminOf(request), emptyForm())),
   );
 
   app.post('/mitglieder/neu', async (request, reply) => {
     const admin = adminOf(request);
     const values = formValues(request.body);
     const check = new FormCheck(values);
-    const data = readPerson(v, admin, check, null);
+    const data = await readPerson(v, admin, check, null);
     const password = readPassword(check);
-    if (!check.ok) return sendPage(reply, 400, newMemberPage(v, admin, { values, errors: check.errors }));
+    if (!check.ok)
+      return sendPage(reply, 400, await newMemberPage(v, admin, { values, errors: check.errors }));
     const id = createPerson(v.db, v.box, {
       orgId: admin.orgId,
       deptId: data.dept_id === null ? null : Number(data.dept_id),
@@ -409,21 +442,20 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
     withPerson(async (request, reply, admin, person) => {
       const values = formValues(request.body);
       const check = new FormCheck(values);
-      const data = readPerson(v, admin, check, person.id);
+      const data = await readPerson(v, admin, check, person.id);
       if (!check.ok) {
         return refused(reply, admin, person, { daten: { values, errors: check.errors } });
       }
-      v.db
-        .prepare(
-          `UPDATE persons SET dept_id = ?, ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, updated_at = datetime('now')
-          WHERE id = ? AND org_id = ?`,
-        )
-        .run(
-          data.dept_id === null ? null : Number(data.dept_id),
-          ...COLUMNS.map((c) => data[c] ?? null),
-          person.id,
-          admin.orgId,
-        );
+      await v.kysely
+        .updateTable('persons')
+        .set({
+          ...Object.fromEntries(COLUMNS.map((c) => [c, data[c] ?? null])),
+          dept_id: data.dept_id === null ? null : Number(data.dept_id),
+          updated_at: changedAt(),
+        })
+        .where('id', '=', person.id)
+        .where('org_id', '=', admin.orgId)
+        .execute();
       await logChange(v.kysely, admin, 'geaendert', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
     }),
@@ -443,7 +475,13 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
         await v.sessions.rebind(
           admin.session,
           credentialOf(
-            v.db.prepare('SELECT pw_hash FROM persons WHERE id = ?').pluck().get(person.id) as string,
+            (
+              await v.kysely
+                .selectFrom('persons')
+                .select('pw_hash')
+                .where('id', '=', person.id)
+                .executeTakeFirstOrThrow()
+            ).pw_hash,
           ),
         );
       } else await v.sessions.endFor(person.id);
@@ -466,11 +504,16 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       if (!check.ok) {
         return refused(reply, admin, person, { rechte: { values, errors: check.errors } });
       }
-      v.db
-        .prepare(
-          "UPDATE persons SET is_admin = ?, is_leader = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?",
-        )
-        .run(isAdmin ? 1 : 0, check.checked('is_leader') ? 1 : 0, person.id, admin.orgId);
+      await v.kysely
+        .updateTable('persons')
+        .set({
+          is_admin: isAdmin ? 1 : 0,
+          is_leader: check.checked('is_leader') ? 1 : 0,
+          updated_at: changedAt(),
+        })
+        .where('id', '=', person.id)
+        .where('org_id', '=', admin.orgId)
+        .execute();
       if (!isAdmin) await v.sessions.endFor(person.id);
       await logChange(v.kysely, admin, 'rechte', 'mitglied', person.id, v.now());
       return redirect(reply, `/mitglieder/${person.id}`, 'gespeichert');
@@ -488,9 +531,12 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       else if (active === 'nein' && person.is_admin && person.active && countAdmins(v.db, admin.orgId) <= 1)
         refusal = LAST_ADMIN;
       if (refusal) return refused(reply, admin, person, { zugang: refusal });
-      v.db
-        .prepare("UPDATE persons SET active = ?, updated_at = datetime('now') WHERE id = ? AND org_id = ?")
-        .run(active === 'ja' ? 1 : 0, person.id, admin.orgId);
+      await v.kysely
+        .updateTable('persons')
+        .set({ active: active === 'ja' ? 1 : 0, updated_at: changedAt() })
+        .where('id', '=', person.id)
+        .where('org_id', '=', admin.orgId)
+        .execute();
       if (active === 'nein') await v.sessions.endFor(person.id);
       await logChange(
         v.kysely,

@@ -1,7 +1,8 @@
 // Courses and examinations of one member: add, edit, delete, shown with the
 // traffic-light status that the member's app computes.
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { logChange } from './changelog.ts';
 import { type Admin, idParam, type Verwaltung } from './context.ts';
 import { actionButton, csrfField, emptyForm, errorSummary, type FormState } from './fields.ts';
@@ -83,46 +84,48 @@ type Row = Record<string, string | number | null> & {
   hand_mark: string | null;
 };
 
-function warnDays(db: Database, kind: RecordKind, personId: number): number {
-  const row = db
-    .prepare(`SELECT ${kind.warnColumn} AS n FROM member_options WHERE person_id = ?`)
-    .get(personId) as { n: number } | undefined;
+// The table and columns of a kind are constants of this module, never input:
+// they are quoted as identifiers, every value is a parameter.
+const columnList = (names: readonly string[]) => sql.join(names.map((n) => sql.ref(n)));
+
+async function warnDays(db: Kysely<DB>, kind: RecordKind, personId: number): Promise<number> {
+  const row = await db
+    .selectFrom('member_options')
+    .select(`${kind.warnColumn} as n`)
+    .where('person_id', '=', personId)
+    .executeTakeFirst();
   return row?.n ?? 14;
 }
 
-function rowsOf(db: Database, kind: RecordKind, personId: number): Row[] {
-  const columns = kind.fields.map((f) => f.name).join(', ');
-  return db
-    .prepare(
-      `SELECT id, ${columns} FROM ${kind.table} WHERE person_id = ? ORDER BY ${kind.dateColumn} DESC, id`,
-    )
-    .all(personId) as Row[];
+async function rowsOf(db: Kysely<DB>, kind: RecordKind, personId: number): Promise<Row[]> {
+  const columns = kind.fields.map((f) => f.name);
+  // NULLS LAST: SQLite's order of a course without start; PostgreSQL puts NULL first in DESC
+  const { rows } = await sql<Row>`SELECT id, ${columnList(columns)} FROM ${sql.table(kind.table)}
+    WHERE person_id = ${personId} ORDER BY ${sql.ref(kind.dateColumn)} DESC NULLS LAST, id`.execute(db);
+  return rows;
 }
 
 const statusOf = (kind: RecordKind, row: Row, warn: number, now: Date) =>
   recordStatus(row[kind.dateColumn] as string | null, row.passed, row.hand_mark, warn, now);
 
 /** The summary status per member of the organisation (absent: no entries). */
-export function memberStatus(
-  db: Database,
+export async function memberStatus(
+  db: Kysely<DB>,
   orgId: number,
   now: Date,
-): Map<number, { examinations?: Ampel; courses?: Ampel }> {
+): Promise<Map<number, { examinations?: Ampel; courses?: Ampel }>> {
   const result = new Map<number, { examinations?: Ampel; courses?: Ampel }>();
   for (const kind of KINDS) {
-    const rows = db
-      .prepare(
-        `SELECT r.person_id, r.${kind.dateColumn} AS day, r.passed, r.hand_mark, COALESCE(o.${kind.warnColumn}, 14) AS warn
-           FROM ${kind.table} r JOIN persons p ON p.id = r.person_id
-           LEFT JOIN member_options o ON o.person_id = r.person_id WHERE p.org_id = ?`,
-      )
-      .all(orgId) as {
+    const { rows } = await sql<{
       person_id: number;
       day: string | null;
       passed: string | null;
       hand_mark: string | null;
       warn: number;
-    }[];
+    }>`SELECT r.person_id, ${sql.ref(`r.${kind.dateColumn}`)} AS day, r.passed, r.hand_mark,
+              COALESCE(${sql.ref(`o.${kind.warnColumn}`)}, 14) AS warn
+         FROM ${sql.table(kind.table)} r JOIN persons p ON p.id = r.person_id
+         LEFT JOIN member_options o ON o.person_id = r.person_id WHERE p.org_id = ${orgId}`.execute(db);
     for (const r of rows) {
       const entry = result.get(r.person_id) ?? {};
       const key = kind === EXAMINATIONS ? 'examinations' : 'courses';
@@ -146,9 +149,9 @@ function dateCell(kind: RecordKind, row: Row): string {
     : formatDatum(String(row.start_date));
 }
 
-function recordTable(v: Verwaltung, admin: Admin, kind: RecordKind, personId: number): Html {
-  const warn = warnDays(v.db, kind, personId);
-  const rows = rowsOf(v.db, kind, personId);
+async function recordTable(v: Verwaltung, admin: Admin, kind: RecordKind, personId: number): Promise<Html> {
+  const warn = await warnDays(v.kysely, kind, personId);
+  const rows = await rowsOf(v.kysely, kind, personId);
   const now = v.now();
   const stati = rows.map((r) => statusOf(kind, r, warn, now));
   const base = `${BASE}/mitglieder/${personId}/${kind.path}`;
@@ -177,8 +180,8 @@ ${
 }</section>`;
 }
 
-export function examinationsAndCourses(v: Verwaltung, admin: Admin, personId: number): Html {
-  return html`${recordTable(v, admin, EXAMINATIONS, personId)}${recordTable(v, admin, COURSES, personId)}`;
+export async function examinationsAndCourses(v: Verwaltung, admin: Admin, personId: number): Promise<Html> {
+  return html`${await recordTable(v, admin, EXAMINATIONS, personId)}${await recordTable(v, admin, COURSES, personId)}`;
 }
 
 function recordForm(
@@ -208,14 +211,19 @@ function readRecord(kind: RecordKind, check: FormCheck): (string | null)[] {
 }
 
 export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
-  const person = (admin: Admin, id: number | null) =>
-    id === null
-      ? undefined
-      : (v.db
-          .prepare(
-            "SELECT id, given_name || ' ' || family_name AS name FROM persons WHERE id = ? AND org_id = ?",
-          )
-          .get(id, admin.orgId) as { id: number; name: string } | undefined);
+  const person = async (
+    admin: Admin,
+    id: number | null,
+  ): Promise<{ id: number; name: string } | undefined> => {
+    if (id === null) return undefined;
+    const row = await v.kysely
+      .selectFrom('persons')
+      .select(['id', 'given_name', 'family_name'])
+      .where('id', '=', id)
+      .where('org_id', '=', admin.orgId)
+      .executeTakeFirst();
+    return row && { id: row.id, name: `${row.given_name} ${row.family_name}` };
+  };
 
   const withMember = (
     handler: (
@@ -228,12 +236,12 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
 
   for (const kind of KINDS) {
     const columns = kind.fields.map((f) => f.name);
-    const find = (personId: number, id: number | null) =>
-      id === null
-        ? undefined
-        : (v.db
-            .prepare(`SELECT id, ${columns.join(', ')} FROM ${kind.table} WHERE id = ? AND person_id = ?`)
-            .get(id, personId) as Row | undefined);
+    const find = async (personId: number, id: number | null): Promise<Row | undefined> => {
+      if (id === null) return undefined;
+      const { rows } = await sql<Row>`SELECT id, ${columnList(columns)} FROM ${sql.table(kind.table)}
+        WHERE id = ${id} AND person_id = ${personId}`.execute(v.kysely);
+      return rows[0];
+    };
     const base = `/mitglieder/:id/${kind.path}`;
     const withEntryOf = (
       handler: (
@@ -243,9 +251,9 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
         found: { p: { id: number; name: string }; row: Row },
       ) => Promise<unknown>,
     ) =>
-      withRecord((admin, request) => {
-        const p = person(admin, idParam(request));
-        const row = p && find(p.id, idParam(request, 'rid'));
+      withRecord(async (admin, request) => {
+        const p = await person(admin, idParam(request));
+        const row = p && (await find(p.id, idParam(request, 'rid')));
         return p && row ? { p, row } : undefined;
       }, handler);
 
@@ -264,12 +272,11 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
         const data = readRecord(kind, check);
         if (!check.ok)
           return sendPage(reply, 400, recordForm(admin, kind, p, null, { values, errors: check.errors }));
-        const created = v.db
-          .prepare(
-            `INSERT INTO ${kind.table} (person_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
-          )
-          .run(p.id, ...data);
-        await logChange(v.kysely, admin, 'angelegt', kind.entity, Number(created.lastInsertRowid), v.now());
+        const { rows } = await sql<{ id: number }>`INSERT INTO ${sql.table(kind.table)}
+          (person_id, ${columnList(columns)}) VALUES (${p.id}, ${sql.join(data)}) RETURNING id`.execute(
+          v.kysely,
+        );
+        await logChange(v.kysely, admin, 'angelegt', kind.entity, rows[0]!.id, v.now());
         return redirect(reply, `/mitglieder/${p.id}`, 'angelegt');
       }),
     );
@@ -294,11 +301,9 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
         const data = readRecord(kind, check);
         if (!check.ok)
           return sendPage(reply, 400, recordForm(admin, kind, p, row.id, { values, errors: check.errors }));
-        v.db
-          .prepare(
-            `UPDATE ${kind.table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND person_id = ?`,
-          )
-          .run(...data, row.id, p.id);
+        const assignments = sql.join(columns.map((c, i) => sql`${sql.ref(c)} = ${data[i] ?? null}`));
+        await sql`UPDATE ${sql.table(kind.table)} SET ${assignments}
+          WHERE id = ${row.id} AND person_id = ${p.id}`.execute(v.kysely);
         await logChange(v.kysely, admin, 'geaendert', kind.entity, row.id, v.now());
         return redirect(reply, `/mitglieder/${p.id}`, 'gespeichert');
       }),
@@ -307,7 +312,9 @@ export function registerRecords(app: FastifyInstance, v: Verwaltung): void {
     app.post(
       `${base}/:rid/loeschen`,
       withEntryOf(async (_request, reply, admin, { p, row }) => {
-        v.db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND person_id = ?`).run(row.id, p.id);
+        await sql`DELETE FROM ${sql.table(kind.table)} WHERE id = ${row.id} AND person_id = ${p.id}`.execute(
+          v.kysely,
+        );
         await logChange(v.kysely, admin, 'geloescht', kind.entity, row.id, v.now());
         return redirect(reply, `/mitglieder/${p.id}`, 'geloescht');
       }),
