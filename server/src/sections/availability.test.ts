@@ -4,15 +4,9 @@ import type { Member } from '../auth/signin.ts';
 import type { QueryLike } from '../availability/params.ts';
 import { MAX_DEVICES_PER_MEMBER } from '../availability/push.ts';
 import { EDGE_VALUES, type Fixture, openFixture, PARAMETER_NAMES } from '../availability/test-fixture.ts';
-import { testEngine } from '../testing/engine.ts';
 import { availabilitySections } from './availability.ts';
 
 let f: Fixture;
-
-// push (16-18) and the reminders (42-44) still query the better-sqlite3 connection
-const ON_POSTGRES = testEngine() === 'postgres';
-const NOT_YET_ON_QUERY_LAYER = new Set([16, 17, 18, 42, 43, 44]);
-const onQueryLayer = (section: number) => !ON_POSTGRES || !NOT_YET_ON_QUERY_LAYER.has(section);
 
 async function call(section: number, member: Member, query: QueryLike = {}): Promise<unknown> {
   const handler = availabilitySections[section];
@@ -45,7 +39,7 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
-describe.skipIf(ON_POSTGRES)('push registrations (16-18)', () => {
+describe('push registrations (16-18)', () => {
   const device = {
     reg_zusatz_1: 'XXX',
     reg_zusatz_2: 'XXX',
@@ -53,12 +47,13 @@ describe.skipIf(ON_POSTGRES)('push registrations (16-18)', () => {
     plattform_version: '4.4',
     model: 'Nexus 5',
   };
-  const tokens = () => f.db.prepare('SELECT person_id, token FROM push_registrations ORDER BY id').all();
+  const tokens = () =>
+    f.kysely.selectFrom('push_registrations').select(['person_id', 'token']).orderBy('id').execute();
 
   it('stores a token once per member, however often it is reported', async () => {
     expect(await call(16, m(), { reg_id: 'tok-a', ...device })).toBe(true);
     expect(await call(16, m(), { reg_id: 'tok-a', ...device, plattform_version: '5.0' })).toBe(true);
-    expect(tokens()).toEqual([{ person_id: m().id, token: 'tok-a' }]);
+    expect(await tokens()).toEqual([{ person_id: m().id, token: 'tok-a' }]);
     expect(f.logs.join('\n')).not.toContain('tok-a');
   });
 
@@ -67,17 +62,17 @@ describe.skipIf(ON_POSTGRES)('push registrations (16-18)', () => {
     await call(16, f.members[1]!, { reg_id: 'tok-x', ...device });
     // the oldest token, reported again, is one of the recent ones now
     await call(16, m(), { reg_id: 'tok-0', ...device });
-    const mine = (tokens() as { person_id: number; token: string }[]).filter((t) => t.person_id === m().id);
+    const mine = (await tokens()).filter((t) => t.person_id === m().id);
     expect(mine).toHaveLength(MAX_DEVICES_PER_MEMBER);
     expect(mine.map((t) => t.token)).toContain('tok-0');
     expect(mine.map((t) => t.token)).not.toContain('tok-1');
-    expect(tokens()).toContainEqual({ person_id: f.members[1]!.id, token: 'tok-x' });
+    expect(await tokens()).toContainEqual({ person_id: f.members[1]!.id, token: 'tok-x' });
   });
 
   it('refuses an empty or missing token', async () => {
     expect(await call(16, m(), { reg_id: '', ...device })).toBe(false);
     expect(await call(16, m(), device)).toBe(false);
-    expect(tokens()).toEqual([]);
+    expect(await tokens()).toEqual([]);
   });
 
   it('withdraws only the given token of the member; a device no longer registered counts as withdrawn', async () => {
@@ -89,7 +84,7 @@ describe.skipIf(ON_POSTGRES)('push registrations (16-18)', () => {
     expect(await call(17, m(), { reg_id: 'tok-a' })).toBe(true);
     expect(await call(17, m(), { reg_id: 'tok-never-reported' })).toBe(true);
     expect(await call(17, m(), { reg_id: '' })).toBe(false);
-    expect(tokens()).toEqual([
+    expect(await tokens()).toEqual([
       { person_id: m().id, token: 'tok-b' },
       { person_id: f.members[1]!.id, token: 'tok-a' },
     ]);
@@ -100,7 +95,7 @@ describe.skipIf(ON_POSTGRES)('push registrations (16-18)', () => {
     await call(16, m(), { reg_id: 'tok-b', ...device });
     await call(16, f.members[1]!, { reg_id: 'tok-c', ...device });
     expect(await call(18, m(), { reg_id: 'tok-a' })).toBe(true);
-    expect(tokens()).toEqual([{ person_id: f.members[1]!.id, token: 'tok-c' }]);
+    expect(await tokens()).toEqual([{ person_id: f.members[1]!.id, token: 'tok-c' }]);
   });
 });
 
@@ -353,7 +348,7 @@ describe('ratings and day status (35-38)', () => {
     expect(await call(38, f.leader, { ...march, tag: '2' })).toEqual([[1, 'Vollalarm', 0, 1, 0, loop]]);
   });
 
-  it.skipIf(ON_POSTGRES)('leaves a deactivated member out of every count and every reminder', async () => {
+  it('leaves a deactivated member out of every count and every reminder', async () => {
     await prepare();
     const fn = await addFunction('Maschinist');
     for (const member of [f.leader, f.members[1]!, f.members[3]!]) {
@@ -371,9 +366,7 @@ describe('ratings and day status (35-38)', () => {
     expect(await call(37, f.leader, { ...march, tag: '6' })).toEqual([[1, 'Maschinist', 2, 0, 0, fn]]);
     expect(await call(42, f.leader, { ...march, tag: '31' })).toBe(true);
     expect(await call(43, f.leader, { ...march, tag: '31', funktionsid: String(fn) })).toBe(true);
-    const reminded = f.db.prepare('SELECT person_id FROM push_notices ORDER BY id').all() as {
-      person_id: number;
-    }[];
+    const reminded = await f.kysely.selectFrom('push_notices').select('person_id').orderBy('id').execute();
     expect(reminded.map((r) => r.person_id)).toEqual([
       f.leader.id,
       f.members[0]!.id,
@@ -391,7 +384,7 @@ describe('ratings and day status (35-38)', () => {
   ])('refuses the day %o', async (query) => {
     expect(await call(36, f.leader, query)).toBe(false);
     expect(await call(37, f.leader, query)).toBe(false);
-    if (!ON_POSTGRES) expect(await call(42, f.leader, query)).toBe(false);
+    expect(await call(42, f.leader, query)).toBe(false);
   });
 });
 
@@ -414,7 +407,7 @@ describe('leaders only', () => {
     [44, { ...day5, fmeid: 'LOOP' }],
   ];
 
-  it.each(leaderSections.filter(([section]) => onQueryLayer(section)))(
+  it.each(leaderSections)(
     'section %i answers false to a member, and something to a leader',
     async (section, query) => {
       const ids = { ID: String(await addFunction('Maschinist')), LOOP: String(await addLoop('Vollalarm')) };
@@ -433,25 +426,21 @@ describe('leaders only', () => {
   });
 });
 
-describe.skipIf(ON_POSTGRES)('reminders (42-44)', () => {
+describe('reminders (42-44)', () => {
   const outbox = () =>
-    f.db
-      .prepare(
-        'SELECT person_id, kind, day, title, body, topic, urgency, expires_at FROM push_notices ORDER BY id',
-      )
-      .all() as {
-      person_id: number;
-      day: string;
-      body: string;
-    }[];
+    f.kysely
+      .selectFrom('push_notices')
+      .select(['person_id', 'kind', 'day', 'title', 'body', 'topic', 'urgency', 'expires_at'])
+      .orderBy('id')
+      .execute();
   const deliveries = () =>
-    f.db
-      .prepare(
-        `SELECT n.person_id, d.platform, d.state, r.token FROM push_deliveries d
-           JOIN push_notices n ON n.id = d.notice_id JOIN push_registrations r ON r.id = d.registration_id
-          ORDER BY d.id`,
-      )
-      .all();
+    f.kysely
+      .selectFrom('push_deliveries as d')
+      .innerJoin('push_notices as n', 'n.id', 'd.notice_id')
+      .innerJoin('push_registrations as r', 'r.id', 'd.registration_id')
+      .select(['n.person_id', 'd.platform', 'd.state', 'r.token'])
+      .orderBy('d.id')
+      .execute();
 
   it('queues one notice for every member without a status that day, one delivery per device', async () => {
     await setDays(f.members[0]!, { 5: '1' });
@@ -464,7 +453,7 @@ describe.skipIf(ON_POSTGRES)('reminders (42-44)', () => {
       model: 'iPhone',
     });
     expect(await call(42, f.leader, day5)).toBe(true);
-    const entries = outbox();
+    const entries = await outbox();
     expect(entries.map((e) => e.person_id)).toEqual([f.leader.id, f.members[2]!.id, f.members[3]!.id]);
     expect(entries[0]).toEqual({
       person_id: f.leader.id,
@@ -476,7 +465,7 @@ describe.skipIf(ON_POSTGRES)('reminders (42-44)', () => {
       urgency: 'high',
       expires_at: new Date(2015, 2, 5, 23, 59, 59, 999).toISOString(),
     });
-    expect(deliveries()).toEqual([
+    expect(await deliveries()).toEqual([
       { person_id: f.members[2]!.id, platform: 'iOS', state: 'wartend', token: 'geheim-token' },
     ]);
     expect(f.logs.join('\n')).not.toContain('geheim-token');
@@ -486,10 +475,11 @@ describe.skipIf(ON_POSTGRES)('reminders (42-44)', () => {
     await call(16, m(), { reg_id: 'tok', plattform_name: 'Android', plattform_version: '8', model: 'x' });
     expect(await call(42, f.leader, day5)).toBe(true);
     expect(await call(42, f.leader, day5)).toBe(true);
-    const states = f.db.prepare('SELECT state, result FROM push_deliveries ORDER BY id').all() as {
-      state: string;
-      result: string | null;
-    }[];
+    const states = await f.kysely
+      .selectFrom('push_deliveries')
+      .select(['state', 'result'])
+      .orderBy('id')
+      .execute();
     expect(states).toEqual([
       { state: 'verworfen', result: 'durch eine neuere Benachrichtigung ersetzt' },
       { state: 'wartend', result: null },
@@ -503,9 +493,9 @@ describe.skipIf(ON_POSTGRES)('reminders (42-44)', () => {
     await call(24, f.members[3]!, { 'fme[]': [String(loop)] });
     await setDays(f.members[0]!, { 5: '1' });
     expect(await call(43, f.leader, { ...day5, funktionsid: String(fn) })).toBe(true);
-    expect(outbox().map((e) => e.person_id)).toEqual([f.members[1]!.id]);
+    expect((await outbox()).map((e) => e.person_id)).toEqual([f.members[1]!.id]);
     expect(await call(44, f.leader, { ...day5, fmeid: String(loop) })).toBe(true);
-    expect(outbox().map((e) => e.person_id)).toEqual([f.members[1]!.id, f.members[3]!.id]);
+    expect((await outbox()).map((e) => e.person_id)).toEqual([f.members[1]!.id, f.members[3]!.id]);
     expect(await call(43, f.leader, { ...day5, funktionsid: String(loop + 100) })).toBe(false);
     expect(await call(43, f.other, { ...day5, funktionsid: String(fn) })).toBe(false);
   });
@@ -521,7 +511,7 @@ describe('hostile values', () => {
   const query = fc.dictionary(fc.constantFrom(...PARAMETER_NAMES), value);
 
   it('never throw and answer JSON for every section', async () => {
-    const sections = Object.keys(availabilitySections).map(Number).filter(onQueryLayer);
+    const sections = Object.keys(availabilitySections).map(Number);
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...sections), query, fc.boolean(), async (section, q, leader) => {
         const answer = await call(section, leader ? f.leader : m(), q as QueryLike);
