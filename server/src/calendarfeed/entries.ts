@@ -5,7 +5,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import {
-  type EntryKind,
   eventOf,
   type FeedEntry,
   type FeedEvent,
