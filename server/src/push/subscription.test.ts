@@ -1,14 +1,24 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { registerDevice } from '../availability/push.ts';
-import { createFixture } from '../availability/test-fixture.ts';
+import { type Fixture, openFixture } from '../availability/test-fixture.ts';
 import { DEFAULT_WEB_PUSH_HOSTS } from '../config.ts';
 import { checkVapid } from '../testing/pushservice.ts';
 import { cutAtWord, MAX_PAYLOAD_BYTES, payloadOf } from './payload.ts';
 import { outcomeOfStatus, retryAfterMs } from './senders/port.ts';
 import { webPushSender } from './senders/webpush.ts';
 import { allowedHost, parseSubscription } from './subscription.ts';
+
+const fixtures: Fixture[] = [];
+async function fixture(): Promise<Fixture> {
+  const f = await openFixture(2);
+  fixtures.push(f);
+  return f;
+}
+afterEach(async () => {
+  for (const f of fixtures.splice(0)) await f.close();
+});
 
 const ecdh = createECDH('prime256v1');
 ecdh.generateKeys();
@@ -52,22 +62,23 @@ describe('section 16 with the platform "Browser"', () => {
     ],
     ['a list', json([good])],
   ])('%s answers false and stores nothing', async (_case, token) => {
-    const f = createFixture(2);
+    const f = await fixture();
     const query = { reg_id: token, plattform_name: 'Browser', plattform_version: '131', model: 'Browser' };
     expect(await registerDevice(f.ctx(f.members[0]!, query))).toBe(false);
-    expect(f.db.prepare('SELECT count(*) FROM push_registrations').pluck().get()).toBe(0);
+    expect(await f.kysely.selectFrom('push_registrations').select('id').execute()).toEqual([]);
   });
 
   it('a real subscription is stored; other platforms keep their plain tokens', async () => {
-    const f = createFixture(2);
+    const f = await fixture();
     const ask = (reg_id: string, plattform_name: string) =>
       registerDevice(f.ctx(f.members[0]!, { reg_id, plattform_name, plattform_version: '1', model: 'x' }));
     expect(await ask(json(good), 'Browser')).toBe(true);
     expect(await ask('APA91b-emuliert', 'Android')).toBe(true);
-    expect(f.db.prepare('SELECT platform_name FROM push_registrations ORDER BY id').pluck().all()).toEqual([
-      'Browser',
-      'Android',
-    ]);
+    expect(
+      (await f.kysely.selectFrom('push_registrations').select('platform_name').orderBy('id').execute()).map(
+        (r) => r.platform_name,
+      ),
+    ).toEqual(['Browser', 'Android']);
     expect(parseSubscription(json(good))).toEqual({ endpoint: good.endpoint, keys: { p256dh, auth } });
   });
 
@@ -97,7 +108,7 @@ describe('section 16 with the platform "Browser"', () => {
     async (endpoint) => {
       const token = json({ ...good, endpoint });
       expect(parseSubscription(token)).toBeNull();
-      const f = createFixture(2);
+      const f = await fixture();
       const query = { reg_id: token, plattform_name: 'Browser', plattform_version: '131', model: 'Browser' };
       expect(await registerDevice(f.ctx(f.members[0]!, query))).toBe(false);
       // a registration stored before is not sent to either

@@ -4,8 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFixture, type Fixture } from '../availability/test-fixture.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Fixture, openFixture } from '../availability/test-fixture.ts';
 import { type PushService, startPushService } from '../testing/pushservice.ts';
 import { createSenders, routeByPlatform } from './service.ts';
 import { loadVapidKeys } from './vapid.ts';
@@ -19,59 +19,64 @@ const at = (day: string, hour = 6) => {
 };
 const today = '2027-03-01';
 
-function exam(
+async function exam(
   personId: number,
   name: string,
   date: string,
   marks: Partial<{ hand_mark: string; passed: string }> = {},
-) {
-  return Number(
-    f.db
-      .prepare('INSERT INTO examinations (person_id, name, date, hand_mark, passed) VALUES (?, ?, ?, ?, ?)')
-      .run(personId, name, date, marks.hand_mark ?? null, marks.passed ?? null).lastInsertRowid,
-  );
+): Promise<number> {
+  const row = await f.kysely
+    .insertInto('examinations')
+    .values({
+      person_id: personId,
+      name,
+      date,
+      hand_mark: marks.hand_mark ?? null,
+      passed: marks.passed ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
-function course(personId: number, name: string, date: string | null) {
-  return Number(
-    f.db
-      .prepare('INSERT INTO courses (person_id, name, start_date) VALUES (?, ?, ?)')
-      .run(personId, name, date).lastInsertRowid,
-  );
+async function course(personId: number, name: string, date: string | null): Promise<number> {
+  const row = await f.kysely
+    .insertInto('courses')
+    .values({ person_id: personId, name, start_date: date })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 const told = () =>
-  f.db
-    .prepare('SELECT person_id, kind, entry_id, title, body, dedupe_key FROM push_notices ORDER BY id')
-    .all() as {
-    person_id: number;
-    kind: string;
-    entry_id: number;
-    title: string;
-    body: string;
-    dedupe_key: string;
-  }[];
+  f.kysely
+    .selectFrom('push_notices')
+    .select(['person_id', 'kind', 'entry_id', 'title', 'body', 'dedupe_key'])
+    .orderBy('id')
+    .execute();
 
-beforeEach(() => {
-  f = createFixture(4);
-  f.db
-    .prepare('INSERT INTO member_options (person_id, warn_examinations, warn_courses) VALUES (?, 30, 7)')
-    .run(f.members[0]!.id);
+beforeEach(async () => {
+  f = await openFixture(4);
+  await f.kysely
+    .insertInto('member_options')
+    .values({ person_id: f.members[0]!.id, warn_examinations: 30, warn_courses: 7 })
+    .execute();
 });
+afterEach(() => f.close());
 
 describe('warning periods', () => {
   it('tells each member on the day their own period begins, once, never naming an examination', async () => {
     const [a, b, c] = f.members.map((m) => m.id) as [number, number, number];
-    const due = exam(a, 'G26.3 Atemschutz', addDays(today, 30));
-    exam(a, 'Später', addDays(today, 31));
-    exam(a, 'Erledigt', addDays(today, 30), { hand_mark: 'MK' });
-    exam(b, 'Standard', addDays(today, 14));
-    exam(b, 'Schon bestanden', addDays(today, 14), { passed: 'true' });
-    const lehrgang = course(a, 'Maschinist', addDays(today, 7));
-    course(a, 'Ohne Datum', null);
-    course(c, 'Sprechfunker', addDays(today, 14));
-    f.db.prepare('UPDATE persons SET active = 0 WHERE id = ?').run(c);
+    const due = await exam(a, 'G26.3 Atemschutz', addDays(today, 30));
+    await exam(a, 'Später', addDays(today, 31));
+    await exam(a, 'Erledigt', addDays(today, 30), { hand_mark: 'MK' });
+    await exam(b, 'Standard', addDays(today, 14));
+    await exam(b, 'Schon bestanden', addDays(today, 14), { passed: 'true' });
+    const lehrgang = await course(a, 'Maschinist', addDays(today, 7));
+    await course(a, 'Ohne Datum', null);
+    await course(c, 'Sprechfunker', addDays(today, 14));
+    await f.kysely.updateTable('persons').set({ active: 0 }).where('id', '=', c).execute();
 
     expect(await runWarningJob(f.kysely, at(today))).toEqual({ from: today, to: today, queued: 3 });
-    expect(told()).toEqual([
+    expect(await told()).toEqual([
       {
         person_id: a,
         kind: 'untersuchung',
@@ -98,13 +103,11 @@ describe('warning periods', () => {
     expect(await runWarningJob(f.kysely, at(today, 23))).toMatchObject({ from: null, queued: 0 });
     // the next day the one a day later is told, the others not again
     expect((await runWarningJob(f.kysely, at(addDays(today, 1)))).queued).toBe(1);
-    expect(told().at(-1)).toMatchObject({
+    expect((await told()).at(-1)).toMatchObject({
       body: 'Ihre Untersuchung am 01.04.2027: Einzelheiten in der App.',
     });
-    expect(told()).toHaveLength(4);
-    const texts = told()
-      .map((n) => `${n.title} ${n.body}`)
-      .join('\n');
+    expect(await told()).toHaveLength(4);
+    const texts = (await told()).map((n) => `${n.title} ${n.body}`).join('\n');
     for (const name of ['G26.3', 'Später', 'Standard']) expect(texts).not.toContain(name);
   });
 
@@ -112,25 +115,30 @@ describe('warning periods', () => {
     const a = f.members[1]!.id;
     await runWarningJob(f.kysely, at(today));
     // periods that begin on each of the next five days (default 14 days)
-    const ids = [1, 2, 3, 4, 5].map((d) => exam(a, `U${d}`, addDays(today, 14 + d)));
-    const beyond = exam(a, 'U6', addDays(today, 14 + 6));
+    const ids: number[] = [];
+    for (const d of [1, 2, 3, 4, 5]) ids.push(await exam(a, `U${d}`, addDays(today, 14 + d)));
+    const beyond = await exam(a, 'U6', addDays(today, 14 + 6));
     expect((await runWarningJob(f.kysely, at(addDays(today, 5)))).queued).toBe(5);
-    expect(told().map((n) => n.entry_id)).toEqual(ids);
+    expect((await told()).map((n) => n.entry_id)).toEqual(ids);
     expect((await runWarningJob(f.kysely, at(addDays(today, 5), 20))).queued).toBe(0);
     expect((await runWarningJob(f.kysely, at(addDays(today, 6)))).queued).toBe(1);
-    expect(told().at(-1)!.entry_id).toBe(beyond);
+    expect((await told()).at(-1)!.entry_id).toBe(beyond);
     // the run record lost (e.g. restored from an older copy): the dedupe key still holds
-    f.db.prepare('DELETE FROM push_job_runs').run();
+    await f.kysely.deleteFrom('push_job_runs').execute();
     expect((await runWarningJob(f.kysely, at(addDays(today, 6), 21))).queued).toBe(0);
   });
 
   it('a changed date is a new period', async () => {
     const a = f.members[1]!.id;
-    const id = exam(a, 'U', addDays(today, 14));
+    const id = await exam(a, 'U', addDays(today, 14));
     expect((await runWarningJob(f.kysely, at(today))).queued).toBe(1);
-    f.db.prepare('UPDATE examinations SET date = ? WHERE id = ?').run(addDays(today, 15), id);
+    await f.kysely
+      .updateTable('examinations')
+      .set({ date: addDays(today, 15) })
+      .where('id', '=', id)
+      .execute();
     expect((await runWarningJob(f.kysely, at(addDays(today, 1)))).queued).toBe(1);
-    expect(told().map((n) => n.dedupe_key)).toEqual([
+    expect((await told()).map((n) => n.dedupe_key)).toEqual([
       `untersuchung:${id}:2027-03-15`,
       `untersuchung:${id}:2027-03-16`,
     ]);
@@ -165,12 +173,16 @@ describe('a warning reaches the device', () => {
   it('decrypted, with the entry as its target', async () => {
     const member = f.members[0]!;
     const subscription = service.subscribe();
-    f.db
-      .prepare(
-        "INSERT INTO push_registrations (person_id, token, platform_name, registered_at) VALUES (?, ?, 'Browser', ?)",
-      )
-      .run(member.id, JSON.stringify(subscription), new Date().toISOString());
-    const id = exam(member.id, 'G41', addDays(today, 30));
+    await f.kysely
+      .insertInto('push_registrations')
+      .values({
+        person_id: member.id,
+        token: JSON.stringify(subscription),
+        platform_name: 'Browser',
+        registered_at: new Date().toISOString(),
+      })
+      .execute();
+    const id = await exam(member.id, 'G41', addDays(today, 30));
     await runWarningJob(f.kysely, at(today));
     const vapid = loadVapidKeys(join(mkdtempSync(join(tmpdir(), 'varnek-warn-')), 'k.vapid'));
     const senders = createSenders(

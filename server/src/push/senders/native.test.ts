@@ -5,10 +5,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerDevice } from '../../availability/push.ts';
 import { remind } from '../../availability/reminders/reminders.ts';
-import { createFixture, type Fixture } from '../../availability/test-fixture.ts';
+import { type Fixture, openFixture } from '../../availability/test-fixture.ts';
 import type { PushConfig } from '../../config.ts';
 import {
   type ApnsMessage,
@@ -62,8 +62,9 @@ afterAll(async () => {
 
 let f: Fixture;
 let clock: Date;
-beforeEach(() => {
-  f = createFixture(3);
+afterEach(() => f.close());
+beforeEach(async () => {
+  f = await openFixture(3);
   clock = new Date(2015, 2, 5, 12, 0);
   fcm.accepted.length = 0;
   fcm.refused.length = 0;
@@ -84,11 +85,7 @@ const register = async (token: string, plattform_name: string, member = f.member
   ).toBe(true);
 const day5 = { jahr: 2015, monat: 3, tag: 5 };
 const states = () =>
-  f.db.prepare('SELECT platform, state, result FROM push_deliveries ORDER BY id').all() as {
-    platform: string;
-    state: string;
-    result: string;
-  }[];
+  f.kysely.selectFrom('push_deliveries').select(['platform', 'state', 'result']).orderBy('id').execute();
 
 describe('FCM and APNs', () => {
   it('deliver a reminder in the documented format, with one access token for many messages', async () => {
@@ -99,7 +96,7 @@ describe('FCM and APNs', () => {
     await worker().drain();
     expect(fcm.refused).toEqual([]);
     expect(apns.refused).toEqual([]);
-    expect(states().map((s) => s.state)).toEqual(['gesendet', 'gesendet', 'gesendet']);
+    expect((await states()).map((s) => s.state)).toEqual(['gesendet', 'gesendet', 'gesendet']);
     expect(fcm.accepted).toHaveLength(2);
     expect(fcm.tokensIssued).toBe(1);
     expect(fcm.accepted[0]).toEqual({
@@ -144,8 +141,8 @@ describe('FCM and APNs', () => {
     (platform === 'iOS' ? apns : fcm).answerNext(token, answer);
     await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
-    expect(states()[0]!.state).toBe('verworfen');
-    expect(f.db.prepare('SELECT count(*) FROM push_registrations').pluck().get()).toBe(0);
+    expect((await states())[0]!.state).toBe('verworfen');
+    expect(await f.kysely.selectFrom('push_registrations').select('id').execute()).toEqual([]);
   });
 
   it.each([
@@ -157,12 +154,12 @@ describe('FCM and APNs', () => {
     await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     const w = worker();
     await w.drain();
-    expect(states()[0]).toMatchObject({ state: 'wartend' });
+    expect((await states())[0]).toMatchObject({ state: 'wartend' });
     clock = new Date(clock.getTime() + 119_000);
     expect(await w.drain()).toBe(0);
     clock = new Date(clock.getTime() + 1_000);
     expect(await w.drain()).toBe(1);
-    expect(states()[0]).toMatchObject({ state: 'gesendet' });
+    expect((await states())[0]).toMatchObject({ state: 'gesendet' });
   });
 
   it('an emulated device token that APNs cannot take is marked, not sent', async () => {
@@ -170,7 +167,7 @@ describe('FCM and APNs', () => {
     await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
     expect(apns.accepted).toEqual([]);
-    expect(states()[0]).toMatchObject({
+    expect((await states())[0]).toMatchObject({
       state: 'fehlgeschlagen',
       result: 'ungültiges Geräte-Token für APNs',
     });
