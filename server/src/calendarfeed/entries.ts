@@ -4,13 +4,7 @@
 // the member), and the revision each of them has reached.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import {
-  eventOf,
-  type FeedEntry,
-  type FeedEvent,
-  fingerprint,
-  type VersionedEvent,
-} from './feed.ts';
+import { eventOf, type FeedEntry, type FeedEvent, fingerprint, type VersionedEvent } from './feed.ts';
 
 const DEFAULT_EXERCISE_DAYS = 14;
 const DAY_MS = 86_400_000;

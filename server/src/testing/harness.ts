@@ -2,11 +2,17 @@
 // driven through fastify's inject (no sockets).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import { md5Hex } from '../auth/password.ts';
 import { createSecretBox, type SecretBox } from '../auth/serverkey.ts';
+import { copySqliteToPostgres } from '../db/copy.ts';
+import { kyselyOf, postgresPool, postgresStore } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
+import type { DB } from '../db/schema.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
+import { testEngine } from './engine.ts';
+import { createTestDatabase } from './postgres.ts';
 
 export const PASSWORD = 'feuerwehr112';
 
@@ -42,6 +48,8 @@ export function queryString(account: Account, section: number | null, extra: Ext
 export interface Harness {
   app: FastifyInstance;
   db: ReturnType<typeof openDatabase>['db'];
+  /** The server's query layer: `db` itself, or with `onRunEngine` on PostgreSQL a copy of it (then `db` is not written). */
+  kysely: Kysely<DB>;
   box: SecretBox;
   today: Date;
   /** Faults inside section handlers, which the server answered with false. */
@@ -61,16 +69,28 @@ export async function createHarness(
     now?: () => Date;
     /** The administration's second factor: optional unless a test asks, which its own tests do. */
     adminSecondFactor?: 'required' | 'optional';
+    /** Serve from the test run's engine: on PostgreSQL from a copy of the seeded database. */
+    onRunEngine?: boolean;
   } = {},
 ): Promise<Harness> {
   const { db } = openDatabase(':memory:');
   const box = createSecretBox(randomBytes(32));
   const today = options.today ?? new Date();
   seedDemo(db, box, PASSWORD, today);
+  let kysely = kyselyOf(db);
+  let closeStore = async () => {};
+  if (options.onRunEngine && testEngine() === 'postgres') {
+    const pool = postgresPool(await createTestDatabase());
+    await copySqliteToPostgres(db, pool);
+    const store = postgresStore(pool);
+    kysely = store.kysely;
+    closeStore = () => store.close();
+  }
   const errors: Harness['errors'] = [];
   const app = await buildApp({
     onSectionError: (section, error) => errors.push({ section, error }),
     db,
+    kysely,
     box,
     staticDir: options.staticDir ?? null,
     signInMaxFailures: options.signInMaxFailures ?? 10_000,
@@ -83,6 +103,7 @@ export async function createHarness(
   return {
     app,
     db,
+    kysely,
     box,
     today,
     errors,
@@ -94,6 +115,7 @@ export async function createHarness(
     },
     async close() {
       await app.close();
+      await closeStore();
       db.close();
     },
   };

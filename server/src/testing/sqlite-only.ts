@@ -28,12 +28,9 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/sections/availability.http.test.ts',
   'server/src/sections/sync.test.ts',
   'server/src/verwaltung/changelog.test.ts',
-  'server/src/verwaltung/infopages.test.ts',
   'server/src/verwaltung/logging.test.ts',
   'server/src/verwaltung/members.test.ts',
-  'server/src/verwaltung/photos.test.ts',
   'server/src/verwaltung/privacy.test.ts',
-  'server/src/verwaltung/publish.test.ts',
   'server/src/verwaltung/rights.test.ts',
   'server/src/verwaltung/signin.test.ts',
 ];

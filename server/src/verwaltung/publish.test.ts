@@ -10,7 +10,7 @@ let h: Harness;
 let admin: AdminClient;
 let mitte = 0;
 beforeAll(async () => {
-  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z') });
+  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z'), onRunEngine: true });
   admin = await signInClient(h.app, LEADER);
   mitte = (h.db.prepare("SELECT id FROM departments WHERE name = 'Löschzug Mitte'").get() as { id: number })
     .id;
@@ -108,14 +108,16 @@ describe('exercises, appointments and messages', () => {
       nachr_abt_name: DEMO.orgName,
     });
     // the whole organisation gets a message without department, only Mitte the appointment
-    const recipients = (id: number) =>
+    const recipients = async (id: number) =>
       (
-        h.db.prepare('SELECT count(*) AS n FROM message_recipients WHERE message_id = ?').get(id) as {
-          n: number;
-        }
+        await h.kysely
+          .selectFrom('message_recipients')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('message_id', '=', id)
+          .executeTakeFirstOrThrow()
       ).n;
-    expect(recipients(idOf(appointment.headers.location))).toBe(deptMembers());
-    expect(recipients(idOf(message.headers.location))).toBeGreaterThan(deptMembers());
+    expect(await recipients(idOf(appointment.headers.location))).toBe(deptMembers());
+    expect(await recipients(idOf(message.headers.location))).toBeGreaterThan(deptMembers());
 
     await h.ask(MEMBER, 9, { daten_id: termin!.na_daten_id!, rueck: 'ab', antwort: 'Urlaub' });
     const view = await admin.get(`/verwaltung/termine/${idOf(appointment.headers.location)}/antworten`);
