@@ -6,14 +6,16 @@ import { mkdtempSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../auth/signin.ts';
 import { registerDevice } from '../availability/push.ts';
 import { remind } from '../availability/reminders/reminders.ts';
-import { createFixture, type Fixture } from '../availability/test-fixture.ts';
+import { type Fixture, openFixture } from '../availability/test-fixture.ts';
 import { DEFAULT_WEB_PUSH_HOSTS, type PushConfig } from '../config.ts';
 import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
+import type { DB } from '../db/schema.ts';
 import { type PushService, type PushSubscriptionJson, startPushService } from '../testing/pushservice.ts';
 import { sqlQueue } from './queue.ts';
 import { createSenders, routeByPlatform } from './service.ts';
@@ -43,8 +45,9 @@ afterAll(async () => {
 let f: Fixture;
 let clock: Date;
 const logs: string[] = [];
-beforeEach(() => {
-  f = createFixture(4);
+afterEach(() => f.close());
+beforeEach(async () => {
+  f = await openFixture(4);
   clock = new Date(2015, 2, 5, 12, 0);
   service.received.length = 0;
   service.rejected.length = 0;
@@ -52,9 +55,9 @@ beforeEach(() => {
   logs.length = 0;
 });
 
-function worker(db = f.db, hosts?: string[], timeoutMs = 5_000) {
+function worker(kysely: Kysely<DB> = f.kysely, hosts?: string[], timeoutMs = 5_000) {
   const senders = createSenders(config(hosts), vapid, { timeoutMs, agent });
-  return new DeliveryWorker(kyselyOf(db), {
+  return new DeliveryWorker(kysely, {
     senderFor: routeByPlatform(senders),
     log: { info: (msg) => logs.push(msg) },
     now: () => clock,
@@ -66,7 +69,7 @@ async function subscribe(
   member: Member,
   platform = 'Browser',
   token?: string,
-  db = f.db,
+  kysely: Kysely<DB> = f.kysely,
 ): Promise<PushSubscriptionJson> {
   const subscription = service.subscribe();
   const answer = await registerDevice({
@@ -76,22 +79,26 @@ async function subscribe(
       plattform_version: '131',
       model: 'Browser',
     }),
-    db,
-    kysely: kyselyOf(db),
+    kysely,
   });
   expect(answer).toBe(true);
   return subscription;
 }
 
 const day5 = { jahr: 2015, monat: 3, tag: 5 };
-const states = (db = f.db) =>
-  db.prepare('SELECT platform, state, attempts, result FROM push_deliveries ORDER BY id').all() as {
-    platform: string;
-    state: string;
-    attempts: number;
-    result: string | null;
-  }[];
-const registrations = () => f.db.prepare('SELECT count(*) FROM push_registrations').pluck().get() as number;
+const states = (kysely: Kysely<DB> = f.kysely) =>
+  kysely
+    .selectFrom('push_deliveries')
+    .select(['platform', 'state', 'attempts', 'result'])
+    .orderBy('id')
+    .execute();
+const registrations = async () =>
+  (await f.kysely.selectFrom('push_registrations').select('id').execute()).length;
+const nextAttempt = async () =>
+  Date.parse(
+    (await f.kysely.selectFrom('push_deliveries').select('next_attempt_at').executeTakeFirstOrThrow())
+      .next_attempt_at,
+  );
 
 describe('Web Push delivery', () => {
   it('a reminder reaches each subscribed device once, decrypted, with VAPID, TTL, urgency and topic', async () => {
@@ -117,7 +124,7 @@ describe('Web Push delivery', () => {
     expect(first.ttl).toBe(12 * 3600 - 1);
     expect(first.claims.aud).toBe(service.origin);
     expect(first.claims.sub).toBe('mailto:wache@ff-zehn.example');
-    expect(states().map((s) => s.state)).toEqual(['gesendet', 'gesendet', 'gesendet']);
+    expect((await states()).map((s) => s.state)).toEqual(['gesendet', 'gesendet', 'gesendet']);
     expect(logs.join('\n')).not.toContain(a.keys.auth);
     expect(logs.join('\n')).not.toContain(a.endpoint);
   });
@@ -128,16 +135,16 @@ describe('Web Push delivery', () => {
     service.expire(gone);
     await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
-    expect(states()).toEqual([
+    expect(await states()).toEqual([
       expect.objectContaining({ state: 'verworfen', attempts: 1 }),
       expect.objectContaining({ state: 'gesendet', attempts: 1 }),
     ]);
-    expect(states()[0]!.result).toContain('410');
-    expect(registrations()).toBe(1);
+    expect((await states())[0]!.result).toContain('410');
+    expect(await registrations()).toBe(1);
     await remind(f.ctx(f.leader), { ...day5, tag: 6 }, [f.members[0]!.id]);
-    expect(f.db.prepare("SELECT count(*) FROM push_deliveries WHERE state = 'wartend'").pluck().get()).toBe(
-      1,
-    );
+    expect(
+      await f.kysely.selectFrom('push_deliveries').select('id').where('state', '=', 'wartend').execute(),
+    ).toHaveLength(1);
   });
 
   it.each([
@@ -149,13 +156,13 @@ describe('Web Push delivery', () => {
     await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     const w = worker();
     await w.drain();
-    expect(states()).toEqual([expect.objectContaining({ state: 'wartend', attempts: 1 })]);
+    expect(await states()).toEqual([expect.objectContaining({ state: 'wartend', attempts: 1 })]);
     clock = new Date(clock.getTime() + 6_000);
     expect(await w.drain()).toBe(0);
     clock = new Date(clock.getTime() + 1_000);
     expect(await w.drain()).toBe(1);
     expect(service.requests.map((r) => r.status)).toEqual([status, 201]);
-    expect(states()).toEqual([expect.objectContaining({ state: 'gesendet', attempts: 2 })]);
+    expect(await states()).toEqual([expect.objectContaining({ state: 'gesendet', attempts: 2 })]);
   });
 
   it('a Retry-After of 0 or of a past date (clocks apart) does not send again at once, and the waits grow', async () => {
@@ -166,9 +173,7 @@ describe('Web Push delivery', () => {
     const waits: number[] = [];
     for (let i = 0; i < 3; i++) {
       await w.drain();
-      const next = Date.parse(
-        f.db.prepare('SELECT next_attempt_at FROM push_deliveries').pluck().get() as string,
-      );
+      const next = await nextAttempt();
       waits.push(next - clock.getTime());
       clock = new Date(next);
     }
@@ -185,17 +190,16 @@ describe('Web Push delivery', () => {
     await remind(f.ctx(f.leader), { ...day5, tag: 20 }, [f.members[0]!.id]);
     const w = worker();
     const waits: number[] = [];
-    const next = () =>
-      Date.parse(f.db.prepare('SELECT next_attempt_at FROM push_deliveries').pluck().get() as string);
-    for (let i = 0; i < 40 && states()[0]!.state === 'wartend'; i++) {
+    for (let i = 0; i < 40 && (await states())[0]!.state === 'wartend'; i++) {
       await w.drain();
-      if (states()[0]!.state !== 'wartend') break;
-      waits.push(next() - clock.getTime());
-      clock = new Date(next());
+      if ((await states())[0]!.state !== 'wartend') break;
+      const next = await nextAttempt();
+      waits.push(next - clock.getTime());
+      clock = new Date(next);
     }
     expect(waits.slice(0, 4)).toEqual([30_000, 60_000, 120_000, 240_000]);
     expect(Math.max(...waits)).toBeLessThanOrEqual(6 * 3600_000);
-    expect(states()[0]).toMatchObject({
+    expect((await states())[0]).toMatchObject({
       state: 'fehlgeschlagen',
       result: 'Web-Push-Dienst antwortet mit 500',
     });
@@ -209,10 +213,10 @@ describe('Web Push delivery', () => {
     service.answerNext(s, { status: 201, delayMs: 2_000 });
     await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     const started = Date.now();
-    await worker(f.db, undefined, 300).drain();
+    await worker(f.kysely, undefined, 300).drain();
     expect(Date.now() - started).toBeLessThan(1_900);
-    expect(states()[0]).toMatchObject({ state: 'wartend', attempts: 1 });
-    expect(states()[0]!.result).toContain('Zeitüberschreitung');
+    expect((await states())[0]).toMatchObject({ state: 'wartend', attempts: 1 });
+    expect((await states())[0]!.result).toContain('Zeitüberschreitung');
   });
 
   it('a newer notice of the same topic replaces the unsent older one', async () => {
@@ -221,16 +225,16 @@ describe('Web Push delivery', () => {
     await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
     expect(service.received).toHaveLength(1);
-    expect(states().map((s) => s.state)).toEqual(['verworfen', 'gesendet']);
+    expect((await states()).map((s) => s.state)).toEqual(['verworfen', 'gesendet']);
   });
 
   it('an endpoint outside the allowed push services is not contacted', async () => {
     await subscribe(f.members[0]!);
     await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
-    await worker(f.db, DEFAULT_WEB_PUSH_HOSTS).drain();
+    await worker(f.kysely, DEFAULT_WEB_PUSH_HOSTS).drain();
     expect(service.requests).toEqual([]);
-    expect(states()[0]).toMatchObject({ state: 'fehlgeschlagen' });
-    expect(states()[0]!.result).toContain('VARNEK_WEB_PUSH_HOSTS');
+    expect((await states())[0]).toMatchObject({ state: 'fehlgeschlagen' });
+    expect((await states())[0]!.result).toContain('VARNEK_WEB_PUSH_HOSTS');
   });
 
   it('a notice past its expiry is set aside unsent', async () => {
@@ -239,7 +243,7 @@ describe('Web Push delivery', () => {
     clock = new Date(2015, 2, 6, 0, 0, 1);
     await worker().drain();
     expect(service.requests).toEqual([]);
-    expect(states()[0]).toMatchObject({ state: 'verworfen', attempts: 0 });
+    expect((await states())[0]).toMatchObject({ state: 'verworfen', attempts: 0 });
   });
 
   it('devices of the emulated platforms without credentials are marked, never dropped silently', async () => {
@@ -247,7 +251,7 @@ describe('Web Push delivery', () => {
       await subscribe(f.members[0]!, platform, `tok-${platform}`);
     await remind(f.ctx(f.leader), day5, [f.members[0]!.id]);
     await worker().drain();
-    expect(states()).toEqual(
+    expect(await states()).toEqual(
       ['Android', 'iOS', 'Win32NT'].map((platform) => ({
         platform,
         state: 'fehlgeschlagen',
@@ -274,7 +278,12 @@ describe('a restart in the middle', () => {
       ),
     );
     for (const id of people)
-      await subscribe({ id, orgId: 10, deptId: 1, email: '', isLeader: false }, 'Browser', undefined, first);
+      await subscribe(
+        { id, orgId: 10, deptId: 1, email: '', isLeader: false },
+        'Browser',
+        undefined,
+        kyselyOf(first),
+      );
     await remind(
       {
         ...f.ctx(f.leader),
@@ -289,12 +298,12 @@ describe('a restart in the middle', () => {
     // one instance holds two rows under its lease and dies before writing; another sends the other three
     const crashed = await sqlQueue(kyselyOf(first)).claimDue('abgestuerzt', clock, 20_000, 2);
     expect(crashed).toHaveLength(2);
-    expect(await worker(first).drain()).toBe(3);
+    expect(await worker(kyselyOf(first)).drain()).toBe(3);
     expect(service.received).toHaveLength(3);
     first.close();
 
     const second = openDatabase(file).db;
-    const after = worker(second);
+    const after = worker(kyselyOf(second));
     expect(await after.drain()).toBe(0);
     clock = new Date(clock.getTime() + 20_001);
     expect(await after.drain()).toBe(2);
@@ -302,7 +311,9 @@ describe('a restart in the middle', () => {
     const endpoints = service.received.map((r) => r.endpoint);
     expect(new Set(endpoints).size).toBe(5);
     expect(endpoints).toHaveLength(5);
-    expect(states(second).every((s) => s.state === 'gesendet' && s.attempts === 1)).toBe(true);
+    expect((await states(kyselyOf(second))).every((s) => s.state === 'gesendet' && s.attempts === 1)).toBe(
+      true,
+    );
     second.close();
   });
 
@@ -321,9 +332,13 @@ describe('a restart in the middle', () => {
     await service.waitFor(1);
     await w.stop();
     expect(
-      f.db.prepare('SELECT count(*) FROM push_deliveries WHERE lease_owner IS NOT NULL').pluck().get(),
-    ).toBe(0);
-    const sent = states().filter((s) => s.state === 'gesendet').length;
+      await f.kysely
+        .selectFrom('push_deliveries')
+        .select('id')
+        .where('lease_owner', 'is not', null)
+        .execute(),
+    ).toEqual([]);
+    const sent = (await states()).filter((s) => s.state === 'gesendet').length;
     expect(sent).toBe(service.received.length);
     await worker().drain();
     const endpoints = service.received.map((r) => r.endpoint);
