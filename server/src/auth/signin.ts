@@ -107,25 +107,27 @@ export class Authenticator {
     // limiting it per address would lock out everyone at once.
     const keys = isLoopback(clientAddress) ? [] : [clientKey(clientAddress)];
     if (validEmail(email) && validOrgId(orgaid)) keys.push(accountKey(email, orgaid));
-    if (await this.throttle.isBlocked(keys, now)) return null;
+    // a blocked key refuses even the right password; a new check asks the
+    // throttle itself, together with the member's row (one round trip)
+    const blocked = () => this.throttle.isBlocked(keys, now);
 
     const digest =
       typeof password === 'string' && /^[0-9a-fA-F]{32}$/.test(password) ? password.toLowerCase() : null;
     if (!digest) {
-      await this.throttle.recordFailure(keys, now);
+      if (!(await blocked())) await this.throttle.recordFailure(keys, now);
       return null;
     }
     const account = validEmail(email) && validOrgId(orgaid) ? { email, orgaid } : null;
     const known = account ? this.recall(account.email, account.orgaid, digest, generation, now) : null;
-    if (known) return known;
+    if (known) return (await blocked()) ? null : known;
 
     const shared = this.signInKey(String(email), String(orgaid), digest);
-    let check = this.pending.get(shared);
-    if (!check) {
-      check = this.inTurn(keys, () => this.signIn(account, digest, keys, generation, now));
-      this.pending.set(shared, check);
-      void check.finally(() => this.pending.delete(shared));
-    }
+    const running = this.pending.get(shared);
+    // the same credentials from another address: that address's own count matters too
+    if (running) return (await blocked()) ? null : running;
+    const check = this.inTurn(keys, () => this.signIn(account, digest, keys, generation, now));
+    this.pending.set(shared, check);
+    void check.finally(() => this.pending.delete(shared));
     return check;
   }
 
@@ -137,10 +139,13 @@ export class Authenticator {
     now: number,
   ): Promise<Member | null> {
     // the attempts before this one may have used up the allowance
-    if (await this.throttle.isBlocked(keys, now)) return null;
-    const row: PersonRow | undefined = account
-      ? (await personQuery(this.kysely, Number(account.orgaid), account.email.trim())).rows[0]
-      : undefined;
+    const [blocked, row] = await Promise.all([
+      this.throttle.isBlocked(keys, now),
+      account
+        ? personQuery(this.kysely, Number(account.orgaid), account.email.trim()).then((r) => r.rows[0])
+        : undefined,
+    ]);
+    if (blocked) return null;
     const attempt = this.attemptOf(String(account?.email), String(account?.orgaid), digest);
     const ok = await this.check(row, digest, now, keys, attempt);
     if (account && row && ok) {

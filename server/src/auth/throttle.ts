@@ -133,7 +133,9 @@ export class SignInThrottle {
     // counted around this one statement, so no other write is taken for the throttle's
     const total = statement(db, 'SELECT total_changes()').pluck();
     const start = total.get() as number;
-    const rows = prepared.reader ? prepared.all(...parameters) : (prepared.run(...parameters), []);
+    let rows: unknown[] = [];
+    if (prepared.reader) rows = prepared.all(...parameters);
+    else prepared.run(...parameters);
     writtenAside(db, (total.get() as number) - start);
     return rows;
   }
