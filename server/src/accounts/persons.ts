@@ -1,9 +1,12 @@
 // Creating members, setting their passwords and their administrator right.
-// Still on the better-sqlite3 connection: the demo seed, the import and the
-// administration call these inside their own synchronous transactions.
+// The synchronous forms stay on the better-sqlite3 connection: the demo seed,
+// the import and the command line call them inside their own synchronous
+// transactions. The administration uses the query-layer forms at the end.
 import type { Database } from 'better-sqlite3';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
+import type { DB } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
 
 export interface NewPerson {
@@ -140,4 +143,127 @@ function resealSlotPassword(db: Database, box: SecretBox, personId: number, clea
     statement(db, 'DELETE FROM account_slots WHERE person_id = ?').run(personId);
   }
   ownGroup(db, personId, sealed, mine?.label ?? null);
+}
+
+// ---- the same on the query layer, for the administration pages (either engine)
+
+const isPostgres = (db: Kysely<DB>) => db.getExecutor().adapter instanceof PostgresAdapter;
+const changedAt = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+
+/** A new member (with options and an account group of their own) in one transaction. */
+export function addPerson(db: Kysely<DB>, box: SecretBox, person: NewPerson): Promise<number> {
+  const pwHash = hashPassword(person.password);
+  const sealed = box.seal(person.password);
+  return db.transaction().execute(async (trx) => {
+    // never the id of a deleted person: PostgreSQL's identity never goes back (the copy sets it above
+    // the high water); on SQLite the id is taken above both the highest and the high water
+    const id = isPostgres(trx)
+      ? undefined
+      : sql<number>`(SELECT CASE WHEN m > h THEN m ELSE h END + 1 FROM (SELECT
+          coalesce((SELECT max(id) FROM persons), 0) AS m,
+          coalesce((SELECT last_id FROM person_id_high_water WHERE id = 1), 0) AS h) AS ids)`;
+    const { id: personId } = await trx
+      .insertInto('persons')
+      .values({
+        ...(id ? { id } : {}),
+        org_id: person.orgId,
+        dept_id: person.deptId,
+        email: person.email,
+        pw_hash: pwHash,
+        is_leader: person.isLeader ? 1 : 0,
+        is_admin: person.isAdmin ? 1 : 0,
+        given_name: person.givenName,
+        family_name: person.familyName,
+        birth_date: person.birthDate ?? null,
+        street: person.street ?? null,
+        postcode: person.postcode ?? null,
+        town: person.town ?? null,
+        phone_private: person.phonePrivate ?? null,
+        mobile_private: person.mobilePrivate ?? null,
+        fax_private: person.faxPrivate ?? null,
+        phone_work: person.phoneWork ?? null,
+        mobile_work: person.mobileWork ?? null,
+        fax_work: person.faxWork ?? null,
+        email_work: person.emailWork ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('member_options').values({ person_id: personId }).execute();
+    await addOwnGroup(trx, personId, sealed, person.slotLabel ?? null);
+    return personId;
+  });
+}
+
+/** As setPassword, on the query layer; true when the member exists. */
+export function changePassword(
+  db: Kysely<DB>,
+  box: SecretBox,
+  orgId: number,
+  email: string,
+  password: string,
+): Promise<boolean> {
+  const pwHash = hashPassword(password);
+  const sealed = box.seal(password);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('persons')
+      .select('id')
+      .where('org_id', '=', orgId)
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (!row) return false;
+    await trx
+      .updateTable('persons')
+      .set({ pw_hash: pwHash, updated_at: changedAt() })
+      .where('id', '=', row.id)
+      .execute();
+    const mine = await trx
+      .selectFrom('account_slots')
+      .select(['group_id', 'label'])
+      .where('person_id', '=', row.id)
+      .executeTakeFirst();
+    if (mine) {
+      const { n } = await trx
+        .selectFrom('account_slots')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('group_id', '=', mine.group_id)
+        .executeTakeFirstOrThrow();
+      if (Number(n) === 1) {
+        await trx
+          .updateTable('account_slots')
+          .set({ pw_enc: sealed })
+          .where('person_id', '=', row.id)
+          .execute();
+        return true;
+      }
+      // out of a shared group: who linked the old password does not get the new one
+      await trx.deleteFrom('account_slots').where('person_id', '=', row.id).execute();
+    }
+    await addOwnGroup(trx, row.id, sealed, mine?.label ?? null);
+    return true;
+  });
+}
+
+/** Active administrators of the organisation, on the query layer. */
+export async function activeAdmins(db: Kysely<DB>, orgId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('persons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('org_id', '=', orgId)
+    .where('is_admin', '=', 1)
+    .where('active', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+async function addOwnGroup(db: Kysely<DB>, personId: number, pwEnc: string, label: string | null) {
+  const { id: groupId } = await db
+    .insertInto('account_groups')
+    .defaultValues()
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('account_slots')
+    .values({ group_id: groupId, slot: 1, person_id: personId, label, pw_enc: pwEnc })
+    .execute();
 }

@@ -1,5 +1,6 @@
 // Members, departments, courses and examinations through the pages: what is
 // stored, what the member's app then downloads, and every refused entry.
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../demo/seed.ts';
 import { createHarness, type Harness, LEADER, PASSWORD } from '../testing/harness.ts';
@@ -9,21 +10,21 @@ let h: Harness;
 let admin: AdminClient;
 let dept: { mitte: number; nord: number; foreign: number };
 beforeAll(async () => {
-  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z') });
+  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z'), onRunEngine: true });
   admin = await signInClient(h.app, LEADER);
-  const id = (org: number, name: string) =>
-    (
-      h.db.prepare('SELECT id FROM departments WHERE org_id = ? AND name = ?').get(org, name) as {
-        id: number;
-      }
-    ).id;
+  const id = async (org: number, name: string) =>
+    (await row<{ id: number }>(sql`SELECT id FROM departments WHERE org_id = ${org} AND name = ${name}`))!.id;
   dept = {
-    mitte: id(DEMO.orgId, 'Löschzug Mitte'),
-    nord: id(DEMO.orgId, 'Löschzug Nord'),
-    foreign: id(DEMO.secondOrgId, 'Löschgruppe Beispielhausen'),
+    mitte: await id(DEMO.orgId, 'Löschzug Mitte'),
+    nord: await id(DEMO.orgId, 'Löschzug Nord'),
+    foreign: await id(DEMO.secondOrgId, 'Löschgruppe Beispielhausen'),
   };
 });
 afterAll(() => h.close());
+
+/** Rows of the server's database (on either engine), read beside the pages. */
+const rows = async <T>(query: RawBuilder<T>) => (await query.execute(h.kysely)).rows;
+const row = async <T>(query: RawBuilder<T>) => (await rows(query))[0];
 
 const NEW_MEMBER = {
   given_name: 'Paula',
@@ -110,8 +111,8 @@ describe('members', () => {
   ])('refuses %s with a message at the field and keeps the entries', async (_, change, field, message) => {
     const fields: Record<string, string> = { ...NEW_MEMBER, email: 'neu@ff-musterstadt.de', ...change };
     if (fields.dept_id === 'FOREIGN') fields.dept_id = String(dept.foreign);
-    const count = () => h.db.prepare('SELECT count(*) AS n FROM persons').get();
-    const before = count();
+    const count = () => row(sql`SELECT count(*) AS n FROM persons`);
+    const before = await count();
     const response = await admin.post('/verwaltung/mitglieder/neu', fields);
     expect(response.statusCode).toBe(400);
     const error = new RegExp(`id="feld-${field}-fehler">[^<]*${message}`);
@@ -119,7 +120,7 @@ describe('members', () => {
     expect(response.body).toMatch(new RegExp(`id="feld-${field}"[^>]*aria-invalid="true"`));
     expect(response.body).toContain('value="Am Gerätehaus 3"');
     expect(response.body).not.toContain('value="schlauchturm"');
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('escapes every entered text on the pages', async () => {
@@ -152,30 +153,25 @@ describe('members', () => {
 
   it('rights: leader and administrator are granted separately', async () => {
     await admin.post(`/verwaltung/mitglieder/${paulaId}/rechte`, { is_leader: 'ja' });
-    const rights = () =>
-      h.db.prepare('SELECT is_admin, is_leader FROM persons WHERE id = ?').get(paulaId) as Record<
-        string,
-        number
-      >;
-    expect(rights()).toEqual({ is_admin: 0, is_leader: 1 });
+    const rights = () => row(sql`SELECT is_admin, is_leader FROM persons WHERE id = ${paulaId}`);
+    expect(await rights()).toEqual({ is_admin: 0, is_leader: 1 });
     expect(await h.ask({ ...paula, password: 'drehleiter-23' }, 41)).not.toBe(false);
     await admin.post(`/verwaltung/mitglieder/${paulaId}/rechte`, { is_admin: 'ja' });
-    expect(rights()).toEqual({ is_admin: 1, is_leader: 0 });
+    expect(await rights()).toEqual({ is_admin: 1, is_leader: 0 });
     await admin.post(`/verwaltung/mitglieder/${paulaId}/rechte`, {});
-    expect(rights()).toEqual({ is_admin: 0, is_leader: 0 });
+    expect(await rights()).toEqual({ is_admin: 0, is_leader: 0 });
   });
 
   it('never withdraws the own or the last administrator right, never deactivates oneself', async () => {
-    const leaderId = (
-      h.db.prepare('SELECT id FROM persons WHERE email = ?').get(LEADER.email) as { id: number }
-    ).id;
+    const leaderId = (await row<{ id: number }>(sql`SELECT id FROM persons WHERE email = ${LEADER.email}`))!
+      .id;
     const own = await admin.post(`/verwaltung/mitglieder/${leaderId}/rechte`, { is_leader: 'ja' });
     expect(own.statusCode).toBe(400);
     expect(own.body).toContain('Ihr eigenes Recht „Verwaltung“ können Sie nicht entziehen.');
     const self = await admin.post(`/verwaltung/mitglieder/${leaderId}/aktiv`, { aktiv: 'nein' });
     expect(self.statusCode).toBe(400);
     expect(self.body).toContain('Ihr eigenes Konto können Sie nicht deaktivieren.');
-    expect(h.db.prepare('SELECT is_admin, active FROM persons WHERE id = ?').get(leaderId)).toEqual({
+    expect(await row(sql`SELECT is_admin, active FROM persons WHERE id = ${leaderId}`)).toEqual({
       is_admin: 1,
       active: 1,
     });
@@ -192,7 +188,7 @@ describe('members', () => {
       303,
     );
     expect(await h.ask(app, null)).toBe(false);
-    expect(h.db.prepare('SELECT count(*) AS n FROM examinations WHERE person_id = ?').get(paulaId)).toEqual({
+    expect(await row(sql`SELECT count(*) AS n FROM examinations WHERE person_id = ${paulaId}`)).toEqual({
       n: 1,
     });
     const list = await admin.get('/verwaltung/mitglieder?suche=Probe');
@@ -227,13 +223,13 @@ describe('departments', () => {
 });
 
 describe('courses and examinations', () => {
-  const memberId = () =>
-    (h.db.prepare('SELECT id FROM persons WHERE email = ?').get(DEMO.memberEmail) as { id: number }).id;
+  const memberId = async () =>
+    (await row<{ id: number }>(sql`SELECT id FROM persons WHERE email = ${DEMO.memberEmail}`))!.id;
   const member = { email: DEMO.memberEmail, password: PASSWORD, orgaid: '4711' };
 
   it('an examination due in 5 days is red on the member page and reaches the app as the app shows it', async () => {
-    const id = memberId();
-    h.db.prepare('DELETE FROM examinations WHERE person_id = ?').run(id);
+    const id = await memberId();
+    await sql`DELETE FROM examinations WHERE person_id = ${id}`.execute(h.kysely);
     const response = await admin.post(`/verwaltung/mitglieder/${id}/untersuchungen/neu`, {
       name: 'G 26.3 Atemschutz',
       date: '2026-12-29',
@@ -258,10 +254,8 @@ describe('courses and examinations', () => {
   });
 
   it('edits the passed flag and hand mark, then deletes', async () => {
-    const id = memberId();
-    const [exam] = h.db.prepare('SELECT id FROM examinations WHERE person_id = ?').all(id) as {
-      id: number;
-    }[];
+    const id = await memberId();
+    const [exam] = await rows<{ id: number }>(sql`SELECT id FROM examinations WHERE person_id = ${id}`);
     const path = `/verwaltung/mitglieder/${id}/untersuchungen/${exam!.id}`;
     expect((await admin.get(path)).body).toContain('value="G 26.3 Atemschutz"');
     await admin.post(path, {
@@ -285,13 +279,13 @@ describe('courses and examinations', () => {
     ['lehrgaenge', { name: 'Maschinist', registered_on: '10.03.2027' }, ['registered_on']],
     ['lehrgaenge', { name: 'x'.repeat(201), info: 'y'.repeat(2001) }, ['name', 'info']],
   ])('refuses a wrong %s entry per field', async (path, fields, wrong) => {
-    const response = await admin.post(`/verwaltung/mitglieder/${memberId()}/${path}/neu`, fields);
+    const response = await admin.post(`/verwaltung/mitglieder/${await memberId()}/${path}/neu`, fields);
     expect(response.statusCode).toBe(400);
     expect([...response.body.matchAll(/id="feld-(\w+)-fehler"/g)].map((m) => m[1])).toEqual(wrong);
   });
 
   it('a course with dates, place and marks reaches the app', async () => {
-    const response = await admin.post(`/verwaltung/mitglieder/${memberId()}/lehrgaenge/neu`, {
+    const response = await admin.post(`/verwaltung/mitglieder/${await memberId()}/lehrgaenge/neu`, {
       name: 'Maschinist',
       start_date: '2027-03-01',
       end_date: '2027-03-10',

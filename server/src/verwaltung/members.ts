@@ -2,7 +2,7 @@
 // contact data, department, password, rights, deactivation.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Kysely, sql } from 'kysely';
-import { countAdmins, createPerson, setPassword } from '../accounts/persons.ts';
+import { activeAdmins, addPerson, changePassword } from '../accounts/persons.ts';
 import type { DB } from '../db/schema.ts';
 import { calendarSubscriptionSection, registerCalendarSubscription } from './calendarsubscription.ts';
 import { logChange } from './changelog.ts';
@@ -404,7 +404,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
     const password = readPassword(check);
     if (!check.ok)
       return sendPage(reply, 400, await newMemberPage(v, admin, { values, errors: check.errors }));
-    const id = createPerson(v.db, v.box, {
+    const id = await addPerson(v.kysely, v.box, {
       orgId: admin.orgId,
       deptId: data.dept_id === null ? null : Number(data.dept_id),
       email: data.email!,
@@ -469,7 +469,7 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       if (!check.ok) {
         return refused(reply, admin, person, { passwort: { values: {}, errors: check.errors } });
       }
-      setPassword(v.db, v.box, admin.orgId, person.email, password);
+      await changePassword(v.kysely, v.box, admin.orgId, person.email, password);
       if (person.id === admin.personId) {
         // this session goes on; the person's others end at their next request
         await v.sessions.rebind(
@@ -499,7 +499,8 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       if (!isAdmin && person.is_admin) {
         if (person.id === admin.personId)
           check.fail('is_admin', 'Ihr eigenes Recht „Verwaltung“ können Sie nicht entziehen.');
-        else if (person.active && countAdmins(v.db, admin.orgId) <= 1) check.fail('is_admin', LAST_ADMIN);
+        else if (person.active && (await activeAdmins(v.kysely, admin.orgId)) <= 1)
+          check.fail('is_admin', LAST_ADMIN);
       }
       if (!check.ok) {
         return refused(reply, admin, person, { rechte: { values, errors: check.errors } });
@@ -528,7 +529,12 @@ export function registerMembers(app: FastifyInstance, v: Verwaltung): void {
       let refusal: string | null = active === null ? MESSAGES.choice : null;
       if (active === 'nein' && person.id === admin.personId)
         refusal = 'Ihr eigenes Konto können Sie nicht deaktivieren.';
-      else if (active === 'nein' && person.is_admin && person.active && countAdmins(v.db, admin.orgId) <= 1)
+      else if (
+        active === 'nein' &&
+        person.is_admin &&
+        person.active &&
+        (await activeAdmins(v.kysely, admin.orgId)) <= 1
+      )
         refusal = LAST_ADMIN;
       if (refusal) return refused(reply, admin, person, { zugang: refusal });
       await v.kysely

@@ -1,11 +1,12 @@
 // Sign-in and session rules of the administration pages over HTTP.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPassword } from '../accounts/persons.ts';
+import { changePassword, setPassword } from '../accounts/persons.ts';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { buildApp } from '../http/app.ts';
+import { testEngine } from '../testing/engine.ts';
 import { createHarness, type Harness, LEADER, MEMBER, PASSWORD, queryString } from '../testing/harness.ts';
 import { IDLE_MS } from './session.ts';
 import { NOT_AN_ADMIN, SIGN_IN_FAILED } from './signin.ts';
@@ -15,7 +16,7 @@ const leaderForm = { email: LEADER.email, passwort: PASSWORD, orgaid: LEADER.org
 
 let h: Harness;
 beforeAll(async () => {
-  h = await createHarness({ signInMaxFailures: 3 });
+  h = await createHarness({ signInMaxFailures: 3, onRunEngine: true });
 });
 afterAll(() => h.close());
 
@@ -99,16 +100,20 @@ describe('administration sign-in', () => {
 
   it('a deactivated administrator can neither sign in nor go on with an open session', async () => {
     const admin = await signInClient(h.app, LEADER);
-    h.db.prepare('UPDATE persons SET active = 0 WHERE email = ?').run(LEADER.email);
+    await h.kysely.updateTable('persons').set({ active: 0 }).where('email', '=', LEADER.email).execute();
     expect((await admin.get('/verwaltung/mitglieder')).statusCode).toBe(403);
     expect((await postSignIn(h.app, leaderForm, { remoteAddress: fresh() })).statusCode).toBe(401);
-    h.db.prepare('UPDATE persons SET active = 1 WHERE email = ?').run(LEADER.email);
+    await h.kysely.updateTable('persons').set({ active: 1 }).where('email', '=', LEADER.email).execute();
   });
 });
 
 describe('a new password and the open sessions', () => {
   it('ends every other session of the person, also when set from the command line', async () => {
-    const leaderId = h.db.prepare('SELECT id FROM persons WHERE email = ?').pluck().get(LEADER.email);
+    const { id: leaderId } = await h.kysely
+      .selectFrom('persons')
+      .select('id')
+      .where('email', '=', LEADER.email)
+      .executeTakeFirstOrThrow();
     const here = await signInClient(h.app, LEADER);
     const elsewhere = await signInClient(h.app, LEADER);
     const changed = await here.post(`/verwaltung/mitglieder/${leaderId}/passwort`, {
@@ -118,7 +123,12 @@ describe('a new password and the open sessions', () => {
     expect(changed.statusCode).toBe(303);
     expect((await here.get('/verwaltung/mitglieder')).statusCode).toBe(200);
     expect((await elsewhere.get('/verwaltung/mitglieder')).statusCode).toBe(401);
-    expect(setPassword(h.db, h.box, Number(LEADER.orgaid), LEADER.email, PASSWORD)).toBe(true);
+    // the command line works on the SQLite file; on PostgreSQL another instance sets it
+    const setElsewhere = () =>
+      testEngine() === 'sqlite'
+        ? setPassword(h.db, h.box, Number(LEADER.orgaid), LEADER.email, PASSWORD)
+        : changePassword(h.kysely, h.box, Number(LEADER.orgaid), LEADER.email, PASSWORD);
+    expect(await setElsewhere()).toBe(true);
     expect((await here.get('/verwaltung/mitglieder')).statusCode).toBe(401);
   });
 });
