@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import {
   ConfigError,
   DEFAULT_VAPID_SUBJECT,
@@ -194,6 +195,22 @@ describe('settings', () => {
   it('never repeats a secret value in its message', () => {
     const secret = 'zz'.repeat(32);
     expect(failure({ VARNEK_SERVER_KEY: secret }).message).not.toContain(secret);
+    // 43 characters, but 0xff…: beyond the order of P-256
+    const notOnCurve = Buffer.alloc(32, 0xff).toString('base64url');
+    expect(failure({ VARNEK_VAPID_PRIVATE_KEY: notOnCurve }).message).not.toContain(notOnCurve);
+  });
+
+  it('takes the VAPID private key of several instances from the settings', () => {
+    const { privateKey } = webpush.generateVAPIDKeys();
+    expect(readConfig({}).vapidPrivateKey).toBeNull();
+    expect(readConfig({ VARNEK_VAPID_PRIVATE_KEY: privateKey }).vapidPrivateKey).toBe(privateKey);
+    for (const bad of [
+      'kurz',
+      `${privateKey}A`,
+      privateKey.replace(/^./, '+'),
+      Buffer.alloc(32).toString('base64url'),
+    ])
+      expect(failure({ VARNEK_VAPID_PRIVATE_KEY: bad }).setting).toBe('VARNEK_VAPID_PRIVATE_KEY');
   });
 
   it('names VARNEK_ variables that no setting has', () => {

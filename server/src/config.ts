@@ -1,5 +1,6 @@
 // Server settings, all from the environment, checked against one schema.
 // A bad value stops the start with one line naming the setting.
+import { createECDH } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
@@ -16,6 +17,8 @@ export interface ServerConfig {
   behindTlsProxy: boolean;
   /** 32-byte key as 64 hex digits or base64; null = use (or create) the key file beside the database. */
   serverKey: string | null;
+  /** the VAPID private key all instances sign with; null: the key file beside the SQLite database */
+  vapidPrivateKey: string | null;
   demoPassword: string;
   /** Failed sign-ins allowed per account and per client address within the window. */
   signInMaxFailures: number;
@@ -124,6 +127,17 @@ function httpsUrl(text: string): boolean {
   }
 }
 
+/** A P-256 private scalar, base64url (32 bytes), as `npx web-push generate-vapid-keys` prints it. */
+function vapidPrivateKey(text: string): boolean {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(text)) return false;
+  try {
+    createECDH('prime256v1').setPrivateKey(Buffer.from(text, 'base64url'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function vapidSubject(text: string): boolean {
   if (text.startsWith('mailto:')) return /^mailto:[^\s@/?#]+@[^\s@/?#]+$/.test(text);
   return httpsUrl(text);
@@ -176,6 +190,7 @@ const schema = z.object({
   VARNEK_SIGNIN_WINDOW_MINUTES: whole(1, 1440).default(15),
   VARNEK_DATABASE_URL: z.string().refine(validDatabaseUrl).optional(),
   VARNEK_VAPID_SUBJECT: z.string().refine(vapidSubject).default(DEFAULT_VAPID_SUBJECT),
+  VARNEK_VAPID_PRIVATE_KEY: z.string().refine(vapidPrivateKey).optional(),
   VARNEK_WEB_PUSH_HOSTS: hostList.optional(),
   VARNEK_FCM_SERVICE_ACCOUNT: z.string().refine(readableServiceAccount).optional(),
   VARNEK_FCM_BASE_URL: z.string().refine(httpsUrl).default(DEFAULT_FCM_BASE_URL),
@@ -213,6 +228,8 @@ export const ALLOWED: Record<SettingName, string> = {
   VARNEK_DATABASE_URL:
     'eine PostgreSQL-Adresse postgres://BENUTZER:PASSWORT@RECHNER:PORT/DATENBANK, wahlweise mit ?sslmode=disable, prefer, require, verify-ca oder verify-full',
   VARNEK_VAPID_SUBJECT: 'eine Kontaktadresse mailto:name@domain oder eine https:-Adresse',
+  VARNEK_VAPID_PRIVATE_KEY:
+    'ein privater P-256-Schlüssel als Base64url (43 Zeichen, wie ihn web-push generate-vapid-keys ausgibt)',
   VARNEK_WEB_PUSH_HOSTS: 'eine Liste von Rechnernamen, durch Kommas getrennt',
   VARNEK_FCM_SERVICE_ACCOUNT:
     'eine lesbare JSON-Datei eines Firebase-Dienstkontos (project_id, client_email, private_key)',
@@ -234,7 +251,12 @@ const APNS_SETTINGS = [
 ] as const;
 
 // their values never appear in a message
-const SECRET = new Set<string>(['VARNEK_SERVER_KEY', 'VARNEK_DEMO_PASSWORD', 'VARNEK_DATABASE_URL']);
+const SECRET = new Set<string>([
+  'VARNEK_SERVER_KEY',
+  'VARNEK_DEMO_PASSWORD',
+  'VARNEK_DATABASE_URL',
+  'VARNEK_VAPID_PRIVATE_KEY',
+]);
 
 export const SETTING_NAMES = Object.keys(ALLOWED) as SettingName[];
 
@@ -298,6 +320,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     tlsKey: s.VARNEK_TLS_KEY ?? null,
     behindTlsProxy: s.VARNEK_BEHIND_TLS_PROXY,
     serverKey: s.VARNEK_SERVER_KEY ?? null,
+    vapidPrivateKey: s.VARNEK_VAPID_PRIVATE_KEY ?? null,
     demoPassword: s.VARNEK_DEMO_PASSWORD,
     signInMaxFailures: s.VARNEK_SIGNIN_MAX_FAILURES,
     signInWindowMs: s.VARNEK_SIGNIN_WINDOW_MINUTES * 60_000,

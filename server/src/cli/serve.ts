@@ -13,7 +13,7 @@ import { kyselyOf } from '../db/engine.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
 import { startDelivery } from '../push/service.ts';
-import { loadVapidKeys, vapidFileOf } from '../push/vapid.ts';
+import { loadVapidKeys, vapidFileOf, vapidKeysOf } from '../push/vapid.ts';
 import { startWarningJob } from '../push/warnings.ts';
 import type { Command } from './command.ts';
 import { openPostgresStore, openStore } from './open.ts';
@@ -45,7 +45,9 @@ export const serveCommand: Command = {
     }
     const { db, created, box } = openStore(config);
     if (created) seedDemo(db, box, config.demoPassword);
-    const vapid = loadVapidKeys(vapidFileOf(config.dbFile));
+    const vapid = config.vapidPrivateKey
+      ? vapidKeysOf(config.vapidPrivateKey)
+      : loadVapidKeys(vapidFileOf(config.dbFile));
     const tls = config.tlsCert && config.tlsKey ? { cert: config.tlsCert, key: config.tlsKey } : null;
     const { host, downgraded } = effectiveListenAddress(config);
     if (downgraded) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../testing/harness.ts';
 import { VAPID_KEY_PATH } from './route.ts';
-import { loadVapidKeys, parseVapidKeys } from './vapid.ts';
+import { loadVapidKeys, parseVapidKeys, vapidKeysOf } from './vapid.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'varnek-vapid-'));
 
@@ -26,6 +26,12 @@ describe('VAPID keys', () => {
     writeFileSync(file, text);
     expect(() => loadVapidKeys(file)).toThrow(/VAPID/);
     expect(() => parseVapidKeys(text)).toThrow(/VAPID/);
+  });
+
+  it('of the settings give the same pair on every instance as the file they came from', () => {
+    const made = loadVapidKeys(join(dir, 'shared.vapid'));
+    expect(vapidKeysOf(made.privateKey)).toEqual(made);
+    expect(parseVapidKeys(JSON.stringify(vapidKeysOf(made.privateKey)))).toEqual(made);
   });
 
   it('are offered to the app without credentials and never cached', async () => {

@@ -1,6 +1,7 @@
 // The application server's VAPID key pair (P-256): made once on the first
-// start and kept in a file beside the database, like the server key. A new
-// pair would orphan every browser subscription, so it is never replaced.
+// start and kept in a file beside the database, like the server key, or
+// given by the settings (several instances). A new pair would orphan every
+// browser subscription, so it is never replaced.
 import { createECDH } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import webpush from 'web-push';
@@ -46,6 +47,16 @@ export function parseVapidKeys(text: string): VapidKeys {
   if (!ecdh.getPublicKey().equals(pub))
     throw new Error('Der öffentliche VAPID-Schlüssel gehört nicht zum privaten.');
   return { publicKey, privateKey };
+}
+
+/**
+ * The pair of a private key from the settings (the public half is derived
+ * from it), so that every instance over one database signs with one key.
+ */
+export function vapidKeysOf(privateKey: string): VapidKeys {
+  const ecdh = createECDH('prime256v1');
+  ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+  return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey };
 }
 
 /** The keys from the file, made and written (mode 0600) when there is none yet. */
