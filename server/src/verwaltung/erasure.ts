@@ -73,8 +73,14 @@ export async function erasureItems(db: Kysely<DB>, personId: number): Promise<Er
 /**
  * Removes the person and every row naming them, in one transaction; an
  * account group left without members goes too. true when the person existed.
+ * `record` runs in the same transaction (the change-log entry of the erasure).
  */
-export function erasePerson(db: Kysely<DB>, orgId: number, personId: number): Promise<boolean> {
+export function erasePerson(
+  db: Kysely<DB>,
+  orgId: number,
+  personId: number,
+  record?: (trx: Kysely<DB>) => Promise<void>,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const exists = await trx
       .selectFrom('persons')
@@ -108,6 +114,7 @@ export function erasePerson(db: Kysely<DB>, orgId: number, personId: number): Pr
         )
         .execute();
     }
+    await record?.(trx);
     return true;
   });
 }

@@ -128,9 +128,10 @@ export function registerPrivacy(app: FastifyInstance, v: Verwaltung): void {
     withPerson(async (_request, reply, admin, person) => {
       const refusal = await erasureRefusal(v.kysely, admin.personId, person);
       if (refusal) return sendPage(reply, 400, await erasurePage(v, admin, person, refusal));
-      await erasePerson(v.kysely, admin.orgId, person.id);
+      await erasePerson(v.kysely, admin.orgId, person.id, (trx) =>
+        logChange(trx, admin, 'geloescht', 'mitglied', person.id, v.now()),
+      );
       await v.sessions.endFor(person.id);
-      await logChange(v.kysely, admin, 'geloescht', 'mitglied', person.id, v.now());
       return redirect(reply, '/mitglieder', 'mitgliedGeloescht');
     }),
   );

@@ -116,7 +116,33 @@ describe('erasing a member', () => {
     expect(await erasureItems(db, s.memberId)).toEqual(items);
     const exercises = await db.selectFrom('exercises').select('id').execute();
     expect(await erasePerson(db, DEMO.secondOrgId, s.memberId)).toBe(false);
-    expect(await erasePerson(db, DEMO.orgId, s.memberId)).toBe(true);
+    // the record of the erasure fails: nothing is erased
+    await expect(
+      erasePerson(db, DEMO.orgId, s.memberId, async () => {
+        throw new Error('log refused');
+      }),
+    ).rejects.toThrow('log refused');
+    expect(await erasureItems(db, s.memberId)).toEqual(items);
+    expect(
+      await erasePerson(db, DEMO.orgId, s.memberId, (trx) =>
+        logChange(
+          trx,
+          { orgId: DEMO.orgId, personId: s.leaderId },
+          'geloescht',
+          'mitglied',
+          s.memberId,
+          TODAY,
+        ),
+      ),
+    ).toBe(true);
+    expect(
+      await db
+        .selectFrom('admin_changes')
+        .select('record_id')
+        .where('kind', '=', 'geloescht')
+        .where('entity', '=', 'mitglied')
+        .execute(),
+    ).toEqual([{ record_id: s.memberId }]);
     for (const ref of await personReferences(db)) {
       expect(await countReferences(db, ref, s.memberId), `${ref.table}.${ref.column}`).toBe(0);
     }
