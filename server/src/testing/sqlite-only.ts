@@ -29,7 +29,6 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/verwaltung/changelog.test.ts',
   'server/src/verwaltung/logging.test.ts',
   'server/src/verwaltung/privacy.test.ts',
-  'server/src/verwaltung/rights.test.ts',
 ];
 
 /** Test files that open no database at all, or test the SQLite file itself: one run is enough. */

@@ -1,6 +1,6 @@
 // Rights table: every administration route by role and organisation.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setAdmin } from '../accounts/persons.ts';
 import { DEMO } from '../demo/seed.ts';
 import { createHarness, type Harness, LEADER, MEMBER, SECOND } from '../testing/harness.ts';
 import { type AdminClient, client, signInClient } from './testing.ts';
@@ -8,31 +8,36 @@ import { type AdminClient, client, signInClient } from './testing.ts';
 let h: Harness;
 let ids: Record<'member' | 'exam' | 'course' | 'dept' | 'op' | 'photo' | 'ex' | 'appt' | 'msg', number>;
 beforeAll(async () => {
-  h = await createHarness();
-  const one = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { id: number }).id;
-  const member = one('SELECT id FROM persons WHERE email = ? AND org_id = ?', DEMO.memberEmail, DEMO.orgId);
+  h = await createHarness({ onRunEngine: true });
+  const one = async (query: ReturnType<typeof sql<{ id: number }>>) =>
+    (await query.execute(h.kysely)).rows[0]!.id;
+  const member = await one(
+    sql`SELECT id FROM persons WHERE email = ${DEMO.memberEmail} AND org_id = ${DEMO.orgId}`,
+  );
   ids = {
     member,
-    exam: Number(
-      h.db
-        .prepare("INSERT INTO examinations (person_id, name, date) VALUES (?, 'G 26.3', '2027-03-01')")
-        .run(member).lastInsertRowid,
+    exam: await one(
+      sql`INSERT INTO examinations (person_id, name, date) VALUES (${member}, 'G 26.3', '2027-03-01') RETURNING id`,
     ),
-    course: Number(
-      h.db.prepare("INSERT INTO courses (person_id, name) VALUES (?, 'Truppmann')").run(member)
-        .lastInsertRowid,
+    course: await one(
+      sql`INSERT INTO courses (person_id, name) VALUES (${member}, 'Truppmann') RETURNING id`,
     ),
-    dept: one('SELECT id FROM departments WHERE org_id = ? ORDER BY id', DEMO.orgId),
-    op: one(
-      'SELECT o.id FROM operations o WHERE org_id = ? AND EXISTS (SELECT 1 FROM operation_documents d WHERE d.operation_id = o.id) ORDER BY id',
-      DEMO.orgId,
+    dept: await one(sql`SELECT id FROM departments WHERE org_id = ${DEMO.orgId} ORDER BY id`),
+    op: await one(
+      sql`SELECT o.id FROM operations o WHERE org_id = ${DEMO.orgId} AND EXISTS (SELECT 1 FROM operation_documents d WHERE d.operation_id = o.id) ORDER BY id`,
     ),
     photo: 0,
-    ex: one('SELECT id FROM exercises WHERE org_id = ? ORDER BY id', DEMO.orgId),
-    appt: one('SELECT id FROM messages WHERE org_id = ? AND date_from IS NOT NULL ORDER BY id', DEMO.orgId),
-    msg: one('SELECT id FROM messages WHERE org_id = ? AND date_from IS NULL ORDER BY id', DEMO.orgId),
+    ex: await one(sql`SELECT id FROM exercises WHERE org_id = ${DEMO.orgId} ORDER BY id`),
+    appt: await one(
+      sql`SELECT id FROM messages WHERE org_id = ${DEMO.orgId} AND date_from IS NOT NULL ORDER BY id`,
+    ),
+    msg: await one(
+      sql`SELECT id FROM messages WHERE org_id = ${DEMO.orgId} AND date_from IS NULL ORDER BY id`,
+    ),
   };
-  ids.photo = one('SELECT id FROM operation_documents WHERE operation_id = ? ORDER BY position, id', ids.op);
+  ids.photo = await one(
+    sql`SELECT id FROM operation_documents WHERE operation_id = ${ids.op} ORDER BY position, id`,
+  );
 });
 afterAll(() => h.close());
 
@@ -101,24 +106,37 @@ const path = (template: string) =>
 const send = (c: AdminClient, method: Method, template: string, withCsrf = true) =>
   method === 'GET' ? c.get(path(template)) : c.post(path(template), {}, withCsrf);
 
-const snapshot = () =>
-  JSON.stringify([
-    h.db.prepare('SELECT * FROM persons WHERE org_id = ? ORDER BY id').all(DEMO.orgId),
-    h.db.prepare('SELECT * FROM departments ORDER BY id').all(),
-    h.db.prepare('SELECT * FROM examinations ORDER BY id').all(),
-    h.db.prepare('SELECT * FROM courses ORDER BY id').all(),
-    h.db.prepare('SELECT id, operation_id, position FROM operation_documents ORDER BY id').all(),
-    h.db.prepare('SELECT * FROM operations ORDER BY id').all(),
-    h.db.prepare('SELECT * FROM exercises ORDER BY id').all(),
-    h.db.prepare('SELECT * FROM messages ORDER BY id').all(),
-    h.db.prepare('SELECT * FROM message_recipients ORDER BY id').all(),
-    h.db.prepare('SELECT * FROM page_contents ORDER BY org_id, kind').all(),
-    h.db.prepare('SELECT * FROM admin_changes ORDER BY id').all(),
-  ]);
+const snapshot = async () =>
+  JSON.stringify(
+    await Promise.all(
+      [
+        sql`SELECT * FROM persons WHERE org_id = ${DEMO.orgId} ORDER BY id`,
+        sql`SELECT * FROM departments ORDER BY id`,
+        sql`SELECT * FROM examinations ORDER BY id`,
+        sql`SELECT * FROM courses ORDER BY id`,
+        sql`SELECT id, operation_id, position FROM operation_documents ORDER BY id`,
+        sql`SELECT * FROM operations ORDER BY id`,
+        sql`SELECT * FROM exercises ORDER BY id`,
+        sql`SELECT * FROM messages ORDER BY id`,
+        sql`SELECT * FROM message_recipients ORDER BY id`,
+        sql`SELECT * FROM page_contents ORDER BY org_id, kind`,
+        sql`SELECT * FROM admin_changes ORDER BY id`,
+      ].map(async (query) => (await query.execute(h.kysely)).rows),
+    ),
+  );
+
+/** The administrator right, changed beside the pages (as another instance or the command line would). */
+const setAdmin = (orgId: number, email: string, admin: boolean) =>
+  h.kysely
+    .updateTable('persons')
+    .set({ is_admin: admin ? 1 : 0 })
+    .where('org_id', '=', orgId)
+    .where('email', '=', email)
+    .execute();
 
 describe('rights table of the administration', () => {
   it('without a session every route answers 401 with the sign-in page, and nothing changes', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const [method, template] of ROUTES) {
       const response = await send(client(h.app, '', ''), method, template);
       expect(response.statusCode, `${method} ${template}`).toBe(401);
@@ -126,13 +144,13 @@ describe('rights table of the administration', () => {
     }
     const forged = client(h.app, 'verwaltung=erfunden', 'erfunden');
     expect((await send(forged, 'GET', '/verwaltung/mitglieder')).statusCode).toBe(401);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it("an administrator of another organisation reaches none of this organisation's records", async () => {
-    setAdmin(h.db, DEMO.secondOrgId, DEMO.secondEmail, true);
+    await setAdmin(DEMO.secondOrgId, DEMO.secondEmail, true);
     const foreign = await signInClient(h.app, SECOND);
-    const before = snapshot();
+    const before = await snapshot();
     for (const [method, template] of ROUTES.filter(([, t]) => t.includes('{') && !t.includes('abmelden'))) {
       const response = await send(foreign, method, template);
       expect(response.statusCode, `${method} ${template}`).toBe(404);
@@ -143,25 +161,25 @@ describe('rights table of the administration', () => {
     expect(list.statusCode).toBe(200);
     expect(list.body).toContain(DEMO.secondEmail);
     expect(list.body).not.toContain(DEMO.memberEmail);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('a session whose administrator right was withdrawn gets 403 on every route, then 401', async () => {
-    setAdmin(h.db, DEMO.orgId, DEMO.memberEmail, true);
+    await setAdmin(DEMO.orgId, DEMO.memberEmail, true);
     const former = await signInClient(h.app, MEMBER);
-    setAdmin(h.db, DEMO.orgId, DEMO.memberEmail, false);
-    const before = snapshot();
+    await setAdmin(DEMO.orgId, DEMO.memberEmail, false);
+    const before = await snapshot();
     const [first, ...rest] = ROUTES;
     expect((await send(former, first![0], first![1])).statusCode).toBe(403);
     for (const [method, template] of rest) {
       expect((await send(former, method, template)).statusCode, `${method} ${template}`).toBe(401);
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('every change without the CSRF token is refused with 403, the session stays', async () => {
     const admin = await signInClient(h.app, LEADER);
-    const before = snapshot();
+    const before = await snapshot();
     for (const [method, template] of ROUTES.filter(([m]) => m === 'POST')) {
       const response = await send(admin, method, template, false);
       expect(response.statusCode, `${method} ${template}`).toBe(403);
@@ -169,7 +187,7 @@ describe('rights table of the administration', () => {
     }
     const wrong = client(h.app, admin.cookie, 'x'.repeat(43));
     expect((await send(wrong, 'POST', '/verwaltung/abteilungen')).statusCode).toBe(403);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect((await admin.get('/verwaltung/mitglieder')).statusCode).toBe(200);
   });
 
