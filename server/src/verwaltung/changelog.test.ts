@@ -2,7 +2,6 @@
 // listed with paging, kept 400 days. And the reminders list.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kyselyOf } from '../db/engine.ts';
 import { queueNotices } from '../push/notices.ts';
 import { createHarness, type Harness, LEADER } from '../testing/harness.ts';
 import { KEEP_DAYS } from './changelog.ts';
@@ -12,15 +11,29 @@ import { type AdminClient, signInClient, uploadPhotos } from './testing.ts';
 let h: Harness;
 let admin: AdminClient;
 beforeAll(async () => {
-  h = await createHarness();
+  h = await createHarness({ onRunEngine: true });
   admin = await signInClient(h.app, LEADER);
 });
 afterAll(() => h.close());
 
 const idOf = (response: { headers: Record<string, unknown> }) =>
   Number(/\/(\d+)(?:\?|$)/.exec(String(response.headers.location))?.[1]);
-const entries = () =>
-  h.db.prepare('SELECT * FROM admin_changes ORDER BY id').all() as Record<string, string | number | null>[];
+const entries = async () =>
+  (await h.kysely.selectFrom('admin_changes').selectAll().orderBy('id').execute()) as Record<
+    string,
+    string | number | null
+  >[];
+const idWhere = async (table: 'departments' | 'persons', column: 'name' | 'email', value: string) =>
+  (
+    await h.kysely
+      .selectFrom(table)
+      .select('id')
+      .where(column as 'name', '=', value)
+      .executeTakeFirstOrThrow()
+  ).id;
+const recordOf = async (table: 'examinations' | 'courses', personId: number) =>
+  (await h.kysely.selectFrom(table).select('id').where('person_id', '=', personId).executeTakeFirstOrThrow())
+    .id;
 
 describe('change log', () => {
   it('records each kind of change with who, when, kind, area and record id, and no content', async () => {
@@ -34,9 +47,7 @@ describe('change log', () => {
       'Handbuchtext',
     ];
     const dept = idOf(await admin.post('/verwaltung/abteilungen', { name: 'Gerätewarte' }));
-    const deptId = (
-      h.db.prepare("SELECT id FROM departments WHERE name = 'Gerätewarte'").get() as { id: number }
-    ).id;
+    const deptId = await idWhere('departments', 'name', 'Gerätewarte');
     expect(dept).toBeNaN();
     await admin.post(`/verwaltung/abteilungen/${deptId}`, { [`name-${deptId}`]: 'Gerätewartung' });
     const member = idOf(
@@ -62,15 +73,11 @@ describe('change log', () => {
     await admin.post(`${base}/aktiv`, { aktiv: 'ja' });
     const exam = idOf(await admin.post(`${base}/untersuchungen/neu`, { name: 'G 26.3', date: '2027-01-05' }));
     expect(exam).toBe(member);
-    const examId = (
-      h.db.prepare('SELECT id FROM examinations WHERE person_id = ?').get(member) as { id: number }
-    ).id;
+    const examId = await recordOf('examinations', member);
     await admin.post(`${base}/untersuchungen/${examId}`, { name: 'G 26.3', date: '2027-01-06' });
     await admin.post(`${base}/untersuchungen/${examId}/loeschen`);
     await admin.post(`${base}/lehrgaenge/neu`, { name: 'Truppmann' });
-    const courseId = (
-      h.db.prepare('SELECT id FROM courses WHERE person_id = ?').get(member) as { id: number }
-    ).id;
+    const courseId = await recordOf('courses', member);
     const operation = idOf(
       await admin.post('/verwaltung/einsaetze/neu', {
         dept_id: String(deptId),
@@ -85,9 +92,12 @@ describe('change log', () => {
       { filename: 'a.png', bytes: png },
       { filename: 'b.png', bytes: png },
     ]);
-    const [p1, p2] = h.db
-      .prepare('SELECT id FROM operation_documents WHERE operation_id = ? ORDER BY position')
-      .all(operation) as { id: number }[];
+    const [p1, p2] = await h.kysely
+      .selectFrom('operation_documents')
+      .select('id')
+      .where('operation_id', '=', operation)
+      .orderBy('position')
+      .execute();
     await admin.post(`/verwaltung/einsaetze/${operation}/fotos/${p2!.id}/verschieben`, { richtung: 'hoch' });
     await admin.post(`/verwaltung/einsaetze/${operation}/fotos/${p1!.id}/loeschen`);
     const exercise = idOf(
@@ -110,10 +120,8 @@ describe('change log', () => {
     await admin.post('/verwaltung/seiten/handbuch', { inhalt: 'Handbuchtext', aktion: 'speichern' });
     await admin.post('/verwaltung/seiten/aktualisierungen', { inhalt: 'Handbuchtext', aktion: 'vorschau' });
 
-    const leader = (
-      h.db.prepare('SELECT id FROM persons WHERE email = ?').get(LEADER.email) as { id: number }
-    ).id;
-    const log = entries();
+    const leader = await idWhere('persons', 'email', LEADER.email);
+    const log = await entries();
     expect(log.map((e) => [e.kind, e.entity, e.record_id])).toEqual([
       ['angelegt', 'abteilung', deptId],
       ['geaendert', 'abteilung', deptId],
@@ -160,12 +168,21 @@ describe('change log', () => {
   });
 
   it('pages by 50 and drops entries older than 400 days at the next change', async () => {
-    const insert = h.db.prepare(
-      "INSERT INTO admin_changes (org_id, actor_id, at, kind, entity, record_id) VALUES (4711, NULL, ?, 'geaendert', 'mitglied', 1)",
-    );
     const old = new Date(h.today.getTime() - (KEEP_DAYS + 1) * 86_400_000).toISOString();
-    for (let i = 0; i < PAGE_SIZE; i++) insert.run(old);
-    const total = entries().length;
+    await h.kysely
+      .insertInto('admin_changes')
+      .values(
+        Array.from({ length: PAGE_SIZE }, () => ({
+          org_id: 4711,
+          actor_id: null,
+          at: old,
+          kind: 'geaendert',
+          entity: 'mitglied',
+          record_id: 1,
+        })),
+      )
+      .execute();
+    const total = (await entries()).length;
     const first = await admin.get('/verwaltung/protokoll');
     expect(first.body).toContain('Seite 1 von 2');
     expect([...first.body.matchAll(/<tr><td>/g)]).toHaveLength(PAGE_SIZE);
@@ -174,7 +191,7 @@ describe('change log', () => {
     expect(second.body).toContain('Seite 2 von 2');
     expect([...second.body.matchAll(/<tr><td>/g)]).toHaveLength(total - PAGE_SIZE);
     await admin.post('/verwaltung/abteilungen', { name: 'Stab' });
-    expect(entries()).toHaveLength(total - PAGE_SIZE + 1);
+    expect(await entries()).toHaveLength(total - PAGE_SIZE + 1);
     const odd = await admin.get('/verwaltung/protokoll?seite=abc');
     expect(odd.body).toContain(`${total - PAGE_SIZE + 1} Einträge`);
     expect(odd.body).not.toContain('Seite 1 von');
@@ -183,15 +200,21 @@ describe('change log', () => {
 
 describe('reminders', () => {
   it('lists the notices of the organisation with the state per device', async () => {
-    const person = (email: string) =>
-      (h.db.prepare('SELECT id FROM persons WHERE email = ?').get(email) as { id: number }).id;
-    const lena = person('mitglied@ff-musterstadt.de');
-    const thomas = person('thomas.mueller@ff-musterstadt.de');
-    const register = h.db.prepare(
-      "INSERT INTO push_registrations (person_id, token, platform_name, registered_at) VALUES (?, ?, ?, '2027-01-01T00:00:00Z')",
-    );
-    register.run(lena, 'liste-a', 'Browser');
-    register.run(lena, 'liste-b', 'Android');
+    const person = (email: string) => idWhere('persons', 'email', email);
+    const lena = await person('mitglied@ff-musterstadt.de');
+    const thomas = await person('thomas.mueller@ff-musterstadt.de');
+    const register = (personId: number, token: string, platform: string) =>
+      h.kysely
+        .insertInto('push_registrations')
+        .values({
+          person_id: personId,
+          token,
+          platform_name: platform,
+          registered_at: '2027-01-01T00:00:00Z',
+        })
+        .execute();
+    await register(lena, 'liste-a', 'Browser');
+    await register(lena, 'liste-b', 'Android');
     const notice = (orgId: number, personId: number, day: string, body = `Bitte für den ${day}`) => ({
       orgId,
       personId,
@@ -205,21 +228,20 @@ describe('reminders', () => {
       expiresAt: new Date('2027-01-10T00:00:00Z'),
     });
     const at = new Date('2027-01-02T10:00:00.000Z');
+    await queueNotices(h.kysely, [notice(4711, lena, '2027-01-03'), notice(4711, thomas, '2027-01-04')], at);
     await queueNotices(
-      kyselyOf(h.db),
-      [notice(4711, lena, '2027-01-03'), notice(4711, thomas, '2027-01-04')],
+      h.kysely,
+      [notice(4712, await person('demo@ff-beispielhausen.de'), '2027-01-05', 'Fremde Organisation')],
       at,
     );
-    await queueNotices(
-      kyselyOf(h.db),
-      [notice(4712, person('demo@ff-beispielhausen.de'), '2027-01-05', 'Fremde Organisation')],
-      at,
-    );
-    h.db
-      .prepare(
-        "UPDATE push_deliveries SET state = 'fehlgeschlagen', result = 'kein Versanddienst eingerichtet' WHERE platform = 'Android' AND registration_id IN (SELECT id FROM push_registrations WHERE token = 'liste-b')",
+    await h.kysely
+      .updateTable('push_deliveries')
+      .set({ state: 'fehlgeschlagen', result: 'kein Versanddienst eingerichtet' })
+      .where('platform', '=', 'Android')
+      .where('registration_id', 'in', (eb) =>
+        eb.selectFrom('push_registrations').select('id').where('token', '=', 'liste-b'),
       )
-      .run();
+      .execute();
     const page = (await admin.get('/verwaltung/erinnerungen')).body;
     expect(page).toMatch(
       /Verfügbarkeit eintragen: Bitte für den 2027-01-03<\/td><td>Schulz, Lena<\/td><td><ul class="zustaende"><li>Browser: wartend<\/li><li>Android: fehlgeschlagen \(kein Versanddienst eingerichtet\)<\/li><\/ul>/,
