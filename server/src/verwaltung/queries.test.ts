@@ -2,7 +2,7 @@
 // seeded on SQLite, what its queries answer there is taken as expected, and
 // the same data is asked again on the engine of the run (on PostgreSQL a copy).
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { kyselyOf } from '../db/engine.ts';
@@ -15,7 +15,7 @@ import { countChanges, KEEP_DAYS, listChanges, logChange } from './changelog.ts'
 import { disclosureFiles } from './disclosure.ts';
 import { ENTRY_KINDS, findEntry } from './entries.ts';
 import { erasePerson, erasureItems, erasureRefusal } from './erasure.ts';
-import { countReferences, personReferences, schemaTables, tableColumns } from './personrefs.ts';
+import { countReferences, isPostgres, personReferences, schemaTables, tableColumns } from './personrefs.ts';
 import { photosOf } from './photos.ts';
 
 const TODAY = new Date(2027, 0, 15, 12);
@@ -105,6 +105,45 @@ describe('the copy of a member data', () => {
     // a file without rows still names its columns
     const empty = files.find((f) => f.rows.length === 0);
     expect(empty?.columns.length).toBeGreaterThan(0);
+  });
+});
+
+describe('tables a later version might add', () => {
+  it('are found on the run engine: exported without secrets, bytes by their size, and erased', async () => {
+    const s = seeded();
+    const db = await s.onEngine();
+    const bytes = isPostgres(db) ? sql.raw('bytea') : sql.raw('BLOB');
+    // a key without ON DELETE, and a person_id without a key
+    await sql`CREATE TABLE later_notes (id INTEGER PRIMARY KEY, author INTEGER REFERENCES persons(id),
+      note TEXT, api_token TEXT, scan ${bytes})`.execute(db);
+    await sql`CREATE TABLE later_flags (person_id INTEGER NOT NULL, flag TEXT)`.execute(db);
+    await sql`INSERT INTO later_notes (id, author, note, api_token, scan)
+      VALUES (1, ${s.memberId}, 'Notiz', 'spaeter-token-geheim-77', ${Buffer.from([0, 1, 2, 3])})`.execute(
+      db,
+    );
+    await sql`INSERT INTO later_flags (person_id, flag) VALUES (${s.memberId}, 'Markierung')`.execute(db);
+
+    const refs = await personReferences(db);
+    expect(refs).toContainEqual({ table: 'later_notes', column: 'author', onDelete: 'NO ACTION' });
+    expect(refs).toContainEqual({ table: 'later_flags', column: 'person_id', onDelete: 'NO ACTION' });
+    const files = await disclosureFiles(db, DEMO.orgId, s.memberId);
+    const notes = files.find((f) => f.name === 'weitere_later_notes_author');
+    expect(notes?.columns).toEqual(['id', 'author', 'note', 'scan_bytes']);
+    expect(notes?.rows).toEqual([{ id: 1, author: s.memberId, note: 'Notiz', scan_bytes: 4 }]);
+    expect(files.find((f) => f.name === 'weitere_later_flags_person_id')?.rows).toEqual([
+      { person_id: s.memberId, flag: 'Markierung' },
+    ]);
+    expect(JSON.stringify(files)).not.toContain('spaeter-token-geheim-77');
+    expect((await erasureItems(db, s.memberId)).map((i) => i.label)).toEqual(
+      expect.arrayContaining(['Weitere Einträge (later_notes)', 'Weitere Einträge (later_flags)']),
+    );
+
+    // deleting only the person would fail on the key without ON DELETE
+    expect(await erasePerson(db, DEMO.orgId, s.memberId)).toBe(true);
+    const left = await sql<{
+      n: number;
+    }>`SELECT (SELECT count(*) FROM later_notes) + (SELECT count(*) FROM later_flags) AS n`.execute(db);
+    expect(Number(left.rows[0]?.n)).toBe(0);
   });
 });
 
