@@ -24,7 +24,7 @@ afterEach(async () => {
  * One account in a database of the run's engine, and `instances` servers'
  * sign-ins over it (on PostgreSQL each with its own connections).
  */
-async function setupInstances(instances: number, maxFailures = 10) {
+async function setupInstances(instances: number, maxFailures = 10, tagKeys = true) {
   const { db } = openDatabase(':memory:');
   db.prepare('INSERT INTO organisations (id, name) VALUES (1, ?)').run('FF Test');
   const box = createSecretBox(Buffer.alloc(32, 1));
@@ -51,7 +51,11 @@ async function setupInstances(instances: number, maxFailures = 10) {
   const servers = Array.from({ length: instances }, (_, i) => {
     const store = stores[i] ?? stores[0]!;
     const database = store.sqlite ?? store.kysely;
-    const throttle = new SignInThrottle({ maxFailures, windowMs: 60_000 }, database);
+    const throttle = new SignInThrottle(
+      { maxFailures, windowMs: 60_000 },
+      database,
+      tagKeys ? box : undefined,
+    );
     // every instance has the same server key
     return { auth: new Authenticator(database, throttle, box), throttle, kysely: store.kysely as Kysely<DB> };
   });
@@ -137,7 +141,8 @@ describe('sign-in with concurrent requests', () => {
   });
 
   it('lets parallel guesses on three instances no further than the limit together', async () => {
-    const servers = await setupInstances(3, 2);
+    // keys in the clear, so the test can tell the addresses' rows
+    const servers = await setupInstances(3, 2, false);
     const guesses = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         servers[i % 3]!.auth.authenticate(creds(`falsch${i}`), `198.51.100.${i}`),
@@ -152,6 +157,18 @@ describe('sign-in with concurrent requests', () => {
       .execute();
     expect(checked.length).toBeGreaterThanOrEqual(1);
     expect(checked.length).toBeLessThanOrEqual(2);
+  });
+
+  it('stores no e-mail, client address, password or digest in the throttle tables', async () => {
+    const { auth, throttle, kysely } = await setup();
+    expect(await auth.authenticate(creds('falsch'), CLIENT)).toBeNull();
+    expect(await throttle.failureCount(accountKey(EMAIL, '1'))).toBe(1);
+    expect(await throttle.failureCount(clientKey(CLIENT))).toBe(1);
+    const rows = JSON.stringify([
+      await kysely.selectFrom('signin_failures').selectAll().execute(),
+      await kysely.selectFrom('signin_throttle_keys').selectAll().execute(),
+    ]);
+    for (const clear of [EMAIL, CLIENT, 'falsch', md5Hex('falsch')]) expect(rows).not.toContain(clear);
   });
 
   it('counts an old password sent to three instances once', async () => {

@@ -12,6 +12,7 @@ import { kyselyOf } from '../db/engine.ts';
 import { writtenAside } from '../db/generation.ts';
 import type { DB } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
+import type { SecretBox } from './serverkey.ts';
 
 export interface ThrottleOptions {
   maxFailures: number;
@@ -98,10 +99,16 @@ export class SignInThrottle {
   /** On SQLite: the connection, run synchronously (its writes are no data change for the caches). */
   private readonly sqlite: Database | null;
   private readonly compiledQueries = new Map<string, CompiledQuery<unknown>>();
+  private readonly tags = new Map<string, string>();
 
+  /**
+   * `box`: the keys are stored as keyed hashes under the server key, so the
+   * table holds no e-mail address or client address in the clear.
+   */
   constructor(
     private readonly options: ThrottleOptions,
     database: Kysely<DB> | Database,
+    private readonly box?: SecretBox,
   ) {
     this.maxKeys = options.maxKeys ?? 100_000;
     if (database instanceof Kysely) {
@@ -144,40 +151,56 @@ export class SignInThrottle {
     return new Date(now - this.options.windowMs).toISOString();
   }
 
+  private stored(key: string): string {
+    if (!this.box) return key;
+    let tag = this.tags.get(key);
+    if (tag === undefined) {
+      if (this.tags.size >= 10_000) this.tags.clear();
+      tag = this.box.tag(`throttle\0${key}`);
+      this.tags.set(key, tag);
+    }
+    return tag;
+  }
+
   /** Failures of `key` still inside the window; at most `maxFailures` are remembered. */
   async failureCount(key: string, now = Date.now()): Promise<number> {
-    const [row] = await this.run('count', [key, this.cutoff(now)]);
+    const [row] = await this.run('count', [this.stored(key), this.cutoff(now)]);
     return Math.min(Number(row?.n ?? 0), this.options.maxFailures);
   }
 
   async isBlocked(keys: string[], now = Date.now()): Promise<boolean> {
     if (keys.length === 0) return false;
-    const rows = await this.run('blocked', [this.cutoff(now), this.options.maxFailures, ...keys]);
+    const rows = await this.run('blocked', [
+      this.cutoff(now),
+      this.options.maxFailures,
+      ...keys.map((k) => this.stored(k)),
+    ]);
     return rows.length > 0;
   }
 
   /** `attempt` names the password tried; one already counted for a key inside the window is not counted again. */
   async recordFailure(keys: string[], now = Date.now(), attempt?: string): Promise<void> {
-    for (const key of keys) await this.countFailure(key, now, attempt);
+    for (const key of keys) await this.countFailure(this.stored(key), now, attempt);
   }
 
   /**
    * Counts the failure a check would be before the check runs, so that checks
    * running at once on several instances cannot get past the limit together:
-   * false (and nothing counted) when this one is one too many. `release` takes
+   * null (and nothing counted) when this one is one too many. `release` takes
    * it back when the check succeeds.
    */
   async reserve(keys: string[], now: number, attempt: string): Promise<string[] | null> {
+    const stored = keys.map((k) => this.stored(k));
     const counted: string[] = [];
-    for (const key of keys) if (await this.countFailure(key, now, attempt)) counted.push(key);
-    if (keys.length === 0) return counted;
-    const over = await this.run('over', [this.cutoff(now), this.options.maxFailures, ...keys]);
+    for (const key of stored) if (await this.countFailure(key, now, attempt)) counted.push(key);
+    if (stored.length === 0) return counted;
+    const over = await this.run('over', [this.cutoff(now), this.options.maxFailures, ...stored]);
     if (over.length === 0) return counted;
     await this.release(counted, attempt);
     return null;
   }
 
-  /** Takes back what `reserve` counted. */
+  /** Takes back what `reserve` counted (the keys as `reserve` gave them). */
   async release(keys: string[], attempt: string): Promise<void> {
     for (const key of keys) {
       await this.run('forget', [key, attempt]);

@@ -134,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       windowMs: options.signInWindowMs ?? 15 * 60_000,
     },
     signInDatabase,
+    box,
   );
   const authenticator = new Authenticator(signInDatabase, throttle, box);
   const sections = sectionTable(box, authenticator);
