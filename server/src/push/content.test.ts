@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { kyselyOf } from '../db/engine.ts';
 import { createHarness, type Harness, LEADER } from '../testing/harness.ts';
 import { type PushService, startPushService } from '../testing/pushservice.ts';
 import { type AdminClient, signInClient, uploadPhotos } from '../verwaltung/testing.ts';
@@ -26,7 +25,7 @@ let mitte = 0;
 const deviceOf = new Map<string, number>();
 
 beforeAll(async () => {
-  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z') });
+  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z'), onRunEngine: true });
   admin = await signInClient(h.app, LEADER);
   service = await startPushService();
   agent = new Agent({ ca: service.cert });
@@ -36,27 +35,42 @@ beforeAll(async () => {
     vapid,
     { timeoutMs: 5_000, agent },
   );
-  worker = new DeliveryWorker(kyselyOf(h.db), {
+  worker = new DeliveryWorker(h.kysely, {
     senderFor: routeByPlatform(senders),
     log: { info: () => {} },
     now: () => new Date(h.today.getTime() + 60_000),
   });
-  mitte = h.db.prepare("SELECT id FROM departments WHERE name = 'Löschzug Mitte'").pluck().get() as number;
+  mitte = (
+    await h.kysely
+      .selectFrom('departments')
+      .select('id')
+      .where('name', '=', 'Löschzug Mitte')
+      .executeTakeFirstOrThrow()
+  ).id;
   // every member of the organisation has one browser, one member of Mitte is deactivated
-  const persons = h.db.prepare('SELECT id FROM persons WHERE org_id = ?').pluck().all(4711) as number[];
-  const register = h.db.prepare(
-    "INSERT INTO push_registrations (person_id, token, platform_name, registered_at) VALUES (?, ?, 'Browser', '2026-12-01T00:00:00Z')",
-  );
-  for (const id of persons) {
+  const persons = await h.kysely.selectFrom('persons').select('id').where('org_id', '=', 4711).execute();
+  for (const { id } of persons) {
     const subscription = service.subscribe();
-    register.run(id, JSON.stringify(subscription));
+    await h.kysely
+      .insertInto('push_registrations')
+      .values({
+        person_id: id,
+        token: JSON.stringify(subscription),
+        platform_name: 'Browser',
+        registered_at: '2026-12-01T00:00:00Z',
+      })
+      .execute();
     deviceOf.set(subscription.endpoint, id);
   }
-  h.db
-    .prepare(
-      "UPDATE persons SET active = 0 WHERE id = (SELECT id FROM persons WHERE dept_id = ? AND email <> 'mitglied@ff-musterstadt.de' ORDER BY id DESC LIMIT 1)",
-    )
-    .run(mitte);
+  const last = await h.kysely
+    .selectFrom('persons')
+    .select('id')
+    .where('dept_id', '=', mitte)
+    .where('email', '<>', 'mitglied@ff-musterstadt.de')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  await h.kysely.updateTable('persons').set({ active: 0 }).where('id', '=', last.id).execute();
 });
 afterAll(async () => {
   agent.destroy();
@@ -67,20 +81,14 @@ beforeEach(() => {
   service.received.length = 0;
 });
 
-const activeOf = (dept: number | null) =>
-  (dept === null
-    ? h.db.prepare('SELECT id FROM persons WHERE org_id = 4711 AND active = 1 ORDER BY id').pluck().all()
-    : h.db
-        .prepare('SELECT id FROM persons WHERE org_id = 4711 AND dept_id = ? AND active = 1 ORDER BY id')
-        .pluck()
-        .all(dept)) as number[];
+const activeOf = async (dept: number | null) => {
+  let query = h.kysely.selectFrom('persons').select('id').where('org_id', '=', 4711).where('active', '=', 1);
+  if (dept !== null) query = query.where('dept_id', '=', dept);
+  return (await query.orderBy('id').execute()).map((p) => p.id);
+};
 const reached = () => service.received.map((r) => deviceOf.get(r.endpoint)!).sort((a, b) => a - b);
 const idOf = (location: unknown) => Number(/\/(\d+)(?:\?|$)/.exec(String(location))?.[1]);
-const names = () =>
-  h.db.prepare('SELECT given_name, family_name FROM persons').all() as {
-    given_name: string;
-    family_name: string;
-  }[];
+const names = () => h.kysely.selectFrom('persons').select(['given_name', 'family_name']).execute();
 
 describe('notices of published entries', () => {
   const exercise = {
@@ -96,7 +104,7 @@ describe('notices of published entries', () => {
     const created = await admin.post('/verwaltung/uebungen/neu', { dept_id: String(mitte), ...exercise });
     const id = idOf(created.headers.location);
     await worker.drain();
-    expect(reached()).toEqual(activeOf(mitte));
+    expect(reached()).toEqual(await activeOf(mitte));
     expect(service.received[0]!.payload).toEqual({
       title: 'Neue Übung',
       body: 'Atemschutzübung am 31.12.2026 um 19:00 Uhr, Gerätehaus',
@@ -120,13 +128,13 @@ describe('notices of published entries', () => {
       place: 'Übungsplatz',
     });
     await worker.drain();
-    expect(reached()).toEqual(activeOf(mitte));
+    expect(reached()).toEqual(await activeOf(mitte));
     expect(service.received[0]!.payload).toMatchObject({
       title: 'Übung geändert',
       body: 'Atemschutzübung am 02.01.2027 um 19:00 Uhr, Übungsplatz',
     });
     const page = await admin.get(`/verwaltung/uebungen/${id}`);
-    const devices = 2 * activeOf(mitte).length;
+    const devices = 2 * (await activeOf(mitte)).length;
     expect(page.body).toContain(`Benachrichtigung: ${devices} von ${devices} Geräten erreicht`);
   });
 
@@ -139,7 +147,7 @@ describe('notices of published entries', () => {
     });
     const id = idOf(created.headers.location);
     await worker.drain();
-    expect(reached()).toEqual(activeOf(null));
+    expect(reached()).toEqual(await activeOf(null));
     expect(service.received[0]!.payload).toEqual({
       title: 'Neue Nachricht',
       body: 'Jahreshauptversammlung',
@@ -161,7 +169,7 @@ describe('notices of published entries', () => {
     });
     const id = idOf(created.headers.location);
     await worker.drain();
-    expect(reached()).toEqual(activeOf(mitte));
+    expect(reached()).toEqual(await activeOf(mitte));
     expect(service.received[0]!.payload).toEqual({
       title: 'Neuer Termin',
       body: 'Dienstbesprechung am 08.01.2027 um 20:00 Uhr',
@@ -182,7 +190,7 @@ describe('notices of published entries', () => {
     });
     const id = idOf(created.headers.location);
     await worker.drain();
-    expect(reached()).toEqual(activeOf(mitte));
+    expect(reached()).toEqual(await activeOf(mitte));
     expect(service.received[0]!.payload).toMatchObject({
       title: 'Neuer Einsatzbericht',
       body: 'Brandeinsatz am 23.12.2026, Hauptstraße',
@@ -197,17 +205,19 @@ describe('notices of published entries', () => {
     ]);
     expect(upload.statusCode).toBe(303);
     await worker.drain();
-    expect(reached()).toEqual(activeOf(mitte));
+    expect(reached()).toEqual(await activeOf(mitte));
     expect(service.received[0]!.payload).toMatchObject({
       title: 'Neue Fotos zum Einsatz',
       tag: `einsatz-${id}`,
     });
   });
 
-  it('no payload names any member', () => {
-    const texts = h.db.prepare('SELECT title || body FROM push_notices').pluck().all() as string[];
+  it('no payload names any member', async () => {
+    const texts = (await h.kysely.selectFrom('push_notices').select(['title', 'body']).execute()).map(
+      (n) => n.title + n.body,
+    );
     expect(texts.length).toBeGreaterThan(0);
-    for (const { given_name, family_name } of names()) {
+    for (const { given_name, family_name } of await names()) {
       for (const text of texts) {
         expect(text).not.toContain(`${given_name} ${family_name}`);
         expect(text).not.toContain(family_name);

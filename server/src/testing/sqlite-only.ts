@@ -20,7 +20,6 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/http/proxy.test.ts',
   'server/src/http/static.test.ts',
   'server/src/importing/import.test.ts',
-  'server/src/push/content.test.ts',
   'server/src/push/serve.test.ts',
   'server/src/push/vapid.test.ts',
   'server/src/sections/answers.test.ts',
