@@ -8,10 +8,13 @@ import { setAdmin } from '../accounts/persons.ts';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { Authenticator } from '../auth/signin.ts';
 import { SignInThrottle } from '../auth/throttle.ts';
-import { kyselyOf } from '../db/engine.ts';
+import { copySqliteToPostgres } from '../db/copy.ts';
+import { kyselyOf, postgresPool, postgresStore, type Store } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
+import { testEngine } from '../testing/engine.ts';
 import { createHarness, type Harness, LEADER, PASSWORD } from '../testing/harness.ts';
+import { createTestDatabase } from '../testing/postgres.ts';
 import type { Verwaltung } from './context.ts';
 import { CODE_BLOCKED, CODE_WRONG, SETUP_CODE_WRONG } from './factorpages.ts';
 import { verwaltungPlugin } from './plugin.ts';
@@ -28,6 +31,7 @@ const tick = (ms: number) => {
 
 let app: FastifyInstance;
 let v: Verwaltung;
+let store: Store | null = null;
 const routes: { method: string; url: string }[] = [];
 const accounts = {
   leader: 'demo@ff-musterstadt.de',
@@ -42,15 +46,25 @@ beforeAll(async () => {
   seedDemo(db, box, PASSWORD, new Date(START));
   setAdmin(db, 4711, accounts.member, true);
   setAdmin(db, 4711, accounts.thomas, true);
-  const throttle = new SignInThrottle({ maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 }, db);
+  // on PostgreSQL the seeded demo is copied there and everything below reads and writes the copy
+  if (testEngine() === 'postgres') {
+    const pool = postgresPool(await createTestDatabase());
+    await copySqliteToPostgres(db, pool);
+    store = postgresStore(pool);
+  }
+  const kysely = store ? store.kysely : kyselyOf(db);
+  const throttle = new SignInThrottle(
+    { maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 },
+    store ? kysely : db,
+  );
   v = {
     db,
-    kysely: kyselyOf(db),
+    kysely,
     box,
-    authenticator: new Authenticator(db, throttle),
-    sessions: new SessionStore(kyselyOf(db)),
+    authenticator: new Authenticator(store ? kysely : db, throttle),
+    sessions: new SessionStore(kysely),
     throttle,
-    factors: new SecondFactors(kyselyOf(db), box),
+    factors: new SecondFactors(kysely, box),
     secondFactor: 'required',
     secure: false,
     now: () => new Date(clock),
@@ -62,7 +76,24 @@ beforeAll(async () => {
   await verwaltungPlugin(app, v);
   await app.ready();
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  await store?.close();
+});
+
+/** The administrator right, given beside the pages (as the command line would). */
+async function grantAdmin(email: string): Promise<boolean> {
+  const result = await v.kysely
+    .updateTable('persons')
+    .set({ is_admin: 1 })
+    .where('org_id', '=', 4711)
+    .where('email', '=', email)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+const personId = async (email: string) =>
+  (await v.kysely.selectFrom('persons').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
 
 const get = (path: string, cookie?: string, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'GET', url: path, headers: cookie ? { cookie } : {}, remoteAddress });
@@ -184,9 +215,9 @@ describe('required second factor', () => {
     expect(own.body).not.toContain(codes[0]);
     // and the database holds neither in the clear
     const dump = JSON.stringify([
-      v.db.prepare('SELECT * FROM admin_factors').all(),
-      v.db.prepare('SELECT * FROM admin_recovery_codes').all(),
-      v.db.prepare('SELECT * FROM admin_sessions').all(),
+      await v.kysely.selectFrom('admin_factors').selectAll().execute(),
+      await v.kysely.selectFrom('admin_recovery_codes').selectAll().execute(),
+      await v.kysely.selectFrom('admin_sessions').selectAll().execute(),
     ]);
     expect(dump).not.toContain(secret);
     for (const c of codes) expect(dump).not.toContain(c!.replace(/-/g, ''));
@@ -238,7 +269,7 @@ describe('required second factor', () => {
   it('a setup begun in another sign-in cannot replace a factor set up meanwhile', async () => {
     tick(60_000);
     const email = 'andreas.wagner@ff-musterstadt.de';
-    expect(setAdmin(v.db, 4711, email, true)).toBe(true);
+    expect(await grantAdmin(email)).toBe(true);
     const { cookie: early } = await password(email);
     const earlyPage = await get('/verwaltung/anmelden/einrichten', early);
     const { secret } = await setUp(email);
@@ -247,7 +278,7 @@ describe('required second factor', () => {
       code: codeOf(secretOf(earlyPage)),
     });
     expect(late.statusCode).toBe(401);
-    expect(secretOfPerson(email)).toBe(secret);
+    expect(await secretOfPerson(email)).toBe(secret);
   });
 
   it('a half session ends ten minutes after the password', async () => {
@@ -266,11 +297,15 @@ describe('required second factor', () => {
   it('wrong codes count into the sign-in throttle: then even the right code and the password are refused', async () => {
     tick(60_000);
     // an administrator of their own for this test: the count is per account
-    const email = v.db
-      .prepare('SELECT email FROM persons WHERE org_id = 4711 AND is_admin = 0 ORDER BY id LIMIT 1')
-      .pluck()
-      .get() as string;
-    expect(setAdmin(v.db, 4711, email, true)).toBe(true);
+    const { email } = await v.kysely
+      .selectFrom('persons')
+      .select('email')
+      .where('org_id', '=', 4711)
+      .where('is_admin', '=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    expect(await grantAdmin(email)).toBe(true);
     const { secret } = await setUp(email);
     tick(60_000);
     const { cookie } = await password(email);
@@ -297,7 +332,7 @@ describe('forms of the second factor and of the own page', () => {
   it('every new form refuses a missing or foreign CSRF token and changes nothing', async () => {
     tick(60_000);
     const email = 'julia.fischer@ff-musterstadt.de';
-    setAdmin(v.db, 4711, email, true);
+    await grantAdmin(email);
     const { cookie: setupHalf } = await password(email);
     const setupPage = await get('/verwaltung/anmelden/einrichten', setupHalf);
     const secret = secretOf(setupPage);
@@ -307,11 +342,7 @@ describe('forms of the second factor and of the own page', () => {
       expect((await post('/verwaltung/anmelden/einrichten', setupHalf, fields)).statusCode).toBe(403);
       expect((await post('/verwaltung/anmelden/abbrechen', setupHalf, fields)).statusCode).toBe(403);
     }
-    expect(
-      await v.factors.has(
-        v.db.prepare('SELECT id FROM persons WHERE email = ?').pluck().get(email) as number,
-      ),
-    ).toBe(false);
+    expect(await v.factors.has(await personId(email))).toBe(false);
     const done = await post('/verwaltung/anmelden/einrichten', setupHalf, {
       _csrf: csrfOf(setupPage),
       code: codeOf(secret),
@@ -353,7 +384,7 @@ describe('forms of the second factor and of the own page', () => {
   it('the own page lists the open sessions with their browser and ends the others, not another person’s', async () => {
     tick(60_000);
     const email = 'michael.schneider@ff-musterstadt.de';
-    setAdmin(v.db, 4711, email, true);
+    await grantAdmin(email);
     const { secret, cookie: here } = await setUp(email);
     const phone = await app.inject({
       method: 'POST',
@@ -390,27 +421,31 @@ describe('forms of the second factor and of the own page', () => {
     expect((await get('/verwaltung/mitglieder', there)).statusCode).toBe(401);
     expect((await get('/verwaltung/mitglieder', third)).statusCode).toBe(200);
     // another person's session id is not on this list and does not end
-    const othersRow = v.db
-      .prepare(
-        'SELECT s.id FROM admin_sessions s JOIN persons p ON p.id = s.person_id WHERE p.email <> ? LIMIT 1',
-      )
-      .pluck()
-      .get(email) as number;
+    const { id: othersRow } = await v.kysely
+      .selectFrom('admin_sessions as s')
+      .innerJoin('persons as p', 'p.id', 's.person_id')
+      .select('s.id')
+      .where('p.email', '<>', email)
+      .limit(1)
+      .executeTakeFirstOrThrow();
     expect(
       (await post(`/verwaltung/konto/sitzungen/${othersRow}/beenden`, here, { _csrf: csrf })).statusCode,
     ).toBe(404);
-    expect(v.db.prepare('SELECT 1 FROM admin_sessions WHERE id = ?').get(othersRow)).toBeDefined();
+    expect(
+      await v.kysely.selectFrom('admin_sessions').select('id').where('id', '=', othersRow).executeTakeFirst(),
+    ).toBeDefined();
     const all = await post('/verwaltung/konto/sitzungen/beenden', here, { _csrf: csrf });
     expect(all.headers.location).toBe('/verwaltung/konto?hinweis=sitzungen');
     expect((await get('/verwaltung/mitglieder', third)).statusCode).toBe(401);
     const after = await get('/verwaltung/konto', here);
     expect(after.body).toContain('Sie sind nirgends sonst angemeldet.');
     // each step is in the change log, under the person, without content
-    const kinds = v.db
-      .prepare(
-        'SELECT kind, entity FROM admin_changes WHERE record_id = (SELECT id FROM persons WHERE email = ?) ORDER BY id',
-      )
-      .all(email);
+    const kinds = await v.kysely
+      .selectFrom('admin_changes')
+      .select(['kind', 'entity'])
+      .where('record_id', '=', await personId(email))
+      .orderBy('id')
+      .execute();
     expect(kinds).toEqual([
       { kind: 'faktor', entity: 'mitglied' },
       { kind: 'sitzungen', entity: 'mitglied' },
@@ -421,7 +456,7 @@ describe('forms of the second factor and of the own page', () => {
   it('setting up anew for another phone needs the present factor; then only the new one counts', async () => {
     tick(60_000);
     const email = 'michael.schneider@ff-musterstadt.de';
-    const old = await signIn(email, codeOf(secretOfPerson(email)));
+    const old = await signIn(email, codeOf(await secretOfPerson(email)));
     expect(old.response.statusCode).toBe(303);
     const full = old.cookie!;
     const page = await get('/verwaltung/konto/faktor', full);
@@ -438,29 +473,31 @@ describe('forms of the second factor and of the own page', () => {
     const replaced = await post('/verwaltung/konto/faktor', full, {
       _csrf: csrfOf(page),
       code: codeOf(fresh),
-      bisher: codeOf(secretOfPerson(email)),
+      bisher: codeOf(await secretOfPerson(email)),
     });
     expect(replaced.statusCode).toBe(200);
     expect(replaced.body).toContain('Ihre Wiederherstellungscodes');
-    expect(secretOfPerson(email)).toBe(fresh);
+    expect(await secretOfPerson(email)).toBe(fresh);
     tick(60_000);
     expect((await signIn(email, codeOf(fresh))).response.statusCode).toBe(303);
   });
 });
 
-function secretOfPerson(email: string): string {
-  const sealed = v.db
-    .prepare('SELECT f.secret FROM admin_factors f JOIN persons p ON p.id = f.person_id WHERE p.email = ?')
-    .pluck()
-    .get(email) as string;
-  return v.box.open(sealed)!;
+async function secretOfPerson(email: string): Promise<string> {
+  const { secret } = await v.kysely
+    .selectFrom('admin_factors as f')
+    .innerJoin('persons as p', 'p.id', 'f.person_id')
+    .select('f.secret')
+    .where('p.email', '=', email)
+    .executeTakeFirstOrThrow();
+  return v.box.open(secret)!;
 }
 
 describe('optional second factor', () => {
   let h: Harness;
   let at = START;
   beforeAll(async () => {
-    h = await createHarness({ adminSecondFactor: 'optional', now: () => new Date(at) });
+    h = await createHarness({ adminSecondFactor: 'optional', now: () => new Date(at), onRunEngine: true });
   });
   afterAll(() => h.close());
 
@@ -549,7 +586,7 @@ describe('the factor made compulsory later', () => {
 describe('notices named in the address', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await createHarness({ adminSecondFactor: 'optional' });
+    h = await createHarness({ adminSecondFactor: 'optional', onRunEngine: true });
   });
   afterAll(() => h.close());
 
