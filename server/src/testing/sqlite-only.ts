@@ -26,7 +26,6 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/sections/availability.http.test.ts',
   'server/src/sections/sync.test.ts',
   'server/src/verwaltung/logging.test.ts',
-  'server/src/verwaltung/privacy.test.ts',
 ];
 
 /** Test files that open no database at all, or test the SQLite file itself: one run is enough. */
