@@ -537,18 +537,18 @@ describe('optional second factor', () => {
 
 describe('the factor made compulsory later', () => {
   it('ends a session begun while it was optional, of an administrator who has none', async () => {
-    const { db } = openDatabase(':memory:');
-    const box = createSecretBox(randomBytes(32));
-    seedDemo(db, box, PASSWORD, new Date(START));
-    const throttle = new SignInThrottle({ maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 }, db);
+    const h = await createHarness({ today: new Date(START), onRunEngine: true });
+    const { db, kysely, box } = h;
+    const signInDb = testEngine() === 'postgres' ? kysely : db;
+    const throttle = new SignInThrottle({ maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 }, signInDb);
     const base: Verwaltung = {
       db,
-      kysely: kyselyOf(db),
+      kysely,
       box,
-      authenticator: new Authenticator(db, throttle),
-      sessions: new SessionStore(kyselyOf(db)),
+      authenticator: new Authenticator(signInDb, throttle),
+      sessions: new SessionStore(kysely),
       throttle,
-      factors: new SecondFactors(kyselyOf(db), box),
+      factors: new SecondFactors(kysely, box),
       secondFactor: 'optional',
       secure: false,
       now: () => new Date(START),
@@ -574,12 +574,12 @@ describe('the factor made compulsory later', () => {
       const response = await after.inject({ method: 'GET', url: path, headers: { cookie } });
       expect(response.statusCode, path).not.toBe(200);
     }
-    expect(db.prepare('SELECT count(*) FROM admin_sessions').pluck().get()).toBe(0);
+    expect(await kysely.selectFrom('admin_sessions').select('id').execute()).toEqual([]);
     // signed in again, the setup comes first
     const again = await postSignIn(after, { email: LEADER.email, passwort: PASSWORD, orgaid: LEADER.orgaid });
     expect(again.headers.location).toBe('/verwaltung/anmelden/einrichten');
     await after.close();
-    db.close();
+    await h.close();
   });
 });
 
