@@ -1,17 +1,12 @@
 // The compiled server, started as the deployment guide and `npm start` start
 // it, checks as many passwords at once as its password pool has threads (one
 // per core but one): each check that would wait for another gets a thread.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { md5Hex, PASSWORD_THREADS } from '../server/src/auth/password.ts';
 import { DEMO } from '../server/src/demo/seed.ts';
 import { ENDPOINT } from '../server/src/http/app.ts';
-
-// a port beside the one of the browser tests' server
-const PORT = Number(process.env.E2E_PORT ?? 4399) + 100;
+import { type OwnServer, OWN_PORT as PORT, startOwnServer } from './support/ownserver.ts';
 
 function threadsOf(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -36,45 +31,20 @@ async function timed(count: number, from: number): Promise<number> {
   return performance.now() - t0;
 }
 
-let server: ChildProcess | undefined;
-let dir = '';
+let server: OwnServer | undefined;
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'varnek-threads-'));
-  server = spawn(process.execPath, ['dist/server/cli.js', 'serve'], {
-    env: {
-      PATH: process.env.PATH,
-      VARNEK_LISTEN: '127.0.0.1',
-      VARNEK_PORT: String(PORT),
-      VARNEK_DB_FILE: join(dir, 'varnek.sqlite'),
-      VARNEK_STATIC_DIR: 'dist/app',
-      // every check here is of an unknown account
-      VARNEK_SIGNIN_MAX_FAILURES: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    server?.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Datendienst:')) resolve();
-    });
-    server?.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
-  });
+  // every check here is of an unknown account
+  server = await startOwnServer({ VARNEK_SIGNIN_MAX_FAILURES: '1000' });
 });
 
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const ended = new Promise((resolve) => server?.once('exit', resolve));
-    server.kill('SIGTERM');
-    await ended;
-  }
-  rmSync(dir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 test('the compiled server checks as many passwords at once as its pool has threads', async () => {
   test.skip(!existsSync('/proc/self/status'), 'thread counts are read from /proc');
-  const pid = server?.pid as number;
+  const pid = server?.process.pid as number;
   // one check first: the pool and its first thread are there now
   await timed(1, 0);
   const single = Math.min(await timed(1, 1), await timed(1, 2));

@@ -4,10 +4,6 @@
 // department's members once and decryptable, and no other; the notice shown
 // by the app's service worker opens the exercise when tapped.
 /// <reference path="../server/src/testing/http_ece.d.ts" />
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
   type PushService,
@@ -15,50 +11,27 @@ import {
   startPushService,
 } from '../server/src/testing/pushservice.ts';
 import { answerDialog, expect, shownPage, test } from './support/fixtures.ts';
+import { OWN_PORT, type OwnServer, startOwnServer } from './support/ownserver.ts';
 import { type SignInData, signIn } from './support/signin.ts';
 import { adminPage, freshMember, inDays } from './support/verwaltung.ts';
 
 // a data service of its own, which trusts the loopback push service's certificate
-const PORT = Number(process.env.E2E_PORT ?? 4399) + 100;
-const BASE = `http://127.0.0.1:${PORT}`;
+const BASE = `http://127.0.0.1:${OWN_PORT}`;
 
-let server: ChildProcess | undefined;
-let dir = '';
+let server: OwnServer | undefined;
 let pushService: PushService;
 
 test.beforeAll(async () => {
   pushService = await startPushService();
-  dir = mkdtempSync(join(tmpdir(), 'varnek-push-'));
-  server = spawn(process.execPath, ['dist/server/cli.js', 'serve'], {
-    env: {
-      PATH: process.env.PATH,
-      VARNEK_LISTEN: '127.0.0.1',
-      VARNEK_PORT: String(PORT),
-      VARNEK_DB_FILE: join(dir, 'varnek.sqlite'),
-      VARNEK_STATIC_DIR: 'dist/app',
-      NODE_EXTRA_CA_CERTS: pushService.certFile,
-      VARNEK_WEB_PUSH_HOSTS: '127.0.0.1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    server?.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Datendienst:')) resolve();
-    });
-    server?.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+  server = await startOwnServer({
+    NODE_EXTRA_CA_CERTS: pushService.certFile,
+    VARNEK_WEB_PUSH_HOSTS: '127.0.0.1',
   });
 });
 
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const ended = new Promise((resolve) => server?.once('exit', resolve));
-    server.kill('SIGTERM');
-    await ended;
-  }
+  await server?.stop();
   await pushService?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const contextOptions = {
