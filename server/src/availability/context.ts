@@ -8,7 +8,7 @@ import type { QueryLike } from './params.ts';
 export type Db = BetterSqlite3.Database;
 
 export interface AvailabilityContext {
-  db: Db;
+  db?: Db | null;
   kysely: Kysely<DB>;
   member: { id: number; orgId: number; isLeader: boolean };
   query: QueryLike;

@@ -1,9 +1,11 @@
 // The database and the server key of the configured database file.
-import { createSecretBox, loadServerKey } from '../auth/serverkey.ts';
+import { createSecretBox, loadServerKey, type SecretBox } from '../auth/serverkey.ts';
 import { ConfigError, type ServerConfig } from '../config.ts';
-import type { Store } from '../db/engine.ts';
+import { copySqliteToPostgres } from '../db/copy.ts';
+import { postgresPool, type Store } from '../db/engine.ts';
 import { appliedVersions, MigrationLockTimeout, NewerSchemaError, unknownVersions } from '../db/migrate.ts';
 import { openDatabase, openPostgres, UnreachableError } from '../db/open.ts';
+import { seedDemo } from '../demo/seed.ts';
 
 export function keyFileOf(dbFile: string): string {
   return `${dbFile}.key`;
@@ -58,5 +60,22 @@ export async function openPostgresStore(config: ServerConfig): Promise<{ store: 
       );
     }
     throw error;
+  }
+}
+
+/**
+ * A new PostgreSQL database gets the demo organisation: seeded into an
+ * in-memory SQLite database by the same code as a new SQLite file, then
+ * copied over (one transaction: all of it or nothing).
+ */
+export async function seedPostgresDemo(url: string, box: SecretBox, demoPassword: string): Promise<void> {
+  const { db } = openDatabase(':memory:');
+  const pool = postgresPool(url);
+  try {
+    seedDemo(db, box, demoPassword);
+    await copySqliteToPostgres(db, pool);
+  } finally {
+    db.close();
+    await pool.end();
   }
 }

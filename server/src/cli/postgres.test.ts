@@ -1,9 +1,18 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { readConfig } from '../config.ts';
 import { allMigrations } from '../db/migrate.ts';
+import { DEMO } from '../demo/seed.ts';
+import { ENDPOINT } from '../http/app.ts';
 import { testEngine } from '../testing/engine.ts';
+import { type Account, LEADER, MEMBER, queryString } from '../testing/harness.ts';
 import { createTestDatabase, postgresAdminUrl } from '../testing/postgres.ts';
 import type { Io } from './command.ts';
 import { COMMANDS } from './commands.ts';
@@ -11,6 +20,7 @@ import { runCli } from './run.ts';
 
 const KEY = 'ab'.repeat(32);
 const SECRET = 'Geheim-Passwort-42';
+const VAPID_KEY = webpush.generateVAPIDKeys().privateKey;
 
 function ioWith(env: Record<string, string>): Io & { outLines: string[]; errLines: string[] } {
   const outLines: string[] = [];
@@ -20,7 +30,7 @@ function ioWith(env: Record<string, string>): Io & { outLines: string[]; errLine
     errLines,
     out: (line) => outLines.push(line),
     err: (line) => errLines.push(line),
-    config: () => readConfig({ VARNEK_SERVER_KEY: KEY, ...env }),
+    config: () => readConfig({ VARNEK_SERVER_KEY: KEY, VARNEK_VAPID_PRIVATE_KEY: VAPID_KEY, ...env }),
     readLine: async () => '',
   };
 }
@@ -65,17 +75,127 @@ describe.runIf(testEngine() === 'postgres')('serve on a real PostgreSQL', () => 
     expect(io.errLines[0]).not.toContain(SECRET);
   });
 
-  it('migrates a new database, then says that serving on PostgreSQL is not there yet', async () => {
+  it('migrates a new database, seeds the demo organisation and serves members and the administration', async () => {
     const url = await createTestDatabase({ migrated: false });
-    const io = ioWith({ VARNEK_DATABASE_URL: url });
-    expect(await runCli(['serve'], io, COMMANDS)).toBe(78);
-    const latest = allMigrations().at(-1)!.version;
-    expect(io.errLines).toEqual([expect.stringContaining(`hat Schema ${latest}`)]);
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    const { rows } = await client.query('SELECT count(*)::int AS n FROM schema_versions');
-    await client.end();
-    expect(rows[0].n).toBe(allMigrations().length);
+    const pgServer = await serve({ VARNEK_DATABASE_URL: url });
+    const dir = mkdtempSync(join(tmpdir(), 'varnek-serve-pg-'));
+    const liteServer = await serve({ VARNEK_DB_FILE: join(dir, 'varnek.sqlite') });
+    try {
+      const health = await (await fetch(`${pgServer.origin}/healthz`)).json();
+      expect(health).toEqual({ status: 'ok', schemaVersion: allMigrations().at(-1)!.version });
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      const { rows } = await client.query('SELECT count(*)::int AS n FROM schema_versions');
+      await client.end();
+      expect(rows[0].n).toBe(allMigrations().length);
+
+      // a member's sign-in and first download: the same answers as from a new SQLite file
+      expect(await ask(pgServer, MEMBER, null)).toEqual({ gueltig: true });
+      expect(await ask(pgServer, { ...MEMBER, password: 'falsch' }, null)).toBe(false);
+      const rowsOf: number[] = [];
+      for (let section = 0; section <= 8; section++) {
+        const answer = await ask(pgServer, MEMBER, section);
+        expect(answer, `section ${section}`).toEqual(await ask(liteServer, MEMBER, section));
+        if (Array.isArray(answer)) rowsOf.push(answer.length);
+      }
+      // the demo's data, not two empty databases alike
+      expect(rowsOf.filter((n) => n > 0).length).toBeGreaterThanOrEqual(5);
+
+      // the administration: sign-in, then the member list of the organisation
+      const signIn = await fetch(`${pgServer.origin}/verwaltung/anmelden`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email: LEADER.email, passwort: LEADER.password, orgaid: LEADER.orgaid }),
+      });
+      expect(signIn.status).toBe(303);
+      const cookie = /^verwaltung=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0];
+      expect(cookie).toBeTruthy();
+      const list = await fetch(`${pgServer.origin}/verwaltung/mitglieder`, { headers: { cookie: cookie! } });
+      expect(list.status).toBe(200);
+      expect(await list.text()).toContain(DEMO.memberEmail);
+      const refused = await fetch(`${pgServer.origin}/verwaltung/mitglieder`);
+      expect(refused.status).not.toBe(200);
+    } finally {
+      expect(await pgServer.stop()).toBe(0);
+      await liteServer.stop();
+    }
+    // a second start on the same database seeds nothing twice
+    const again = await serve({ VARNEK_DATABASE_URL: url });
+    try {
+      expect(await ask(again, MEMBER, null)).toEqual({ gueltig: true });
+    } finally {
+      expect(await again.stop()).toBe(0);
+    }
+    const check = new pg.Client({ connectionString: url });
+    await check.connect();
+    const { rows: orgs } = await check.query('SELECT count(*)::int AS n FROM organisations');
+    await check.end();
+    expect(orgs[0].n).toBe(2);
     expect(postgresAdminUrl()).not.toBe(url);
+  }, 120_000);
+
+  it('refuses to start without VARNEK_VAPID_PRIVATE_KEY, naming the setting', async () => {
+    const url = await createTestDatabase({ migrated: false });
+    const io = ioWith({});
+    io.config = () => readConfig({ VARNEK_SERVER_KEY: KEY, VARNEK_DATABASE_URL: url });
+    expect(await runCli(['serve'], io, COMMANDS)).toBe(78);
+    expect(io.errLines).toEqual([expect.stringContaining('VARNEK_VAPID_PRIVATE_KEY')]);
   });
 });
+
+const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
+
+interface Served {
+  origin: string;
+  output(): string;
+  stop(): Promise<number | null>;
+}
+
+/** `serve` as its own process, until /healthz answers. */
+async function serve(env: Record<string, string>): Promise<Served> {
+  const port = await closedPort();
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
+    env: {
+      PATH: process.env.PATH,
+      VARNEK_PORT: String(port),
+      VARNEK_SERVER_KEY: KEY,
+      VARNEK_VAPID_PRIVATE_KEY: VAPID_KEY,
+      VARNEK_VAPID_SUBJECT: 'mailto:wache@ff-musterstadt.de',
+      VARNEK_ADMIN_2FA: 'optional',
+      VARNEK_STATIC_DIR: join(tmpdir(), 'varnek-kein-build'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 600; i++) {
+    const up = await fetch(`${origin}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up)
+      return {
+        origin,
+        output: () => output,
+        stop: () => {
+          child.kill('SIGTERM');
+          return exited;
+        },
+      };
+    if (child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`serve did not start: ${output}`);
+}
+
+async function ask(server: Served, account: Account, section: number | null): Promise<unknown> {
+  const response = await fetch(`${server.origin}${ENDPOINT}?${queryString(account, section)}`);
+  expect(response.status).toBe(200);
+  return response.json();
+}

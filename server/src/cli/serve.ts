@@ -1,22 +1,26 @@
 // serve: the data service and the built app, until SIGINT/SIGTERM.
-import type { Database } from 'better-sqlite3';
 import closeWithGrace from 'close-with-grace';
+import type { Kysely } from 'kysely';
 import { closePasswordChecks } from '../auth/password.ts';
+import type { SecretBox } from '../auth/serverkey.ts';
+import { createSecretBox, parseKey } from '../auth/serverkey.ts';
 import {
   ConfigError,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_VAPID_SUBJECT,
   effectiveListenAddress,
+  type ServerConfig,
   unknownSettings,
 } from '../config.ts';
-import { kyselyOf } from '../db/engine.ts';
+import { type Store, sqliteStore } from '../db/engine.ts';
+import type { DB } from '../db/schema.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
 import { startDelivery } from '../push/service.ts';
-import { loadVapidKeys, vapidFileOf, vapidKeysOf } from '../push/vapid.ts';
+import { loadVapidKeys, type VapidKeys, vapidFileOf, vapidKeysOf } from '../push/vapid.ts';
 import { startWarningJob } from '../push/warnings.ts';
 import type { Command } from './command.ts';
-import { openPostgresStore, openStore } from './open.ts';
+import { openPostgresStore, openStore, seedPostgresDemo } from './open.ts';
 
 // open requests get this long to finish before the process ends anyway
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -33,21 +37,8 @@ export const serveCommand: Command = {
   async run({ io }) {
     const config = io.config();
     for (const name of unknownSettings()) io.err(`Unbekannte Einstellung ${name} wird nicht beachtet.`);
-    if (config.databaseUrl) {
-      // the schema is ready, the queries of the service are not all on the shared layer yet
-      const { store } = await openPostgresStore(config);
-      const applied = await store.appliedVersions(10_000);
-      await store.close();
-      throw new ConfigError(
-        'VARNEK_DATABASE_URL',
-        `Der Datendienst läuft noch nicht auf PostgreSQL: die Datenbank aus VARNEK_DATABASE_URL ist erreichbar und hat Schema ${applied.at(-1)}; für den Betrieb bitte ohne VARNEK_DATABASE_URL starten (SQLite).`,
-      );
-    }
-    const { db, created, box } = openStore(config);
-    if (created) seedDemo(db, box, config.demoPassword);
-    const vapid = config.vapidPrivateKey
-      ? vapidKeysOf(config.vapidPrivateKey)
-      : loadVapidKeys(vapidFileOf(config.dbFile));
+    const opened = config.databaseUrl ? await openPostgresService(config) : openSqliteService(config);
+    const { store, box, vapid } = opened;
     const tls = config.tlsCert && config.tlsKey ? { cert: config.tlsCert, key: config.tlsKey } : null;
     const { host, downgraded } = effectiveListenAddress(config);
     if (downgraded) {
@@ -56,7 +47,7 @@ export const serveCommand: Command = {
       );
     }
     const app = await buildApp({
-      db,
+      store,
       box,
       staticDir: config.staticDir,
       signInMaxFailures: config.signInMaxFailures,
@@ -68,7 +59,7 @@ export const serveCommand: Command = {
       vapidPublicKey: vapid.publicKey,
     });
     const pushLog = { info: (msg: string) => app.log.info(msg) };
-    const kysely = kyselyOf(db);
+    const kysely = store.kysely;
     const delivery = startDelivery(kysely, config.push, vapid, pushLog);
     const stopWarnings = startWarningJob(kysely, pushLog);
     io.out(
@@ -81,7 +72,7 @@ export const serveCommand: Command = {
       stopWarnings();
       await delivery.stop();
       await closePasswordChecks();
-      db.close();
+      await store.close();
     });
 
     if (config.push.vapidSubject === DEFAULT_VAPID_SUBJECT)
@@ -94,7 +85,7 @@ export const serveCommand: Command = {
     const origin = `${tls ? 'https' : 'http'}://${shown}:${config.port}`;
     io.out(`VARNEK App: ${origin}/`);
     io.out(`Datendienst: ${origin}${ENDPOINT}`);
-    for (const line of demoSignIns(db, config.demoPassword)) io.out(line);
+    for (const line of await demoSignIns(kysely, config.demoPassword)) io.out(line);
     io.out(
       config.adminSecondFactor === 'required'
         ? `Verwaltung: ${origin}/verwaltung/ (zweiter Faktor vorgeschrieben; wer noch keinen hat, richtet ihn bei der ersten Anmeldung ein)`
@@ -104,12 +95,51 @@ export const serveCommand: Command = {
   },
 };
 
+interface Service {
+  store: Store;
+  box: SecretBox;
+  vapid: VapidKeys;
+}
+
+/** The SQLite file: a new one gets the demo organisation; the VAPID key may live beside it. */
+function openSqliteService(config: ServerConfig): Service {
+  const { db, created, box } = openStore(config);
+  if (created) seedDemo(db, box, config.demoPassword);
+  const vapid = config.vapidPrivateKey
+    ? vapidKeysOf(config.vapidPrivateKey)
+    : loadVapidKeys(vapidFileOf(config.dbFile));
+  return { store: sqliteStore(db), box, vapid };
+}
+
+/**
+ * PostgreSQL: every instance needs the same keys, so they come from the
+ * environment, never from a file of one machine.
+ */
+async function openPostgresService(config: ServerConfig): Promise<Service> {
+  if (!config.vapidPrivateKey || !config.serverKey) {
+    throw new ConfigError(
+      'VARNEK_VAPID_PRIVATE_KEY',
+      'Fehlende Einstellung VARNEK_VAPID_PRIVATE_KEY: mit VARNEK_DATABASE_URL brauchen alle Instanzen denselben VAPID-Schlüssel aus der Umgebung (npx web-push generate-vapid-keys).',
+    );
+  }
+  const vapid = vapidKeysOf(config.vapidPrivateKey);
+  const box = createSecretBox(parseKey(config.serverKey));
+  const { store, created } = await openPostgresStore(config);
+  try {
+    if (created) await seedPostgresDemo(config.databaseUrl!, box, config.demoPassword);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return { store, box, vapid };
+}
+
 /**
  * The demo accounts that exist. Only the well-known default password is
  * shown: one given in VARNEK_DEMO_PASSWORD is meant to stay unknown and
  * would otherwise land in the service's log at every start.
  */
-export function demoSignIns(db: Database, demoPassword: string): string[] {
+export async function demoSignIns(kysely: Kysely<DB>, demoPassword: string): Promise<string[]> {
   const password =
     demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : 'wie in VARNEK_DEMO_PASSWORD eingestellt';
   const signIns: [string, string, number][] = [
@@ -117,10 +147,18 @@ export function demoSignIns(db: Database, demoPassword: string): string[] {
     ['Demo-Anmeldung (Mitglied)', DEMO.memberEmail, DEMO.orgId],
     ['Demo-Anmeldung (zweites Konto)', DEMO.secondEmail, DEMO.secondOrgId],
   ];
-  const exists = db.prepare('SELECT 1 FROM persons WHERE org_id = ? AND email = ?');
-  return signIns
-    .filter(([, email, orgId]) => exists.get(orgId, email))
-    .map(
-      ([label, email, orgId]) => `${label}: E-Mail ${email}, Passwort ${password}, Organisations-ID ${orgId}`,
-    );
+  const present: typeof signIns = [];
+  for (const signIn of signIns) {
+    const [, email, orgId] = signIn;
+    const row = await kysely
+      .selectFrom('persons')
+      .select('id')
+      .where('org_id', '=', orgId)
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (row) present.push(signIn);
+  }
+  return present.map(
+    ([label, email, orgId]) => `${label}: E-Mail ${email}, Passwort ${password}, Organisations-ID ${orgId}`,
+  );
 }

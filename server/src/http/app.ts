@@ -17,7 +17,7 @@ import { Authenticator } from '../auth/signin.ts';
 import { SignInThrottle } from '../auth/throttle.ts';
 import { type FeedLimits, loggablePath, registerCalendarFeed } from '../calendarfeed/route.ts';
 import { compiled } from '../db/compiled.ts';
-import { kyselyOf } from '../db/engine.ts';
+import { kyselyOf, type Store } from '../db/engine.ts';
 import type { DB } from '../db/schema.ts';
 import { errorText } from '../errors.ts';
 import { registerVapidKeyRoute } from '../push/route.ts';
@@ -35,8 +35,11 @@ import { ENDPOINT_QUERY_SCHEMA, parseQuery } from './query.ts';
 export const ENDPOINT = '/app-1.4.2/getAppDBContentsV2.php';
 
 export interface AppOptions {
-  db: Database;
-  /** The query layer; on SQLite by default the one on `db`. */
+  /** The SQLite connection; absent when the store is PostgreSQL. */
+  db?: Database;
+  /** The database the service runs on; on SQLite by default the one of `db`. */
+  store?: Store;
+  /** The query layer; by default the store's, or the one on `db`. */
   kysely?: Kysely<DB>;
   box: SecretBox;
   staticDir?: string | null;
@@ -83,8 +86,12 @@ function sectionOf(url: string): string {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { db, box } = options;
-  const kysely = options.kysely ?? kyselyOf(db);
+  const { box } = options;
+  const db = options.db ?? options.store?.sqlite ?? null;
+  // /healthz asks the store; a SQLite connection alone is its own store
+  const health = options.store ?? db;
+  const kysely = options.kysely ?? options.store?.kysely ?? (db ? kyselyOf(db) : null);
+  if (!kysely || !health) throw new Error('buildApp needs a SQLite connection or a store');
   const now = options.now ?? (() => new Date());
   const serverOptions: FastifyServerOptions = {
     // the query carries credentials: log the path and the section only
@@ -127,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // the sign-ins on the query layer's database: on PostgreSQL shared by every instance
-  const signInDatabase = kysely === kyselyOf(db) ? db : kysely;
+  const signInDatabase = db && kysely === kyselyOf(db) ? db : kysely;
   const throttle = new SignInThrottle(
     {
       maxFailures: options.signInMaxFailures ?? 10,
@@ -263,7 +270,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  registerHealth(app, db);
+  registerHealth(app, health);
   registerCalendarFeed(app, {
     kysely,
     now,

@@ -6,8 +6,8 @@ import type { DB } from '../db/schema.ts';
 export type Query = Record<string, string | string[] | undefined>;
 
 export interface SectionContext {
-  /** The better-sqlite3 connection, for the sections not yet on the query layer. */
-  db: Database;
+  /** The better-sqlite3 connection on SQLite; none on PostgreSQL. */
+  db?: Database | null;
   kysely: Kysely<DB>;
   member: Member;
   query: Query;

@@ -10,7 +10,8 @@ import type { Mode, SecondFactors } from './secondfactor.ts';
 import type { Session, SessionStore } from './session.ts';
 
 export interface Verwaltung {
-  db: Database;
+  /** The better-sqlite3 connection on SQLite; none on PostgreSQL. */
+  db?: Database | null;
   /** The query layer (the same database; on SQLite the same connection). */
   kysely: Kysely<DB>;
   box: SecretBox;
