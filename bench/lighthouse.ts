@@ -10,10 +10,9 @@
 // that browser through its debugging port, keeping the stored records
 // (storage reset off). Playwright is disconnected while Lighthouse runs. Before each run the HTTP cache is emptied and the
 // service worker is gone, so every run loads the documents over the network.
-//   npx tsx bench/lighthouse.ts     (ROUNDS=3, CHROMIUM_PATH, BENCH_PORT=8417,
-//   LIGHTHOUSE_REPORTS=<folder> keeps each run's full report there)
+//   npx tsx bench/lighthouse.ts     (ROUNDS=3, CHROMIUM_PATH, BENCH_PORT=8417)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
@@ -32,8 +31,6 @@ interface Figures {
   cls: number;
   tbt: number;
   lcp: number;
-  /** The run's long tasks as Lighthouse lists them (start, duration, script). */
-  longTasks: string[];
 }
 
 // Every layout shift of the document with the element that moved most in it.
@@ -93,24 +90,12 @@ async function audit(debugPort: number, doc: string, keepStorage: boolean): Prom
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse ${doc}: ${lhr.runtimeError.message}`);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-  if (process.env.LIGHTHOUSE_REPORTS)
-    writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${doc}-${Date.now()}.json`), JSON.stringify(lhr));
-  const tasks = ((lhr.audits['long-tasks']?.details as { items?: LongTask[] } | undefined)?.items ?? []).map(
-    (t) => `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} (${String(t.url).split('/').pop()})`,
-  );
   return {
-    longTasks: tasks,
     performance: lhr.categories.performance?.score ?? Number.NaN,
     cls: value('cumulative-layout-shift'),
     tbt: value('total-blocking-time'),
     lcp: value('largest-contentful-paint'),
   };
-}
-
-interface LongTask {
-  url: string;
-  duration: number;
-  startTime: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
@@ -221,7 +206,7 @@ try {
     'document        performance     CLS     TBT       LCP   goal          observed CLS   largest shift',
   );
   for (const [doc, list] of Object.entries(runs)) {
-    const m = (k: 'performance' | 'cls' | 'tbt' | 'lcp') => median(list.map((f) => f[k]));
+    const m = (k: keyof Figures) => median(list.map((f) => f[k]));
     const goal = doc === 'main.html' ? 'CLS ≤ 0.1, TBT ≤ 200 ms, ≥ 0.9' : 'CLS ≤ 0.1, ≥ 0.9';
     const seen = shifts[doc] ?? [];
     const total = seen.reduce((sum, s) => sum + s.value, 0);
@@ -232,8 +217,6 @@ try {
     console.log(
       `  per run: performance [${list.map((f) => f.performance.toFixed(2)).join(', ')}], CLS [${list.map((f) => f.cls.toFixed(3)).join(', ')}], TBT [${list.map((f) => f.tbt.toFixed(0)).join(', ')}] ms`,
     );
-    const middle = [...list].sort((a, b) => a.tbt - b.tbt)[Math.floor(list.length / 2)];
-    if (middle) console.log(`  long tasks of the median run: ${middle.longTasks.join('; ') || 'none'}`);
   }
 } finally {
   chrome.stop();

@@ -8,7 +8,7 @@ import './first-frame.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { leerlauf, naechsteAufgabe } from './leerlauf.ts';
+import { leerlauf } from './leerlauf.ts';
 
 type Definition = { defineCustomElement(): void };
 
@@ -49,22 +49,21 @@ const OVERLAY_TAGS: readonly IonTag[] = ['ion-alert', 'ion-toast'];
 // once, which takes a while on a document with many pages: each definition
 // gets a task of its own, one after another, so that no two of them make one
 // long task together (components fetched together would otherwise be defined
-// in the same task) and a tap is taken in between. The next one waits for the
-// frame in which the elements upgraded by the one before are set up.
+// in the same task) and a tap is taken in between.
 let defining: Promise<void> = Promise.resolve();
 
 function defineInOwnTask(define: () => void): Promise<void> {
-  defining = defining.then(() =>
-    naechsteAufgabe().then(() => {
-      try {
-        define();
-      } catch (err) {
-        // reported as before, without stopping the definitions after it
+  defining = defining.then(
+    () =>
+      new Promise<void>((resolve) =>
         setTimeout(() => {
-          throw err;
-        }, 0);
-      }
-    }),
+          try {
+            define();
+          } finally {
+            resolve();
+          }
+        }, 0),
+      ),
   );
   return defining;
 }

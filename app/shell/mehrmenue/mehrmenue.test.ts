@@ -80,12 +80,12 @@ describe('erstelleMehrMenueSeite', () => {
     const erstellt = erstelleMehrMenueSeite(ctx, kontoAktionen(ctx)).then(() => {
       fertig = true;
     });
-    // the first look, one panel per task and frame, well within the 500 ms
-    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(17);
+    // the first look, one panel per task, without the clock moving on
+    for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(0);
     expect(panelTexte('personen')).toHaveLength(7);
     expect(panelTexte('status')).toEqual([]);
     statusPanel?.classList.add('mehrmenuinhalt');
-    for (let i = 0; i < 100 && !fertig; i++) await vi.advanceTimersByTimeAsync(17);
+    for (let i = 0; i < 600 && !fertig; i++) await vi.advanceTimersByTimeAsync(1);
     await erstellt;
     expect(panelTexte('status')[0]).toBe('Benutzer abmelden');
     expect(panelTexte('personen')).toHaveLength(7);
