@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { $, nachricht, settle, terminContext, uebung } from '../appointments/testkit.ts';
 import { createFakeWebPush, type FakeWebPush } from '../platform/fakes.ts';
 import { insertRow } from '../shell/testkit.ts';
-import { mitPushZiel, oeffnePushZiel } from './pushziel.ts';
+import { folgePushTipps, mitPushZiel, oeffnePushZiel } from './pushziel.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -88,6 +88,7 @@ describe('oeffnePushZiel', () => {
 
   it('a tap while the main page is open brings the records up to date first', async () => {
     const { ctx, web } = await kontext();
+    folgePushTipps(ctx);
     await oeffnePushZiel(ctx, () => undefined);
     web.tap('einsatz-41');
     expect(ctx.platform.app.calls).toEqual(['loadDocument:aktualisierung']);
@@ -104,6 +105,15 @@ describe('oeffnePushZiel', () => {
 });
 
 describe('mitPushZiel', () => {
+  it('a tap while the builders still run brings the records up to date first', async () => {
+    const { ctx, web } = await kontext();
+    const liste = mitPushZiel([{ name: 'erstelleTerminSeite', run: () => undefined }]);
+    await liste[0]?.run(ctx);
+    web.tap('uebung-12');
+    expect(ctx.platform.app.calls).toEqual(['loadDocument:aktualisierung']);
+    expect(web.takeTarget()).toBe('uebung-12');
+  });
+
   it('keeps the builders and their order, remembers their runs and opens the target last', async () => {
     const { ctx } = await kontext('uebung-12');
     const log: string[] = [];
@@ -111,8 +121,13 @@ describe('mitPushZiel', () => {
       { name: 'erstelleTerminSeite', run: () => log.push('termine') },
       { name: 'andere', run: () => log.push('andere'), vorlesen: () => undefined },
     ]);
-    expect(liste.map((b) => b.name)).toEqual(['erstelleTerminSeite', 'andere', 'oeffnePushZiel']);
-    expect(liste[1]?.vorlesen).toBeTypeOf('function');
+    expect(liste.map((b) => b.name)).toEqual([
+      'folgePushTipps',
+      'erstelleTerminSeite',
+      'andere',
+      'oeffnePushZiel',
+    ]);
+    expect(liste[2]?.vorlesen).toBeTypeOf('function');
     for (const b of liste) await b.run(ctx);
     expect(log).toEqual(['termine', 'andere']);
     expect(gezeigt(ctx)).toEqual(['termininnerseite']);

@@ -53,14 +53,19 @@ const VERFUEGBARKEIT = ['erstelleStatusSeite'];
 type Lauf = (name: string) => unknown;
 
 /**
- * Takes the waiting target and opens its page. A tap while the main page is
- * open brings the records up to date first (the update page), after which
- * the main page starts again and opens it. Never rejects.
+ * A tap while the main page is open, or still starting, brings the records up
+ * to date first (the update page), after which the main page starts again and
+ * opens it. Heard from the first builder on: a tap during the start would
+ * otherwise be kept without an answer and opened on records not brought up to date.
  */
+export function folgePushTipps(ctx: MainContext): void {
+  ctx.platform.push.web?.onTarget(() => ctx.platform.app.loadDocument('aktualisierung'));
+}
+
+/** Takes the waiting target and opens its page. Never rejects. */
 export async function oeffnePushZiel(ctx: MainContext, lauf: Lauf): Promise<void> {
   const web = ctx.platform.push.web;
   if (!web) return;
-  web.onTarget(() => ctx.platform.app.loadDocument('aktualisierung'));
   const ziel = leseZielText(web.takeTarget());
   if (!ziel) return;
   const fertig = (namen: readonly string[]) => Promise.allSettled(namen.map((n) => Promise.resolve(lauf(n))));
@@ -80,7 +85,10 @@ export async function oeffnePushZiel(ctx: MainContext, lauf: Lauf): Promise<void
   }
 }
 
-/** The builders, each remembering its run, and at the end the one that opens a tapped notification's page. */
+/**
+ * The builders, each remembering its run, after the one that listens for taps, and at the end the one
+ * that opens a tapped notification's page.
+ */
 export function mitPushZiel(bausteine: readonly Baustein<MainContext>[]): Baustein<MainContext>[] {
   const laeufe = new WeakMap<MainContext, Map<string, unknown>>();
   const merke = (ctx: MainContext, name: string, lauf: unknown) => {
@@ -89,6 +97,7 @@ export function mitPushZiel(bausteine: readonly Baustein<MainContext>[]): Bauste
     m.set(name, lauf);
   };
   return [
+    { name: 'folgePushTipps', run: folgePushTipps },
     ...bausteine.map((b) => ({
       ...b,
       run: (ctx: MainContext) => {

@@ -128,6 +128,7 @@ describe('doWhenBothFrameworksLoaded', () => {
 
   it('lists the builders in their start order', () => {
     expect(hauptseitenBausteine.map((b) => b.name)).toEqual([
+      'folgePushTipps',
       'erstelleEinsatzSeite',
       'getOptionsdaten',
       'erstellePersonSeite',
