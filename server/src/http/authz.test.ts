@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness, LEADER, MEMBER, queryString, SECOND } from '../testing/harness.ts';
 
@@ -165,7 +166,7 @@ describe('hostile input', () => {
     'a fault inside %s is no answer the app could act on, and is reported',
     async (_, table, section, extra) => {
       const broken = await createHarness();
-      broken.db.exec(`DROP TABLE ${table}`);
+      await sql`DROP TABLE ${sql.table(table)}`.execute(broken.kysely);
       const response = await broken.raw(queryString(LEADER, section, extra));
       expect(response.statusCode).toBe(500);
       expect(response.headers['content-type']).not.toMatch(/json/);

@@ -25,7 +25,7 @@ let mitte = 0;
 const deviceOf = new Map<string, number>();
 
 beforeAll(async () => {
-  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z'), onRunEngine: true });
+  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z') });
   admin = await signInClient(h.app, LEADER);
   service = await startPushService();
   agent = new Agent({ ca: service.cert });

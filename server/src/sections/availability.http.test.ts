@@ -64,13 +64,21 @@ describe('availability over the wire, demo organisation', () => {
   });
 
   it('reminds as many members as the day status counts without status', async () => {
-    const outbox = () => (h.db.prepare('SELECT COUNT(*) AS n FROM push_notices').get() as { n: number }).n;
-    const before = outbox();
+    const outbox = async () =>
+      Number(
+        (
+          await h.kysely
+            .selectFrom('push_notices')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await outbox();
     const [, , , without] = (await h.ask(LEADER, 36, { ...march, tag: 5 })) as number[];
     expect(await h.ask(LEADER, 42, { ...march, tag: 5 })).toBe(true);
-    expect(outbox() - before).toBe(without);
+    expect((await outbox()) - before).toBe(without);
     expect(await h.ask(MEMBER, 42, { ...march, tag: 5 })).toBe(false);
-    expect(outbox() - before).toBe(without);
+    expect((await outbox()) - before).toBe(without);
   });
 
   it('keeps the second organisation apart', async () => {

@@ -1,5 +1,7 @@
-// A reference server on an in-memory database with the demo organisation,
-// driven through fastify's inject (no sockets).
+// A reference server with the demo organisation on the test run's engine,
+// driven through fastify's inject (no sockets). The demo is seeded on an
+// in-memory SQLite database; on PostgreSQL that is copied into a fresh test
+// database, which the server then serves from.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -47,8 +49,9 @@ export function queryString(account: Account, section: number | null, extra: Ext
 
 export interface Harness {
   app: FastifyInstance;
+  /** The seeded SQLite database: the server's own on SQLite; on PostgreSQL only the seed it was copied from. */
   db: ReturnType<typeof openDatabase>['db'];
-  /** The server's query layer: `db` itself, or with `onRunEngine` on PostgreSQL a copy of it (then `db` is not written). */
+  /** The server's query layer: read and change the data the server sees through this. */
   kysely: Kysely<DB>;
   box: SecretBox;
   today: Date;
@@ -69,8 +72,6 @@ export async function createHarness(
     now?: () => Date;
     /** The administration's second factor: optional unless a test asks, which its own tests do. */
     adminSecondFactor?: 'required' | 'optional';
-    /** Serve from the test run's engine: on PostgreSQL from a copy of the seeded database. */
-    onRunEngine?: boolean;
   } = {},
 ): Promise<Harness> {
   const { db } = openDatabase(':memory:');
@@ -79,7 +80,7 @@ export async function createHarness(
   seedDemo(db, box, PASSWORD, today);
   let kysely = kyselyOf(db);
   let closeStore = async () => {};
-  if (options.onRunEngine && testEngine() === 'postgres') {
+  if (testEngine() === 'postgres') {
     const pool = postgresPool(await createTestDatabase());
     await copySqliteToPostgres(db, pool);
     const store = postgresStore(pool);

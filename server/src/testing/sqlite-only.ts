@@ -13,18 +13,11 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/cli/run.test.ts',
   'server/src/cli/serve.test.ts',
   'server/src/db/compiled.test.ts',
-  'server/src/http/authz.test.ts',
   'server/src/http/cache.test.ts',
-  'server/src/http/compression.test.ts',
   'server/src/http/headers.test.ts',
   'server/src/http/proxy.test.ts',
-  'server/src/http/static.test.ts',
   'server/src/importing/import.test.ts',
   'server/src/push/serve.test.ts',
-  'server/src/push/vapid.test.ts',
-  'server/src/sections/answers.test.ts',
-  'server/src/sections/availability.http.test.ts',
-  'server/src/sections/sync.test.ts',
   'server/src/verwaltung/logging.test.ts',
 ];
 

@@ -11,7 +11,7 @@ import { type AdminClient, signInClient, uploadPhotos } from './testing.ts';
 let h: Harness;
 let admin: AdminClient;
 beforeAll(async () => {
-  h = await createHarness({ onRunEngine: true });
+  h = await createHarness();
   admin = await signInClient(h.app, LEADER);
 });
 afterAll(() => h.close());

@@ -29,7 +29,7 @@ describe('information pages in the pages', () => {
   let h: Harness;
   let admin: AdminClient;
   beforeAll(async () => {
-    h = await createHarness({ onRunEngine: true });
+    h = await createHarness();
     admin = await signInClient(h.app, LEADER);
   });
   afterAll(() => h.close());

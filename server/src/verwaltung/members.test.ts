@@ -10,7 +10,7 @@ let h: Harness;
 let admin: AdminClient;
 let dept: { mitte: number; nord: number; foreign: number };
 beforeAll(async () => {
-  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z'), onRunEngine: true });
+  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z') });
   admin = await signInClient(h.app, LEADER);
   const id = async (org: number, name: string) =>
     (await row<{ id: number }>(sql`SELECT id FROM departments WHERE org_id = ${org} AND name = ${name}`))!.id;

@@ -31,7 +31,7 @@ let h: Harness;
 let admin: AdminClient;
 let operationId = 0;
 beforeAll(async () => {
-  h = await createHarness({ onRunEngine: true });
+  h = await createHarness();
   admin = await signInClient(h.app, LEADER);
   const dept = h.db.prepare("SELECT id FROM departments WHERE name = 'Löschzug Mitte'").get() as {
     id: number;

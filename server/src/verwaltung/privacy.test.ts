@@ -21,7 +21,7 @@ let admin: AdminClient;
 // one member with a row in every kind of record: read out first, erased last
 let erika: Awaited<ReturnType<typeof seedErika>>;
 beforeAll(async () => {
-  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z'), onRunEngine: true });
+  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z') });
   admin = await signInClient(h.app, LEADER);
   erika = await seedErika();
 });

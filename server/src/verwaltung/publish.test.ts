@@ -10,7 +10,7 @@ let h: Harness;
 let admin: AdminClient;
 let mitte = 0;
 beforeAll(async () => {
-  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z'), onRunEngine: true });
+  h = await createHarness({ today: new Date('2026-12-24T10:00:00Z') });
   admin = await signInClient(h.app, LEADER);
   mitte = (h.db.prepare("SELECT id FROM departments WHERE name = 'Löschzug Mitte'").get() as { id: number })
     .id;

@@ -8,7 +8,7 @@ import { type AdminClient, client, signInClient } from './testing.ts';
 let h: Harness;
 let ids: Record<'member' | 'exam' | 'course' | 'dept' | 'op' | 'photo' | 'ex' | 'appt' | 'msg', number>;
 beforeAll(async () => {
-  h = await createHarness({ onRunEngine: true });
+  h = await createHarness();
   const one = async (query: ReturnType<typeof sql<{ id: number }>>) =>
     (await query.execute(h.kysely)).rows[0]!.id;
   const member = await one(

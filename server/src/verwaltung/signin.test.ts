@@ -16,7 +16,7 @@ const leaderForm = { email: LEADER.email, passwort: PASSWORD, orgaid: LEADER.org
 
 let h: Harness;
 beforeAll(async () => {
-  h = await createHarness({ signInMaxFailures: 3, onRunEngine: true });
+  h = await createHarness({ signInMaxFailures: 3 });
 });
 afterAll(() => h.close());
 

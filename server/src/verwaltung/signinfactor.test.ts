@@ -497,7 +497,7 @@ describe('optional second factor', () => {
   let h: Harness;
   let at = START;
   beforeAll(async () => {
-    h = await createHarness({ adminSecondFactor: 'optional', now: () => new Date(at), onRunEngine: true });
+    h = await createHarness({ adminSecondFactor: 'optional', now: () => new Date(at) });
   });
   afterAll(() => h.close());
 
@@ -537,7 +537,7 @@ describe('optional second factor', () => {
 
 describe('the factor made compulsory later', () => {
   it('ends a session begun while it was optional, of an administrator who has none', async () => {
-    const h = await createHarness({ today: new Date(START), onRunEngine: true });
+    const h = await createHarness({ today: new Date(START) });
     const { db, kysely, box } = h;
     const signInDb = testEngine() === 'postgres' ? kysely : db;
     const throttle = new SignInThrottle({ maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 }, signInDb);
@@ -586,7 +586,7 @@ describe('the factor made compulsory later', () => {
 describe('notices named in the address', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await createHarness({ adminSecondFactor: 'optional', onRunEngine: true });
+    h = await createHarness({ adminSecondFactor: 'optional' });
   });
   afterAll(() => h.close());
 
