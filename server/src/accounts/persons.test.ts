@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allMigrations, migrate } from '../db/migrate.ts';
 import { DEMO } from '../demo/seed.ts';
 import { createHarness, type Harness, LEADER, MEMBER } from '../testing/harness.ts';
-import { countAdmins, createPerson, setAdmin } from './persons.ts';
+import { activeAdmins, createPerson, setAdmin } from './persons.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,14 +12,14 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 describe('administrator right and active flag', () => {
-  it('the demo leader is the one administrator; set-admin grants and withdraws by e-mail', () => {
-    expect(countAdmins(h.db, DEMO.orgId)).toBe(1);
-    expect(setAdmin(h.db, DEMO.orgId, DEMO.memberEmail, true)).toBe(true);
-    expect(countAdmins(h.db, DEMO.orgId)).toBe(2);
-    expect(setAdmin(h.db, DEMO.orgId, DEMO.memberEmail, false)).toBe(true);
-    expect(countAdmins(h.db, DEMO.orgId)).toBe(1);
-    expect(setAdmin(h.db, DEMO.secondOrgId, DEMO.memberEmail, true)).toBe(false);
-    expect(setAdmin(h.db, DEMO.orgId, 'niemand@ff-musterstadt.de', true)).toBe(false);
+  it('the demo leader is the one administrator; set-admin grants and withdraws by e-mail', async () => {
+    expect(await activeAdmins(h.kysely, DEMO.orgId)).toBe(1);
+    expect(await setAdmin(h.kysely, DEMO.orgId, DEMO.memberEmail, true)).toBe(true);
+    expect(await activeAdmins(h.kysely, DEMO.orgId)).toBe(2);
+    expect(await setAdmin(h.kysely, DEMO.orgId, DEMO.memberEmail, false)).toBe(true);
+    expect(await activeAdmins(h.kysely, DEMO.orgId)).toBe(1);
+    expect(await setAdmin(h.kysely, DEMO.secondOrgId, DEMO.memberEmail, true)).toBe(false);
+    expect(await setAdmin(h.kysely, DEMO.orgId, 'niemand@ff-musterstadt.de', true)).toBe(false);
   });
 
   it('a deactivated member is refused by the credential check, a reactivated one signs in again', async () => {

@@ -1,7 +1,7 @@
 // Creating members, setting their passwords and their administrator right.
-// The synchronous forms stay on the better-sqlite3 connection: the demo seed,
-// the import and the command line call them inside their own synchronous
-// transactions. The administration uses the query-layer forms at the end.
+// createPerson stays on the better-sqlite3 connection for the demo seed and
+// the import, which call it inside their own synchronous transactions; the
+// administration and the command line use the query-layer forms at the end.
 import type { Database } from 'better-sqlite3';
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
@@ -71,47 +71,6 @@ export function createPerson(db: Database, box: SecretBox, person: NewPerson): n
   return id;
 }
 
-/** true when the member exists. */
-export function setPassword(
-  db: Database,
-  box: SecretBox,
-  orgId: number,
-  email: string,
-  password: string,
-): boolean {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT id FROM persons WHERE org_id = ? AND email = ?').get(orgId, email) as
-      | { id: number }
-      | undefined;
-    if (!row) return false;
-    db.prepare("UPDATE persons SET pw_hash = ?, updated_at = datetime('now') WHERE id = ?").run(
-      hashPassword(password),
-      row.id,
-    );
-    resealSlotPassword(db, box, row.id, password);
-    return true;
-  })();
-}
-
-/** true when the member exists. */
-export function setAdmin(db: Database, orgId: number, email: string, admin: boolean): boolean {
-  const changed = db
-    .prepare("UPDATE persons SET is_admin = ?, updated_at = datetime('now') WHERE org_id = ? AND email = ?")
-    .run(admin ? 1 : 0, orgId, email).changes;
-  return changed > 0;
-}
-
-/** Active administrators of the organisation. */
-export function countAdmins(db: Database, orgId: number): number {
-  return (
-    db
-      .prepare('SELECT count(*) AS n FROM persons WHERE org_id = ? AND is_admin = 1 AND active = 1')
-      .get(orgId) as {
-      n: number;
-    }
-  ).n;
-}
-
 /** A group of its own with the person in slot 1. */
 function ownGroup(db: Database, personId: number, pwEnc: string | null, label: string | null = null): void {
   const groupId = Number(statement(db, 'INSERT INTO account_groups DEFAULT VALUES').run().lastInsertRowid);
@@ -119,30 +78,6 @@ function ownGroup(db: Database, personId: number, pwEnc: string | null, label: s
     db,
     'INSERT INTO account_slots (group_id, slot, person_id, label, pw_enc) VALUES (?, 1, ?, ?, ?)',
   ).run(groupId, personId, label, pwEnc);
-}
-
-/**
- * After a password set by the administration: the slot keeps the new clear
- * password, sealed. A person in a shared group leaves it for a group of their
- * own, so whoever linked the account with the old password does not receive
- * the new one (a new password is how a leaked one is shut out).
- */
-function resealSlotPassword(db: Database, box: SecretBox, personId: number, clear: string): void {
-  const sealed = box.seal(clear);
-  const mine = statement(db, 'SELECT group_id, label FROM account_slots WHERE person_id = ?').get(personId) as
-    | { group_id: number; label: string | null }
-    | undefined;
-  if (mine) {
-    const members = statement(db, 'SELECT COUNT(*) FROM account_slots WHERE group_id = ?')
-      .pluck()
-      .get(mine.group_id) as number;
-    if (members === 1) {
-      statement(db, 'UPDATE account_slots SET pw_enc = ? WHERE person_id = ?').run(sealed, personId);
-      return;
-    }
-    statement(db, 'DELETE FROM account_slots WHERE person_id = ?').run(personId);
-  }
-  ownGroup(db, personId, sealed, mine?.label ?? null);
 }
 
 // ---- the same on the query layer, for the administration pages (either engine)
@@ -194,7 +129,12 @@ export function addPerson(db: Kysely<DB>, box: SecretBox, person: NewPerson): Pr
   });
 }
 
-/** As setPassword, on the query layer; true when the member exists. */
+/**
+ * A new password; true when the member exists. The slot keeps the new clear
+ * password, sealed. A member in a shared group leaves it for a group of their
+ * own, so whoever linked the account with the old password does not receive
+ * the new one (a new password is how a leaked one is shut out).
+ */
 export function changePassword(
   db: Kysely<DB>,
   box: SecretBox,
@@ -244,7 +184,23 @@ export function changePassword(
   });
 }
 
-/** Active administrators of the organisation, on the query layer. */
+/** Grants or withdraws the administrator right; true when the member exists. */
+export async function setAdmin(
+  db: Kysely<DB>,
+  orgId: number,
+  email: string,
+  admin: boolean,
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('persons')
+    .set({ is_admin: admin ? 1 : 0, updated_at: changedAt() })
+    .where('org_id', '=', orgId)
+    .where('email', '=', email)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
+
+/** Active administrators of the organisation. */
 export async function activeAdmins(db: Kysely<DB>, orgId: number): Promise<number> {
   const { n } = await db
     .selectFrom('persons')

@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { openDatabase } from '../db/open.ts';
 import type { DB } from '../db/schema.ts';
-import { testEngine } from '../testing/engine.ts';
 import { onTestEngine, type SeededStore } from '../testing/seeded.ts';
-import { createPerson, setPassword } from './persons.ts';
+import { changePassword, createPerson } from './persons.ts';
 import { accountSlots, linkAccount } from './slots.ts';
 
 const box = createSecretBox(randomBytes(32));
@@ -114,21 +113,17 @@ describe('linked account slots', () => {
     expect(empty).toEqual([]);
   });
 
-  // setPassword is still on the better-sqlite3 connection
-  it.skipIf(testEngine() === 'postgres')(
-    'a password set anew leaves a shared group: whoever linked the account does not get the new one',
-    async () => {
-      await linkAccount(kysely, box, a, b, 2, 'Zwei', 'pw-b@x.de');
-      expect(setPassword(db, box, 2, 'b@x.de', 'neu-fuer-b')).toBe(true);
-      expect(await emails(a)).toEqual(['a@x.de', null, null]);
-      expect(JSON.stringify(await accountSlots(kysely, box, a))).not.toContain('neu-fuer-b');
-      expect(await accountSlots(kysely, box, b)).toEqual({
-        1: { email: 'b@x.de', password: 'neu-fuer-b', orgId: 2, label: 'Zwei' },
-      });
-      // alone in its group, a member keeps its slot
-      expect(setPassword(db, box, 1, 'c@x.de', 'neu-fuer-c')).toBe(true);
-      expect((await accountSlots(kysely, box, c))[1]?.password).toBe('neu-fuer-c');
-      expect(await count('account_groups')).toBe(3);
-    },
-  );
+  it('a password set anew leaves a shared group: whoever linked the account does not get the new one', async () => {
+    await linkAccount(kysely, box, a, b, 2, 'Zwei', 'pw-b@x.de');
+    expect(await changePassword(kysely, box, 2, 'b@x.de', 'neu-fuer-b')).toBe(true);
+    expect(await emails(a)).toEqual(['a@x.de', null, null]);
+    expect(JSON.stringify(await accountSlots(kysely, box, a))).not.toContain('neu-fuer-b');
+    expect(await accountSlots(kysely, box, b)).toEqual({
+      1: { email: 'b@x.de', password: 'neu-fuer-b', orgId: 2, label: 'Zwei' },
+    });
+    // alone in its group, a member keeps its slot
+    expect(await changePassword(kysely, box, 1, 'c@x.de', 'neu-fuer-c')).toBe(true);
+    expect((await accountSlots(kysely, box, c))[1]?.password).toBe('neu-fuer-c');
+    expect(await count('account_groups')).toBe(3);
+  });
 });

@@ -2,14 +2,22 @@
 import { backupDatabase } from '../backup/backup.ts';
 import { BackupError } from '../backup/check.ts';
 import { restoreDatabase } from '../backup/restore.ts';
+import { ConfigError } from '../config.ts';
 import { vapidFileOf } from '../push/vapid.ts';
 import { type Command, EXIT, type Invocation } from './command.ts';
-import { keyFileOf, sqliteOnly } from './open.ts';
+import { keyFileOf } from './open.ts';
 
-function reported(run: (invocation: Invocation) => Promise<number>) {
+// a PostgreSQL database is saved and brought back with its own tools
+const ON_POSTGRES = {
+  backup:
+    'backup sichert nur die SQLite-Datei (VARNEK_DB_FILE): die PostgreSQL-Datenbank aus VARNEK_DATABASE_URL bitte mit pg_dump oder der Point-in-Time-Recovery (WAL-Archiv) des Datenbankservers sichern.',
+  restore:
+    'restore stellt nur die SQLite-Datei (VARNEK_DB_FILE) wieder her: die PostgreSQL-Datenbank aus VARNEK_DATABASE_URL bitte mit pg_restore oder der Point-in-Time-Recovery (WAL-Archiv) des Datenbankservers wiederherstellen.',
+};
+
+function reported(name: keyof typeof ON_POSTGRES, run: (invocation: Invocation) => Promise<number>) {
   return async (invocation: Invocation) => {
-    // a PostgreSQL database is saved with its own tools (pg_dump)
-    if (invocation.io.config().databaseUrl) throw sqliteOnly();
+    if (invocation.io.config().databaseUrl) throw new ConfigError('VARNEK_DATABASE_URL', ON_POSTGRES[name]);
     try {
       return await run(invocation);
     } catch (error) {
@@ -33,7 +41,7 @@ export const backupCommand: Command = {
     'dann die Umgebungsdatei mit dem Schlüssel ebenso sicher aufbewahren.',
   ],
   positionals: { min: 1, max: 1 },
-  run: reported(async ({ positionals: [target], io }) => {
+  run: reported('backup', async ({ positionals: [target], io }) => {
     const config = io.config();
     const keyFile = config.serverKey ? null : keyFileOf(config.dbFile);
     const result = await backupDatabase(config.dbFile, keyFile, target!, vapidFileOf(config.dbFile));
@@ -61,7 +69,7 @@ export const restoreCommand: Command = {
     'Eine ältere Sicherung wird beim nächsten Start auf das aktuelle Schema gebracht.',
   ],
   positionals: { min: 1, max: 1 },
-  run: reported(async ({ positionals: [source], io }) => {
+  run: reported('restore', async ({ positionals: [source], io }) => {
     const config = io.config();
     const keyFile = config.serverKey ? null : keyFileOf(config.dbFile);
     const result = restoreDatabase(

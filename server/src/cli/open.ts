@@ -1,8 +1,9 @@
-// The database and the server key of the configured database file.
-import { createSecretBox, loadServerKey, type SecretBox } from '../auth/serverkey.ts';
+// The database and the server key of the settings: the SQLite file, or the
+// PostgreSQL database of VARNEK_DATABASE_URL.
+import { createSecretBox, loadServerKey, parseKey, type SecretBox } from '../auth/serverkey.ts';
 import { ConfigError, type ServerConfig } from '../config.ts';
 import { copySqliteToPostgres } from '../db/copy.ts';
-import { postgresPool, type Store } from '../db/engine.ts';
+import { postgresPool, type Store, sqliteStore } from '../db/engine.ts';
 import { appliedVersions, MigrationLockTimeout, NewerSchemaError, unknownVersions } from '../db/migrate.ts';
 import { openDatabase, openPostgres, UnreachableError } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
@@ -11,9 +12,8 @@ export function keyFileOf(dbFile: string): string {
   return `${dbFile}.key`;
 }
 
-/** Opens (and migrates) the database; one written by a newer build is refused, not run on. */
+/** Opens (and migrates) the SQLite file; one written by a newer build is refused, not run on. */
 export function openStore(config: ServerConfig) {
-  if (config.databaseUrl) throw sqliteOnly();
   const { db, created } = openDatabase(config.dbFile);
   const newer = unknownVersions(appliedVersions(db));
   if (newer.length > 0) {
@@ -26,12 +26,17 @@ export function openStore(config: ServerConfig) {
   return { db, created, box };
 }
 
-/** The commands that work on the SQLite file alone refuse to run beside a PostgreSQL setting. */
-export function sqliteOnly(): ConfigError {
-  return new ConfigError(
-    'VARNEK_DATABASE_URL',
-    'Dieser Befehl arbeitet nur mit der SQLite-Datei (VARNEK_DB_FILE): bitte ohne VARNEK_DATABASE_URL aufrufen.',
-  );
+/**
+ * The database of the settings on either engine, migrated, with the key that
+ * opens its sealed values (on PostgreSQL always VARNEK_SERVER_KEY).
+ */
+export async function openCommandStore(config: ServerConfig): Promise<{ store: Store; box: SecretBox }> {
+  if (config.databaseUrl) {
+    const box = createSecretBox(parseKey(config.serverKey ?? ''));
+    return { store: (await openPostgresStore(config)).store, box };
+  }
+  const { db, box } = openStore(config);
+  return { store: sqliteStore(db), box };
 }
 
 /**

@@ -1,65 +1,160 @@
-// set-admin … reset-2fa against a database file, as the command line runs it.
+// set-password and set-admin (with reset-2fa) as the command line runs them,
+// on the database of the settings: a SQLite file or PostgreSQL.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { md5Hex, verifyDigest } from '../auth/password.ts';
 import { readConfig } from '../config.ts';
-import { kyselyOf } from '../db/engine.ts';
-import { seedDemo } from '../demo/seed.ts';
+import type { Store } from '../db/engine.ts';
+import { DEMO } from '../demo/seed.ts';
+import { testEngine } from '../testing/engine.ts';
+import { createTestDatabase } from '../testing/postgres.ts';
 import { newSecret, SecondFactors } from '../verwaltung/secondfactor.ts';
 import { SessionStore } from '../verwaltung/session.ts';
 import type { Io } from './command.ts';
 import { COMMANDS } from './commands.ts';
-import { openStore } from './open.ts';
+import { openCommandStore, seedPostgresDemo } from './open.ts';
 import { runCli } from './run.ts';
 
-function fakeIo(env: Record<string, string>) {
+const KEY = 'cd'.repeat(32);
+let env: Record<string, string>;
+
+/** Settings of a new database on the run's engine. */
+async function newDatabase(): Promise<Record<string, string>> {
+  if (testEngine() === 'postgres') {
+    return { VARNEK_DATABASE_URL: await createTestDatabase({ migrated: false }), VARNEK_SERVER_KEY: KEY };
+  }
+  return { VARNEK_DB_FILE: join(mkdtempSync(join(tmpdir(), 'varnek-cli-')), 'db.sqlite') };
+}
+
+async function run(argv: string[], input = '') {
   const out: string[] = [];
   const err: string[] = [];
   const io: Io = {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     config: () => readConfig(env),
-    readLine: async () => '',
+    readLine: async () => input,
   };
-  return { io, out, err };
+  const code = await runCli(argv, io, COMMANDS);
+  return { code, out, err };
 }
 
-describe('set-admin reset-2fa', () => {
-  it('removes the factor and ends every session of the person; an unknown member fails', async () => {
-    const env = { VARNEK_DB_FILE: join(mkdtempSync(join(tmpdir(), 'varnek-cli-')), 'db.sqlite') };
-    const { db, box } = openStore(readConfig(env));
-    seedDemo(db, box, 'feuerwehr112');
-    const leader = db
-      .prepare("SELECT id FROM persons WHERE email = 'demo@ff-musterstadt.de'")
-      .pluck()
-      .get() as number;
-    await new SecondFactors(kyselyOf(db), box).install(leader, newSecret(), 0, new Date());
-    const session = await new SessionStore(kyselyOf(db)).create(leader, 4711, Date.now(), 'c');
-    db.close();
+/** The database as the commands left it; closed after the test. */
+let opened: Store[] = [];
+async function database() {
+  const { store, box } = await openCommandStore(readConfig(env));
+  opened.push(store);
+  return { kysely: store.kysely, box };
+}
+afterEach(async () => {
+  await Promise.all(opened.map((s) => s.close()));
+  opened = [];
+});
 
-    const run = fakeIo(env);
-    expect(await runCli(['set-admin', '4711', 'demo@ff-musterstadt.de', 'reset-2fa'], run.io, COMMANDS)).toBe(
-      0,
-    );
-    expect(run.out).toEqual([
-      'Zweiter Faktor zurückgesetzt, alle Sitzungen der Person beendet.',
-      'Bei der nächsten Anmeldung in der Verwaltung wird er neu eingerichtet.',
-    ]);
-    const after = openStore(readConfig(env));
-    expect(await new SecondFactors(kyselyOf(after.db), after.box).has(leader)).toBe(false);
-    expect(await new SessionStore(kyselyOf(after.db)).use(session.id, Date.now())).toBeNull();
+async function person(email: string) {
+  const { kysely } = await database();
+  return kysely
+    .selectFrom('persons')
+    .select(['id', 'is_admin', 'pw_hash'])
+    .where('org_id', '=', DEMO.orgId)
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+}
+
+beforeEach(async () => {
+  env = await newDatabase();
+  if (env.VARNEK_DATABASE_URL) {
+    const { box } = await database();
+    await seedPostgresDemo(env.VARNEK_DATABASE_URL, box, 'feuerwehr112');
+  } else expect((await run(['demo'])).code).toBe(0);
+});
+
+const NOBODY = 'Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.';
+
+describe('set-password', () => {
+  it('sets the password read from standard input; the old one no longer fits', async () => {
+    expect(await run(['set-password', '4711', DEMO.memberEmail], 'neues-passwort-7')).toEqual({
+      code: 0,
+      out: ['Passwort gesetzt.'],
+      err: [],
+    });
+    const { pw_hash } = await person(DEMO.memberEmail);
+    expect(await verifyDigest(md5Hex('neues-passwort-7'), pw_hash)).toBe(true);
+    expect(await verifyDigest(md5Hex('feuerwehr112'), pw_hash)).toBe(false);
+  });
+
+  it.each([
+    [['4711', 'niemand@ff-musterstadt.de'], 'geheim-genug', 1, NOBODY],
+    [['4712', DEMO.memberEmail], 'geheim-genug', 1, NOBODY],
+    [['4711', DEMO.memberEmail], '', 2, 'Kein Passwort angegeben.'],
+    [
+      ['47110', DEMO.memberEmail],
+      'geheim-genug',
+      2,
+      'Ungültige Organisations-ID „47110“: erlaubt ist eine Zahl von 1 bis 9999.',
+    ],
+  ])('%j with %j exits %i and changes nothing', async (args, input, code, message) => {
+    const before = await person(DEMO.memberEmail);
+    expect(await run(['set-password', ...args], input)).toEqual({ code, out: [], err: [message] });
+    expect(await person(DEMO.memberEmail)).toEqual(before);
+  });
+});
+
+describe('set-admin', () => {
+  it('grants and withdraws the right; withdrawing the last one warns', async () => {
+    expect(await run(['set-admin', '4711', DEMO.memberEmail, 'on'])).toEqual({
+      code: 0,
+      out: ['Verwalterrecht erteilt.'],
+      err: [],
+    });
+    expect((await person(DEMO.memberEmail)).is_admin).toBe(1);
+    expect(await run(['set-admin', '4711', DEMO.email, 'off'])).toEqual({
+      code: 0,
+      out: ['Verwalterrecht entzogen.'],
+      err: [],
+    });
+    expect(await run(['set-admin', '4711', DEMO.memberEmail, 'off'])).toEqual({
+      code: 0,
+      out: ['Verwalterrecht entzogen.'],
+      err: ['Achtung: Die Organisation hat jetzt keinen aktiven Verwalter mehr.'],
+    });
+    expect((await person(DEMO.memberEmail)).is_admin).toBe(0);
+    expect(await run(['set-admin', '4711', 'niemand@ff-musterstadt.de', 'on'])).toEqual({
+      code: 1,
+      out: [],
+      err: [NOBODY],
+    });
+  });
+
+  it('reset-2fa removes the factor and ends every session of the person; an unknown member fails', async () => {
+    const { kysely, box } = await database();
+    const leader = (await person(DEMO.email)).id;
+    await new SecondFactors(kysely, box).install(leader, newSecret(), 0, new Date());
+    const session = await new SessionStore(kysely).create(leader, DEMO.orgId, Date.now(), 'c');
+
+    env = { ...env, VARNEK_ADMIN_2FA: 'required' };
+    expect(await run(['set-admin', '4711', DEMO.email, 'reset-2fa'])).toEqual({
+      code: 0,
+      out: [
+        'Zweiter Faktor zurückgesetzt, alle Sitzungen der Person beendet.',
+        'Bei der nächsten Anmeldung in der Verwaltung wird er neu eingerichtet.',
+      ],
+      err: [],
+    });
+    expect(await new SecondFactors(kysely, box).has(leader)).toBe(false);
+    expect(await new SessionStore(kysely).use(session.id, Date.now())).toBeNull();
     // the right itself stays
-    expect(after.db.prepare('SELECT is_admin FROM persons WHERE id = ?').pluck().get(leader)).toBe(1);
-    after.db.close();
+    expect((await person(DEMO.email)).is_admin).toBe(1);
 
-    const unknown = fakeIo(env);
-    expect(
-      await runCli(['set-admin', '4711', 'niemand@ff-musterstadt.de', 'reset-2fa'], unknown.io, COMMANDS),
-    ).toBe(1);
-    expect(unknown.err).toEqual(['Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.']);
-    const bad = fakeIo(env);
-    expect(await runCli(['set-admin', '4711', 'demo@ff-musterstadt.de', 'reset'], bad.io, COMMANDS)).toBe(2);
+    expect(await run(['set-admin', '4711', 'niemand@ff-musterstadt.de', 'reset-2fa'])).toEqual({
+      code: 1,
+      out: [],
+      err: [NOBODY],
+    });
+    const bad = await run(['set-admin', '4711', DEMO.email, 'reset']);
+    expect(bad.code).toBe(2);
     expect(bad.err[0]).toBe('Ungültiger Zustand „reset“: erlaubt ist on, off oder reset-2fa.');
   });
 });

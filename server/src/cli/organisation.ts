@@ -1,19 +1,25 @@
 // demo, import, set-password and set-admin: the organisations and members in the database.
 import { readFileSync } from 'node:fs';
-import { countAdmins, setAdmin, setPassword } from '../accounts/persons.ts';
-import { kyselyOf } from '../db/engine.ts';
+import { activeAdmins, changePassword, setAdmin } from '../accounts/persons.ts';
+import { ConfigError } from '../config.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { errorText } from '../errors.ts';
 import { importOrganisation } from '../importing/import.ts';
 import { resetSecondFactor } from '../verwaltung/secondfactor.ts';
 import { type Command, EXIT, type Io } from './command.ts';
-import { openStore } from './open.ts';
+import { openCommandStore, openStore } from './open.ts';
 
 function validOrg(org: string, io: Io): boolean {
   if (/^[0-9]{1,4}$/.test(org) && Number(org) > 0) return true;
   io.err(`Ungültige Organisations-ID „${org}“: erlaubt ist eine Zahl von 1 bis 9999.`);
   return false;
 }
+
+const notYet = () =>
+  new ConfigError(
+    'VARNEK_DATABASE_URL',
+    'Dieser Befehl arbeitet nur mit der SQLite-Datei (VARNEK_DB_FILE): bitte ohne VARNEK_DATABASE_URL aufrufen.',
+  );
 
 export const demoCommand: Command = {
   name: 'demo',
@@ -22,6 +28,7 @@ export const demoCommand: Command = {
   positionals: { min: 0, max: 0 },
   async run({ io }) {
     const config = io.config();
+    if (config.databaseUrl) throw notYet();
     const { db, box } = openStore(config);
     try {
       seedDemo(db, box, config.demoPassword);
@@ -44,6 +51,7 @@ export const importCommand: Command = {
   positionals: { min: 1, max: 1 },
   async run({ positionals: [file], io }) {
     const config = io.config();
+    if (config.databaseUrl) throw notYet();
     let data: unknown;
     try {
       data = JSON.parse(readFileSync(file!, 'utf8'));
@@ -83,12 +91,12 @@ export const setPasswordCommand: Command = {
       io.err('Kein Passwort angegeben.');
       return EXIT.usage;
     }
-    const { db, box } = openStore(config);
+    const { store, box } = await openCommandStore(config);
     let ok: boolean;
     try {
-      ok = setPassword(db, box, Number(org), email!, password);
+      ok = await changePassword(store.kysely, box, Number(org), email!, password);
     } finally {
-      db.close();
+      await store.close();
     }
     if (ok) io.out('Passwort gesetzt.');
     else io.err('Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.');
@@ -111,10 +119,11 @@ export const setAdminCommand: Command = {
       io.err(`Ungültiger Zustand „${state}“: erlaubt ist on, off oder reset-2fa.`);
       return EXIT.usage;
     }
-    const { db } = openStore(io.config());
+    const { store } = await openCommandStore(io.config());
+    const { kysely } = store;
     try {
       if (state === 'reset-2fa') {
-        if (!(await resetSecondFactor(kyselyOf(db), Number(org), email!))) {
+        if (!(await resetSecondFactor(kysely, Number(org), email!))) {
           io.err('Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.');
           return EXIT.failed;
         }
@@ -124,17 +133,17 @@ export const setAdminCommand: Command = {
         }
         return EXIT.ok;
       }
-      if (!setAdmin(db, Number(org), email!, state === 'on')) {
+      if (!(await setAdmin(kysely, Number(org), email!, state === 'on'))) {
         io.err('Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.');
         return EXIT.failed;
       }
       io.out(state === 'on' ? 'Verwalterrecht erteilt.' : 'Verwalterrecht entzogen.');
-      if (countAdmins(db, Number(org)) === 0) {
+      if ((await activeAdmins(kysely, Number(org))) === 0) {
         io.err('Achtung: Die Organisation hat jetzt keinen aktiven Verwalter mehr.');
       }
       return EXIT.ok;
     } finally {
-      db.close();
+      await store.close();
     }
   },
 };

@@ -53,13 +53,17 @@ describe('serve with VARNEK_DATABASE_URL', () => {
     expect([...io.errLines, ...io.outLines].join('\n')).not.toContain(SECRET);
   });
 
-  it.each(['demo', 'backup'])(
-    '%s refuses to work on the SQLite file beside a PostgreSQL setting',
-    async (name) => {
+  it.each([
+    ['backup', 'pg_dump'],
+    ['restore', 'pg_restore'],
+  ])(
+    '%s stays with the SQLite file: beside a PostgreSQL setting one line names %s instead',
+    async (name, tool) => {
       const io = ioWith({ VARNEK_DATABASE_URL: 'postgres://varnek@127.0.0.1:1/varnek' });
-      const args = name === 'backup' ? ['backup', '/tmp/nirgends.sqlite'] : [name];
-      expect(await runCli(args, io, COMMANDS)).toBe(78);
-      expect(io.errLines.join('\n')).toContain('VARNEK_DATABASE_URL');
+      expect(await runCli([name, join(tmpdir(), 'nirgends.sqlite')], io, COMMANDS)).toBe(78);
+      expect(io.errLines).toEqual([expect.stringContaining(tool)]);
+      expect(io.errLines[0]).toMatch(/VARNEK_DATABASE_URL.*Point-in-Time-Recovery/);
+      expect(io.outLines).toEqual([]);
     },
   );
 });

@@ -80,6 +80,16 @@ describe.runIf(testEngine() === 'postgres')('copying a SQLite database into Post
     expect(counts.every((c) => c.sqlite === c.postgres)).toBe(true);
     expect(counts.find((c) => c.table === 'persons')!.postgres).toBeGreaterThan(2);
     expect(counts.map((c) => c.table).sort()).toEqual(tablesInOrder(db).sort());
+    // the planner knows the copied sizes (without ANALYZE reltuples stays -1 or 0)
+    const { rows: estimates } = await pool.query<{ relname: string; reltuples: number }>(
+      "SELECT relname, reltuples FROM pg_class WHERE relname IN ('persons', 'avail_days') ORDER BY relname",
+    );
+    expect(estimates).toEqual(
+      ['avail_days', 'persons'].map((table) => ({
+        relname: table,
+        reltuples: counts.find((c) => c.table === table)!.postgres,
+      })),
+    );
 
     const photo = await pool.query('SELECT bytes FROM operation_documents WHERE octet_length(bytes) = $1', [
       PHOTO.length,

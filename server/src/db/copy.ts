@@ -1,6 +1,6 @@
 // Copies every row of a SQLite database into an empty PostgreSQL database of
-// the same schema, in one transaction, then compares the row counts (and the
-// photo bytes) table by table.
+// the same schema, in one transaction, then gathers the planner's statistics
+// and compares the row counts (and the photo bytes) table by table.
 import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 import { appliedVersions, migratePostgres } from './migrate.ts';
@@ -108,6 +108,8 @@ export async function copySqliteToPostgres(source: Database, pool: pg.Pool): Pro
       await client.query('ROLLBACK');
       throw error;
     }
+    // without statistics the planner guesses the sizes of the new tables
+    for (const table of tables) await client.query(`ANALYZE ${quoted(table)}`);
 
     const counts: TableCount[] = [];
     for (const table of tables) {

@@ -3,8 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPassword } from '../accounts/persons.ts';
+import { changePassword } from '../accounts/persons.ts';
 import { createSecretBox } from '../auth/serverkey.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { LEADER, PASSWORD, queryString } from '../testing/harness.ts';
@@ -39,7 +40,7 @@ describe('answers and sign-ins across changes', () => {
   it('refuses the old password once another connection has set a new one', async () => {
     expect(Array.isArray(await ask(LEADER, 0))).toBe(true);
     const other = openDatabase(file).db;
-    expect(setPassword(other, box, 4711, LEADER.email, 'neu-und-lang')).toBe(true);
+    expect(await changePassword(kyselyOf(other), box, 4711, LEADER.email, 'neu-und-lang')).toBe(true);
     other.close();
     expect(await ask(LEADER, 0)).toBe(false);
     expect(Array.isArray(await ask({ ...LEADER, password: 'neu-und-lang' }, 0))).toBe(true);

@@ -10,7 +10,6 @@
 export const SQLITE_ONLY: readonly string[] = [
   'server/src/accounts/persons.test.ts',
   'server/src/backup/backup.test.ts',
-  'server/src/cli/run.test.ts',
   'server/src/cli/serve.test.ts',
   'server/src/db/compiled.test.ts',
   'server/src/http/cache.test.ts',
@@ -29,6 +28,7 @@ export const ENGINE_FREE: readonly string[] = [
   'server/src/availability/wire.test.ts',
   'server/src/calendarfeed/feed.test.ts',
   'server/src/cli/open.test.ts',
+  'server/src/cli/run.test.ts',
   'server/src/config.test.ts',
   'server/src/db/migrate.test.ts',
   'server/src/demo/png.test.ts',

@@ -1,12 +1,11 @@
 // Sign-in and session rules of the administration pages over HTTP.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changePassword, setPassword } from '../accounts/persons.ts';
+import { changePassword } from '../accounts/persons.ts';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { buildApp } from '../http/app.ts';
-import { testEngine } from '../testing/engine.ts';
 import { createHarness, type Harness, LEADER, MEMBER, PASSWORD, queryString } from '../testing/harness.ts';
 import { IDLE_MS } from './session.ts';
 import { NOT_AN_ADMIN, SIGN_IN_FAILED } from './signin.ts';
@@ -123,12 +122,8 @@ describe('a new password and the open sessions', () => {
     expect(changed.statusCode).toBe(303);
     expect((await here.get('/verwaltung/mitglieder')).statusCode).toBe(200);
     expect((await elsewhere.get('/verwaltung/mitglieder')).statusCode).toBe(401);
-    // the command line works on the SQLite file; on PostgreSQL another instance sets it
-    const setElsewhere = () =>
-      testEngine() === 'sqlite'
-        ? setPassword(h.db, h.box, Number(LEADER.orgaid), LEADER.email, PASSWORD)
-        : changePassword(h.kysely, h.box, Number(LEADER.orgaid), LEADER.email, PASSWORD);
-    expect(await setElsewhere()).toBe(true);
+    // as the command line (or another instance) sets it
+    expect(await changePassword(h.kysely, h.box, Number(LEADER.orgaid), LEADER.email, PASSWORD)).toBe(true);
     expect((await here.get('/verwaltung/mitglieder')).statusCode).toBe(401);
   });
 });

@@ -44,8 +44,8 @@ beforeAll(async () => {
   const { db } = openDatabase(':memory:');
   const box = createSecretBox(randomBytes(32));
   seedDemo(db, box, PASSWORD, new Date(START));
-  setAdmin(db, 4711, accounts.member, true);
-  setAdmin(db, 4711, accounts.thomas, true);
+  await setAdmin(kyselyOf(db), 4711, accounts.member, true);
+  await setAdmin(kyselyOf(db), 4711, accounts.thomas, true);
   // on PostgreSQL the seeded demo is copied there and everything below reads and writes the copy
   if (testEngine() === 'postgres') {
     const pool = postgresPool(await createTestDatabase());
