@@ -7,83 +7,33 @@
 // the compiled one, started as production starts it.
 //   npx tsx bench/download.ts   (BENCH_MEMBERS=300 BENCH_CONNECTIONS=50 BENCH_PORT=8415)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { md5Hex } from '../server/src/auth/password.ts';
-import { ENDPOINT } from '../server/src/http/app.ts';
 import { ensureBuilt } from './support/build.ts';
-import { COUNTY_ORG, countyEmail, countyOrganisation, PASSWORD, seedDatabase } from './support/fixture.ts';
+import { COUNTY_ORG, countyEmail, countyOrganisation, seedDatabase } from './support/fixture.ts';
+import {
+  DIGEST,
+  memberClient,
+  memberPath,
+  downloadPaths as pathsOf,
+  percentile as pct,
+  type Run,
+} from './support/members.ts';
 import { startProduction } from './support/production.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PORT = Number(process.env.BENCH_PORT ?? 8415);
-const DIGEST = md5Hex(PASSWORD);
 
 ensureBuilt();
 
-const path = (email: string, section: number | null) =>
-  `${ENDPOINT}?${new URLSearchParams({
-    email,
-    password: DIGEST,
-    orgaid: String(COUNTY_ORG),
-    ...(section === null ? {} : { section: String(section) }),
-  })}`;
-const downloadPaths = (email: string) => [
-  path(email, null),
-  ...Array.from({ length: 9 }, (_, s) => path(email, s)),
-];
-
-const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-
-/**
- * One request; resolves with false when it failed. Sections may answer
- * `false` for "nothing there"; only the credential check must not.
- */
-function request(p: string): Promise<boolean> {
-  const check = !p.includes('section=');
-  return new Promise((resolve) => {
-    get({ host: '127.0.0.1', port: PORT, path: p, agent }, (res) => {
-      let first = '';
-      res.on('data', (chunk: Buffer) => {
-        if (first === '') first = chunk.subarray(0, 5).toString();
-      });
-      res.on('end', () => resolve(res.statusCode === 200 && !(check && first === 'false')));
-    }).on('error', () => resolve(false));
-  });
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] ?? Number.NaN;
-};
-
-interface Run {
-  seconds: number;
-  latencies: number[];
-  errors: number;
-}
-
-async function downloadAll(emails: readonly string[]): Promise<Run> {
-  let next = 0;
-  let errors = 0;
-  const latencies: number[] = [];
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      for (let i = next++; i < emails.length; i = next++) {
-        for (const p of downloadPaths(emails[i] as string)) {
-          const t = performance.now();
-          if (!(await request(p))) errors++;
-          latencies.push(performance.now() - t);
-        }
-      }
-    }),
-  );
-  return { seconds: (performance.now() - t0) / 1000, latencies, errors };
-}
+const path = (email: string, section: number | null) => memberPath(email, COUNTY_ORG, section);
+const downloadPaths = (email: string) => pathsOf(email, COUNTY_ORG);
+const client = memberClient([PORT], CONNECTIONS);
+const request = client.request;
+const downloadAll = (emails: readonly string[]) => client.downloadAll(emails, COUNTY_ORG);
 
 // The warm member asks from a thread of its own, so the load's bookkeeping does not delay it.
 const PROBE = `
@@ -192,6 +142,6 @@ try {
     `a warm member's requests during the cold run: ${probeLat.length} requests, p50 ${pct(probeLat, 50).toFixed(1)} ms, p99 ${pct(probeLat, 99).toFixed(1)} ms (goal p99 ≤ 50 ms)`,
   );
 } finally {
-  agent.destroy();
+  client.close();
   rmSync(dir, { recursive: true, force: true });
 }

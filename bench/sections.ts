@@ -9,16 +9,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CompiledQuery, Kysely, type LogEvent, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Member } from '../server/src/auth/signin.ts';
-import { copySqliteToPostgres } from '../server/src/db/copy.ts';
 import { kyselyOf, postgresPool, postgresStore } from '../server/src/db/engine.ts';
 import type { DB } from '../server/src/db/schema.ts';
 import { syncSections } from '../server/src/sections/sync.ts';
 import type { SectionContext } from '../server/src/sections/types.ts';
-import startPostgres from '../server/src/testing/postgres.setup.ts';
-import { TEMPLATE_DATABASE } from '../server/src/testing/postgres.ts';
 import { COUNTY_ORG, countyOrganisation, seedDatabase } from './support/fixture.ts';
+import { startBenchPostgres } from './support/postgres.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
@@ -122,27 +120,9 @@ async function printPlans(member: Member, pool: pg.Pool): Promise<void> {
 const line = (name: string, r: { perSecond: number; p50: number; p99: number }) =>
   `${name.padEnd(11)} ${r.perSecond.toFixed(0).padStart(6)} members/s   one member's download p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
 
-let adminUrl = '';
-const stopPostgres = await startPostgres({
-  provide: (_key: string, value: string) => {
-    adminUrl = value;
-  },
-} as never);
-// an interrupted run must not leave the PostgreSQL server behind
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void stopPostgres().finally(() => process.exit(130));
-  });
-}
+const server = await startBenchPostgres();
 try {
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE varnek_bench TEMPLATE ${TEMPLATE_DATABASE}`);
-  await admin.end();
-  const pool = postgresPool(adminUrl.replace(/\/postgres$/, '/varnek_bench'), { poolSize: POOL });
-  await copySqliteToPostgres(db, pool);
-  // fresh statistics, as autovacuum would gather them soon after a copy
-  await pool.query('ANALYZE');
+  const pool = postgresPool(await server.copyOf(db, 'varnek_bench'), { poolSize: POOL });
   const postgres = postgresStore(pool);
 
   console.log(
@@ -158,7 +138,7 @@ try {
   await printPlans(members[0]!, pool);
   await postgres.close();
 } finally {
-  await stopPostgres();
+  await server.stop();
   db.close();
   rmSync(folder, { recursive: true, force: true });
 }

@@ -9,11 +9,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { md5Hex } from '../server/src/auth/password.ts';
 import { DEMO } from '../server/src/demo/seed.ts';
 import { ENDPOINT } from '../server/src/http/app.ts';
 import { ensureBuilt } from './support/build.ts';
+import { type Load, steadyLoad } from './support/load.ts';
 import { startProduction } from './support/production.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -32,16 +32,12 @@ const query = (section: number | null) =>
   })}`;
 const paths = [query(null), ...Array.from({ length: 9 }, (_, section) => query(section))];
 
-async function load(port: number, seconds = SECONDS): Promise<autocannon.Result> {
-  return autocannon({
-    url: `http://127.0.0.1:${port}`,
+const load = (port: number, seconds = SECONDS): Promise<Load> =>
+  steadyLoad([port], paths, {
+    seconds,
     connections: CONNECTIONS,
-    duration: seconds,
-    // the load runs in worker threads, so it does not share the servers' event loop
     workers: Number(process.env.BENCH_WORKERS ?? 4),
-    requests: paths.map((path) => ({ method: 'GET', path })),
   });
-}
 
 const listening = (server: Server) =>
   new Promise<number>((resolve) =>
@@ -71,8 +67,8 @@ const barePort = await listening(bare);
 // warm-up of both alike, then rounds in alternation
 await load(appPort, 1);
 await load(barePort, 1);
-const ours: autocannon.Result[] = [];
-const base: autocannon.Result[] = [];
+const ours: Load[] = [];
+const base: Load[] = [];
 const ratios: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {
   const first = r % 2 === 0;
@@ -81,16 +77,16 @@ for (let r = 0; r < ROUNDS; r++) {
   const o = a ?? (await load(appPort));
   ours.push(o);
   base.push(b);
-  ratios.push(o.requests.average / b.requests.average);
+  ratios.push(o.perSecond / b.perSecond);
 }
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? Number.NaN;
-const mid = (rs: autocannon.Result[]) => {
-  const m = median(rs.map((r) => r.requests.average));
-  return rs.find((r) => r.requests.average === m) as autocannon.Result;
+const mid = (rs: Load[]) => {
+  const m = median(rs.map((r) => r.perSecond));
+  return rs.find((r) => r.perSecond === m) as Load;
 };
 
-const row = (name: string, r: autocannon.Result) =>
-  `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
+const row = (name: string, r: Load) =>
+  `${name.padEnd(24)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
 console.log(
   `credential check + sections 0-8 of the demo member, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each (median round)`,
 );

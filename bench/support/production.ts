@@ -11,15 +11,39 @@ export interface Production {
   stop(): Promise<void>;
 }
 
-/** Starts `serve` on loopback with the database file given (a new one gets the demo organisations). */
-export async function startProduction(port: number, dbFile: string, env: Record<string, string> = {}) {
+/** A PostgreSQL database and the keys every instance over it shares. */
+export interface PostgresTarget {
+  url: string;
+  /** hex */
+  serverKey: string;
+  /** base64url */
+  vapidPrivateKey: string;
+}
+
+/**
+ * Starts `serve` on loopback with the database given: a SQLite file (a new
+ * one gets the demo organisations) or a PostgreSQL database.
+ */
+export async function startProduction(
+  port: number,
+  database: string | PostgresTarget,
+  env: Record<string, string> = {},
+) {
+  const target =
+    typeof database === 'string'
+      ? { VARNEK_DB_FILE: database }
+      : {
+          VARNEK_DATABASE_URL: database.url,
+          VARNEK_SERVER_KEY: database.serverKey,
+          VARNEK_VAPID_PRIVATE_KEY: database.vapidPrivateKey,
+        };
   const server = spawn(process.execPath, [resolve(ROOT, 'dist/server/cli.js'), 'serve'], {
     cwd: ROOT,
     env: {
       PATH: process.env.PATH,
       VARNEK_LISTEN: '127.0.0.1',
       VARNEK_PORT: String(port),
-      VARNEK_DB_FILE: dbFile,
+      ...target,
       VARNEK_STATIC_DIR: resolve(ROOT, 'dist/app'),
       // the benchmarks sign in far more often than a member would
       VARNEK_SIGNIN_MAX_FAILURES: '1000',
