@@ -48,8 +48,9 @@ const personQuery = compiled(2, (kysely, orgId: number, email: string) =>
 const CACHE_TTL_MS = 10 * 60_000;
 const CACHE_MAX = 10_000;
 
+// no address holds a NUL character, and PostgreSQL text cannot
 export function validEmail(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= 254;
+  return typeof value === 'string' && value.length > 0 && value.length <= 254 && !value.includes('\u0000');
 }
 
 export function validOrgId(value: unknown): value is string {

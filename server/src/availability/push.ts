@@ -67,6 +67,8 @@ export async function registerDevice({ kysely, member, query, now, log }: Availa
 export async function withdrawDevice({ kysely, member, query, log }: AvailabilityContext) {
   const token = scalar(query, 'reg_id');
   if (!token) return false;
+  // a token no registration would take is registered nowhere: already the asked-for state
+  if (shortText(token, MAX_TOKEN_LENGTH) === null) return true;
   const { numDeletedRows } = await kysely
     .deleteFrom('push_registrations')
     .where('person_id', '=', member.id)

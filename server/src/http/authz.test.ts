@@ -175,6 +175,24 @@ describe('hostile input', () => {
     },
   );
 
+  it('an e-mail with a NUL character is refused like an unknown one, on either engine', async () => {
+    const response = await h.raw(
+      queryString({ ...LEADER, email: `${LEADER.email}\u0000` }, 0),
+      freshAddress(),
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toBe(false);
+    expect(
+      await h.ask(LEADER, 14, {
+        ref: '3',
+        optbez: 'x',
+        optmail: 'a\u0000@b.de',
+        optpwd: 'x',
+        optorg: '4711',
+      }),
+    ).toBe(false);
+  });
+
   it('raw hostile query strings never give a 5xx', async () => {
     for (const query of [
       '%',

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../auth/signin.ts';
 import type { QueryLike } from '../availability/params.ts';
-import { MAX_DEVICES_PER_MEMBER } from '../availability/push.ts';
+import { MAX_DEVICES_PER_MEMBER, MAX_TOKEN_LENGTH } from '../availability/push.ts';
 import { EDGE_VALUES, type Fixture, openFixture, PARAMETER_NAMES } from '../availability/test-fixture.ts';
 import { availabilitySections } from './availability.ts';
 
@@ -83,6 +83,9 @@ describe('push registrations (16-18)', () => {
     // again, or after all devices were withdrawn from another one: the asked-for state holds
     expect(await call(17, m(), { reg_id: 'tok-a' })).toBe(true);
     expect(await call(17, m(), { reg_id: 'tok-never-reported' })).toBe(true);
+    // tokens no registration would take: never registered, on either engine
+    for (const token of ['tok-b\u0000', `tok-b${'x'.repeat(MAX_TOKEN_LENGTH)}`])
+      expect(await call(17, m(), { reg_id: token })).toBe(true);
     expect(await call(17, m(), { reg_id: '' })).toBe(false);
     expect(await tokens()).toEqual([
       { person_id: m().id, token: 'tok-b' },
