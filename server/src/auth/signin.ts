@@ -128,7 +128,9 @@ export class Authenticator {
     if (running) return (await blocked()) ? null : running;
     const check = this.inTurn(keys, () => this.signIn(account, digest, keys, generation, now));
     this.pending.set(shared, check);
-    void check.finally(() => this.pending.delete(shared));
+    // the caller gets a failed check (database away) itself; this branch must not leave it unhandled
+    const done = () => this.pending.delete(shared);
+    void check.then(done, done);
     return check;
   }
 

@@ -122,6 +122,9 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
   });
   // without a listener a dropped idle connection would end the process
   pool.on('error', (error) => options.onIdleError?.(error));
+  // so would one dropped while handed out (Kysely listens to none): its query
+  // fails on its own, and the pool drops the broken connection on its return
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 

@@ -19,6 +19,7 @@ import { type FeedLimits, loggablePath, registerCalendarFeed } from '../calendar
 import { compiled } from '../db/compiled.ts';
 import { kyselyOf, type Store } from '../db/engine.ts';
 import type { DB } from '../db/schema.ts';
+import { databaseUnavailable, RETRY_AFTER_SECONDS } from '../db/unavailable.ts';
 import { errorText } from '../errors.ts';
 import { registerVapidKeyRoute } from '../push/route.ts';
 import { PHOTO_SECTION, parseSection, sectionTable } from '../sections/dispatch.ts';
@@ -79,6 +80,22 @@ const photoQuery = compiled(2, (kysely, documentId: number, orgId: number) =>
     .where('doc.id', '=', documentId)
     .where('o.org_id', '=', orgId),
 );
+
+/**
+ * The database is away for now: a failed status (never `false`, which the
+ * app would take for "no rows"), and a hint when to ask again.
+ */
+function unavailable(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .headers({
+      'cache-control': 'no-store',
+      'retry-after': String(RETRY_AFTER_SECONDS),
+      'access-control-allow-origin': '*',
+    })
+    .type('text/plain; charset=utf-8')
+    .send('Vorübergehend nicht erreichbar');
+}
 
 function sectionOf(url: string): string {
   const match = /[?&]section=([0-9]{1,2})(?:&|$)/.exec(url);
@@ -180,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     request.log.error({ path: loggablePath(request.url), err: error.message }, 'request failed');
+    if (databaseUnavailable(error)) return unavailable(reply);
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     reply
       .code(status)
@@ -262,6 +280,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // act on that (empty a table, report a save); a failed status is no answer
       options.onSectionError?.(section, error);
       request.log.error({ section, err: errorText(error) }, 'section failed');
+      if (databaseUnavailable(error)) return unavailable(reply);
       return reply
         .code(500)
         .headers({ 'cache-control': 'no-store', 'access-control-allow-origin': '*' })

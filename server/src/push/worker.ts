@@ -88,7 +88,8 @@ export class DeliveryWorker {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     await this.running?.catch(() => 0);
-    await this.queue.release(this.owner);
+    // with the database away the leases stay; they run out and another round takes the rows
+    await this.queue.release(this.owner).catch(() => {});
   }
 
   /** Looks at the queue soon (a round already under way goes on with one more). */

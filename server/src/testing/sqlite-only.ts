@@ -31,6 +31,7 @@ export const ENGINE_FREE: readonly string[] = [
   'server/src/cli/run.test.ts',
   'server/src/config.test.ts',
   'server/src/db/migrate.test.ts',
+  'server/src/db/unavailable.test.ts',
   'server/src/demo/png.test.ts',
   'server/src/http/answercache.test.ts',
   'server/src/verwaltung/browser.test.ts',

@@ -3,6 +3,8 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseUnavailable, RETRY_AFTER_SECONDS } from '../db/unavailable.ts';
+import { errorText } from '../errors.ts';
 import { registerAccount } from './account.ts';
 import { registerAnswers } from './answers.ts';
 import { type Admin, adminOf, setAdmin, type Verwaltung } from './context.ts';
@@ -146,6 +148,21 @@ export async function verwaltungPlugin(app: FastifyInstance, v: Verwaltung): Pro
         reply.header('cache-control', 'no-store');
         reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
         done(null, payload);
+      });
+      // the database away for now: a page that says so instead of a bare error
+      scope.setErrorHandler((error, request, reply) => {
+        if (!databaseUnavailable(error)) throw error;
+        const path = request.url.split('?')[0] ?? '';
+        request.log.error({ path, err: errorText(error) }, 'database unavailable');
+        reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        const reading = request.method === 'GET' || request.method === 'HEAD';
+        // a change may have been stored before the connection broke: say so rather than promise either
+        const body = path.startsWith(`${BASE}/anmelden`)
+          ? html`<p>Die Datenbank ist gerade nicht erreichbar. Bitte melden Sie sich in einigen Augenblicken erneut an.</p><p><a href="${BASE}/anmelden">Zur Anmeldung</a></p>`
+          : reading
+            ? html`<p>Die Datenbank ist gerade nicht erreichbar. Bitte versuchen Sie es in einigen Augenblicken erneut.</p><p><a href="${request.url}">Erneut versuchen</a></p>`
+            : html`<p>Die Datenbank ist gerade nicht erreichbar. Ob Ihre Änderung gespeichert wurde, sehen Sie, sobald sie wieder erreichbar ist: bitte prüfen Sie sie dann und wiederholen Sie sie wenn nötig.</p><p><a href="${BASE}/mitglieder">Zur Mitgliederliste</a></p>`;
+        return sendPage(reply, 503, page({ title: 'Vorübergehend nicht erreichbar', body }));
       });
       scope.get('/verwaltung.css', async (_request, reply) =>
         reply.type('text/css; charset=utf-8').send(STYLESHEET),
