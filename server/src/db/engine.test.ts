@@ -116,6 +116,17 @@ describe(`the query layer on ${testEngine()}`, () => {
     ).rejects.toThrow();
     expect(await store.kysely.selectFrom('organisations').selectAll().execute()).toEqual([]);
   });
+
+  it.each([
+    ['before any query', false],
+    ['after a query', true],
+  ])('refuses every query once closed %s, and closes twice without fault', async (_, used) => {
+    if (used) await store.ping(2_000);
+    await store.close();
+    await expect(store.ping(2_000)).rejects.toThrow();
+    await expect(store.appliedVersions(2_000)).rejects.toThrow();
+    await store.close();
+  });
 });
 
 describe.runIf(testEngine() === 'sqlite')('the query layer on the shared SQLite connection', () => {

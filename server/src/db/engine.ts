@@ -130,6 +130,7 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
 
 export function postgresStore(pool: pg.Pool): Store {
   const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  let closing: Promise<void> | undefined;
   return {
     engine: 'postgres',
     kysely,
@@ -140,9 +141,13 @@ export function postgresStore(pool: pg.Pool): Store {
     appliedVersions(timeoutMs) {
       return withTimeout(versionsOf(kysely), timeoutMs);
     },
-    async close() {
-      // ends the pool as well
-      await kysely.destroy();
+    close() {
+      closing ??= (async () => {
+        await kysely.destroy();
+        // a Kysely that never ran a query leaves the pool alone when destroyed
+        if (!pool.ended) await pool.end();
+      })();
+      return closing;
     },
   };
 }
