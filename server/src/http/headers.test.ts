@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
+import type { Store } from '../db/engine.ts';
 import { allMigrations } from '../db/migrate.ts';
-import { openDatabase } from '../db/open.ts';
 import { LAST_SECTION } from '../sections/dispatch.ts';
+import { openTestStore } from '../testing/engine.ts';
 import { createHarness, type Harness, LEADER, queryString } from '../testing/harness.ts';
 import { buildApp } from './app.ts';
 
@@ -26,9 +27,9 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 async function appWith(options: { behindTlsProxy?: boolean }) {
-  const { db } = openDatabase(':memory:');
-  const app = await buildApp({ db, box: createSecretBox(randomBytes(32)), staticDir, ...options });
-  return { app, db };
+  const store = await openTestStore();
+  const app = await buildApp({ store, box: createSecretBox(randomBytes(32)), staticDir, ...options });
+  return { app, store };
 }
 
 describe('security headers', () => {
@@ -47,11 +48,11 @@ describe('security headers', () => {
   });
 
   it('HSTS only behind a TLS proxy (or with TLS of our own)', async () => {
-    const { app, db } = await appWith({ behindTlsProxy: true });
+    const { app, store } = await appWith({ behindTlsProxy: true });
     const response = await app.inject({ method: 'GET', url: '/index.html' });
     expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
     await app.close();
-    db.close();
+    await store.close();
   });
 
   it('the data service keeps its own few headers', async () => {
@@ -104,18 +105,18 @@ describe('GET /healthz', () => {
   it.each([
     [
       'a migration is missing',
-      (db: ReturnType<typeof openDatabase>['db']) => {
-        db.prepare('DELETE FROM schema_versions WHERE version = 1').run();
+      async (store: Store) => {
+        await store.kysely.deleteFrom('schema_versions').where('version', '=', 1).execute();
       },
     ],
-    ['the database is gone', (db: ReturnType<typeof openDatabase>['db']) => db.close()],
+    ['the database is gone', (store: Store) => store.close()],
   ])('answers 503 when %s', async (_, breakIt) => {
-    const { app, db } = await appWith({});
-    breakIt(db);
+    const { app, store } = await appWith({});
+    await breakIt(store);
     const response = await app.inject({ method: 'GET', url: '/healthz' });
     expect(response.statusCode).toBe(503);
     expect(response.json().status).toBe('error');
     await app.close();
-    if (db.open) db.close();
+    await store.close();
   });
 });
