@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSecretBox } from '../auth/serverkey.ts';
-import { openDatabase } from '../db/open.ts';
-import { seedDemo } from '../demo/seed.ts';
+import type { Store } from '../db/engine.ts';
+import { openDemoTestStore } from '../testing/engine.ts';
 import { LEADER, PASSWORD, queryString, SECOND } from '../testing/harness.ts';
 import { buildApp, ENDPOINT } from './app.ts';
 import { trustTlsProxy } from './proxy.ts';
@@ -29,13 +27,16 @@ describe('the client address behind the TLS proxy', () => {
   });
 
   let app: FastifyInstance;
+  let store: Store;
   beforeAll(async () => {
-    const { db } = openDatabase(':memory:');
-    const box = createSecretBox(randomBytes(32));
-    seedDemo(db, box, PASSWORD, new Date());
-    app = await buildApp({ db, box, behindTlsProxy: true, signInMaxFailures: 10 });
+    const demo = await openDemoTestStore({ password: PASSWORD });
+    store = demo.store;
+    app = await buildApp({ store, box: demo.box, behindTlsProxy: true, signInMaxFailures: 10 });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    await store.close();
+  });
 
   // what the proxy passes on: the client's own header, then the address it saw
   const ask = (query: string, forwardedFor: string, remoteAddress = '127.0.0.1') =>

@@ -13,10 +13,8 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/cli/serve.test.ts',
   'server/src/db/compiled.test.ts',
   'server/src/http/cache.test.ts',
-  'server/src/http/proxy.test.ts',
   'server/src/importing/import.test.ts',
   'server/src/push/serve.test.ts',
-  'server/src/verwaltung/logging.test.ts',
 ];
 
 /** Test files that open no database at all, or test the SQLite file itself: one run is enough. */

@@ -1,28 +1,29 @@
 // What the server logs while the administration is used: paths and ids,
 // never names, e-mail addresses, passwords or texts.
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSecretBox } from '../auth/serverkey.ts';
-import { openDatabase } from '../db/open.ts';
-import { seedDemo } from '../demo/seed.ts';
+import type { Store } from '../db/engine.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
+import { openDemoTestStore } from '../testing/engine.ts';
 import { LEADER, PASSWORD, queryString } from '../testing/harness.ts';
 import { postSignIn, signInClient } from './testing.ts';
 
 const lines: string[] = [];
 let app: Awaited<ReturnType<typeof buildApp>>;
+let store: Store;
 beforeAll(async () => {
-  const { db } = openDatabase(':memory:');
-  const box = createSecretBox(randomBytes(32));
-  seedDemo(db, box, PASSWORD);
+  const demo = await openDemoTestStore({ password: PASSWORD });
+  store = demo.store;
   app = await buildApp({
-    db,
-    box,
+    store,
+    box: demo.box,
     adminSecondFactor: 'optional',
     logger: { stream: { write: (line) => lines.push(line) } },
   });
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  await store.close();
+});
 
 describe('logging of the administration', () => {
   it('names no person, address, password or text, also for refused and failing requests', async () => {
