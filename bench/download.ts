@@ -74,7 +74,7 @@ function startProbe(paths: string[]): { stop(): Promise<number[]> } {
 
 const dir = mkdtempSync(join(tmpdir(), 'varnek-bench-download-'));
 const file = join(dir, 'bench.sqlite');
-const seeded = seedDatabase(file, [countyOrganisation(MEMBERS + 1)]);
+const seeded = await seedDatabase(file, [countyOrganisation(MEMBERS + 1)]);
 seeded.db.close();
 
 /** The data service as production starts it, with the county's database. */

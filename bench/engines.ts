@@ -38,7 +38,7 @@ ensureBuilt();
 
 const folder = mkdtempSync(join(tmpdir(), 'varnek-bench-engines-'));
 const county = countyOrganisation(MEMBERS + 1);
-const seeded = seedDatabase(join(folder, 'seed.sqlite'), [
+const seeded = await seedDatabase(join(folder, 'seed.sqlite'), [
   { ...county, members: [...county.members, { ...county.members[0]!, email: ADMIN, admin: true }] },
 ]);
 const deptId = (

@@ -263,7 +263,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 ensureBuilt();
 const dir = mkdtempSync(join(tmpdir(), 'varnek-bench-main-'));
-const { db, box } = seedDatabase(join(dir, 'bench.sqlite'), [bigOrganisation()]);
+const { db, box } = await seedDatabase(join(dir, 'bench.sqlite'), [bigOrganisation()]);
 const app = await buildApp({ db, box, staticDir: DIST, signInMaxFailures: 1_000_000 });
 await app.listen({ host: '127.0.0.1', port: PORT });
 const browser = await chromium.launch(chromiumLaunchOptions(await findChromium()));

@@ -24,7 +24,7 @@ const REPEATS = Number(process.env.BENCH_REPEATS ?? 2000);
 const POOL = Number(process.env.BENCH_PG_POOL ?? 10);
 
 const folder = mkdtempSync(join(tmpdir(), 'varnek-bench-sections-'));
-const { db, box } = seedDatabase(join(folder, 'bench.sqlite'), [countyOrganisation(MEMBERS)]);
+const { db, box } = await seedDatabase(join(folder, 'bench.sqlite'), [countyOrganisation(MEMBERS)]);
 const members = (
   db
     .prepare('SELECT id, org_id, dept_id, email, is_leader FROM persons WHERE org_id = ? ORDER BY id')

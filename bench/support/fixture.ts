@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { createSecretBox, type SecretBox } from '../../server/src/auth/serverkey.ts';
+import { kyselyOf } from '../../server/src/db/engine.ts';
 import { openDatabase } from '../../server/src/db/open.ts';
 import { seedDemo } from '../../server/src/demo/seed.ts';
 import { importOrganisation } from '../../server/src/importing/import.ts';
@@ -139,11 +140,11 @@ export interface BenchDatabase {
 }
 
 /** A database file with the demo organisations and the given extra ones. */
-export function seedDatabase(file: string, extra: readonly unknown[]): BenchDatabase {
+export async function seedDatabase(file: string, extra: readonly unknown[]): Promise<BenchDatabase> {
   const { db } = openDatabase(file);
   const key = randomBytes(32);
   const box = createSecretBox(key);
   seedDemo(db, box, PASSWORD);
-  for (const org of extra) importOrganisation(db, box, org);
+  for (const org of extra) await importOrganisation(kyselyOf(db), box, org);
   return { db, box, key };
 }

@@ -85,48 +85,61 @@ function ownGroup(db: Database, personId: number, pwEnc: string | null, label: s
 const isPostgres = (db: Kysely<DB>) => db.getExecutor().adapter instanceof PostgresAdapter;
 const changedAt = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
 
+/** The stored forms of a password: its hash, and the sealed copy for the account slot. */
+export function personSecrets(box: SecretBox, password: string) {
+  return { pwHash: hashPassword(password), sealed: box.seal(password) };
+}
+
 /** A new member (with options and an account group of their own) in one transaction. */
 export function addPerson(db: Kysely<DB>, box: SecretBox, person: NewPerson): Promise<number> {
-  const pwHash = hashPassword(person.password);
-  const sealed = box.seal(person.password);
-  return db.transaction().execute(async (trx) => {
-    // never the id of a deleted person: PostgreSQL's identity never goes back (the copy sets it above
-    // the high water); on SQLite the id is taken above both the highest and the high water
-    const id = isPostgres(trx)
-      ? undefined
-      : sql<number>`(SELECT CASE WHEN m > h THEN m ELSE h END + 1 FROM (SELECT
-          coalesce((SELECT max(id) FROM persons), 0) AS m,
-          coalesce((SELECT last_id FROM person_id_high_water WHERE id = 1), 0) AS h) AS ids)`;
-    const { id: personId } = await trx
-      .insertInto('persons')
-      .values({
-        ...(id ? { id } : {}),
-        org_id: person.orgId,
-        dept_id: person.deptId,
-        email: person.email,
-        pw_hash: pwHash,
-        is_leader: person.isLeader ? 1 : 0,
-        is_admin: person.isAdmin ? 1 : 0,
-        given_name: person.givenName,
-        family_name: person.familyName,
-        birth_date: person.birthDate ?? null,
-        street: person.street ?? null,
-        postcode: person.postcode ?? null,
-        town: person.town ?? null,
-        phone_private: person.phonePrivate ?? null,
-        mobile_private: person.mobilePrivate ?? null,
-        fax_private: person.faxPrivate ?? null,
-        phone_work: person.phoneWork ?? null,
-        mobile_work: person.mobileWork ?? null,
-        fax_work: person.faxWork ?? null,
-        email_work: person.emailWork ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.insertInto('member_options').values({ person_id: personId }).execute();
-    await addOwnGroup(trx, personId, sealed, person.slotLabel ?? null);
-    return personId;
-  });
+  // hashed before the transaction, which then holds no lock while scrypt runs
+  const secrets = personSecrets(box, person.password);
+  return db.transaction().execute((trx) => insertPerson(trx, box, person, secrets));
+}
+
+/** A new member inside the caller's transaction. */
+export async function insertPerson(
+  trx: Kysely<DB>,
+  box: SecretBox,
+  person: NewPerson,
+  { pwHash, sealed } = personSecrets(box, person.password),
+): Promise<number> {
+  // never the id of a deleted person: PostgreSQL's identity never goes back (the copy sets it above
+  // the high water); on SQLite the id is taken above both the highest and the high water
+  const id = isPostgres(trx)
+    ? undefined
+    : sql<number>`(SELECT CASE WHEN m > h THEN m ELSE h END + 1 FROM (SELECT
+        coalesce((SELECT max(id) FROM persons), 0) AS m,
+        coalesce((SELECT last_id FROM person_id_high_water WHERE id = 1), 0) AS h) AS ids)`;
+  const { id: personId } = await trx
+    .insertInto('persons')
+    .values({
+      ...(id ? { id } : {}),
+      org_id: person.orgId,
+      dept_id: person.deptId,
+      email: person.email,
+      pw_hash: pwHash,
+      is_leader: person.isLeader ? 1 : 0,
+      is_admin: person.isAdmin ? 1 : 0,
+      given_name: person.givenName,
+      family_name: person.familyName,
+      birth_date: person.birthDate ?? null,
+      street: person.street ?? null,
+      postcode: person.postcode ?? null,
+      town: person.town ?? null,
+      phone_private: person.phonePrivate ?? null,
+      mobile_private: person.mobilePrivate ?? null,
+      fax_private: person.faxPrivate ?? null,
+      phone_work: person.phoneWork ?? null,
+      mobile_work: person.mobileWork ?? null,
+      fax_work: person.faxWork ?? null,
+      email_work: person.emailWork ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.insertInto('member_options').values({ person_id: personId }).execute();
+  await addOwnGroup(trx, personId, sealed, person.slotLabel ?? null);
+  return personId;
 }
 
 /**

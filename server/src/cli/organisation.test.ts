@@ -1,6 +1,6 @@
-// set-password and set-admin (with reset-2fa) as the command line runs them,
-// on the database of the settings: a SQLite file or PostgreSQL.
-import { mkdtempSync } from 'node:fs';
+// import, set-password and set-admin (with reset-2fa) as the command line
+// runs them, on the database of the settings: a SQLite file or PostgreSQL.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -69,6 +69,52 @@ beforeEach(async () => {
     const { box } = await database();
     await seedPostgresDemo(env.VARNEK_DATABASE_URL, box, 'feuerwehr112');
   } else expect((await run(['demo'])).code).toBe(0);
+});
+
+describe('import', () => {
+  const example = JSON.parse(
+    readFileSync(new URL('../../examples/organisation.json', import.meta.url), 'utf8'),
+  );
+  const file = (data: unknown) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'varnek-import-')), 'org.json');
+    writeFileSync(path, JSON.stringify(data));
+    return path;
+  };
+  const organisations = async () =>
+    (await (await database()).kysely.selectFrom('organisations').select('id').orderBy('id').execute()).map(
+      (o) => o.id,
+    );
+
+  it('imports the organisation of the file, then refuses the same id', async () => {
+    const path = file(example);
+    expect(await run(['import', path])).toEqual({
+      code: 0,
+      out: ['Organisation 4800 mit 2 Mitgliedern importiert.'],
+      err: [],
+    });
+    expect(await organisations()).toEqual([4711, 4712, 4800]);
+    expect(await run(['import', path])).toEqual({
+      code: 1,
+      out: [],
+      err: ['Import fehlgeschlagen: organisation: Organisation 4800 existiert bereits'],
+    });
+  });
+
+  it.each([
+    [
+      'a fault in the last record',
+      { ...example, messages: [{ subject: 'X', createdAt: '2026-01-01', recipients: ['niemand@x.de'] }] },
+      'Import fehlgeschlagen: messages[0].recipients[0]: unbekanntes Mitglied niemand@x.de',
+    ],
+    ['a file that is no JSON', '{"organisation": ', /^Import fehlgeschlagen: .*JSON/],
+  ])('%s: exit 1, the place named, nothing stored', async (_name, data, message) => {
+    const path = typeof data === 'string' ? file('') : file(data);
+    if (typeof data === 'string') writeFileSync(path, data);
+    const result = await run(['import', path]);
+    expect(result.code).toBe(1);
+    expect(result.err).toEqual([typeof message === 'string' ? message : expect.stringMatching(message)]);
+    expect(await organisations()).toEqual([4711, 4712]);
+  });
 });
 
 const NOBODY = 'Kein Mitglied mit dieser E-Mail-Adresse in dieser Organisation.';

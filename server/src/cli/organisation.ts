@@ -51,7 +51,6 @@ export const importCommand: Command = {
   positionals: { min: 1, max: 1 },
   async run({ positionals: [file], io }) {
     const config = io.config();
-    if (config.databaseUrl) throw notYet();
     let data: unknown;
     try {
       data = JSON.parse(readFileSync(file!, 'utf8'));
@@ -59,16 +58,16 @@ export const importCommand: Command = {
       io.err(`Import fehlgeschlagen: ${errorText(error)}`);
       return EXIT.failed;
     }
-    const { db, box } = openStore(config);
+    const { store, box } = await openCommandStore(config);
     try {
-      const result = importOrganisation(db, box, data);
+      const result = await importOrganisation(store.kysely, box, data);
       io.out(`Organisation ${result.orgId} mit ${result.members} Mitgliedern importiert.`);
       return EXIT.ok;
     } catch (error) {
       io.err(`Import fehlgeschlagen: ${errorText(error)}`);
       return EXIT.failed;
     } finally {
-      db.close();
+      await store.close();
     }
   },
 };

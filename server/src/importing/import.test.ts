@@ -9,6 +9,27 @@ const EXAMPLE = JSON.parse(
 const leader = { email: 'wehrfuehrer@ff-musterdorf.de', password: 'bitte-aendern-1', orgaid: '4800' };
 
 let h: Harness;
+
+/** Rows of the tables an import writes. */
+async function counts() {
+  const tables = [
+    'organisations',
+    'departments',
+    'persons',
+    'account_slots',
+    'operations',
+    'messages',
+  ] as const;
+  const result: Record<string, number> = {};
+  for (const table of tables) {
+    const { n } = await h.kysely
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    result[table] = Number(n);
+  }
+  return result;
+}
 beforeAll(async () => {
   h = await createHarness();
 });
@@ -16,7 +37,7 @@ afterAll(() => h.close());
 
 describe('import', () => {
   it('imports the example organisation, whose members then sign in and see their records', async () => {
-    expect(importOrganisation(h.db, h.box, EXAMPLE)).toEqual({ orgId: 4800, members: 2 });
+    expect(await importOrganisation(h.kysely, h.box, EXAMPLE)).toEqual({ orgId: 4800, members: 2 });
     expect(await h.ask(leader, null)).toBeTypeOf('object');
     expect(await h.ask(leader, 1)).toHaveLength(2);
     const [operation] = (await h.ask(leader, 3)) as Record<string, string>[];
@@ -29,9 +50,12 @@ describe('import', () => {
     expect(messages.map((m) => m.nachr_betreff)).toEqual(['Jahreshauptversammlung']);
     expect(await h.ask(leader, 41)).not.toBe(false);
     expect(await h.ask(leader, 20)).toMatch(/Handbuch/);
-    const rights = h.db
-      .prepare('SELECT email, is_admin, is_leader FROM persons WHERE org_id = 4800 ORDER BY email')
-      .all();
+    const rights = await h.kysely
+      .selectFrom('persons')
+      .select(['email', 'is_admin', 'is_leader'])
+      .where('org_id', '=', 4800)
+      .orderBy('email')
+      .execute();
     expect(rights).toEqual([
       { email: 'kai.berger@ff-musterdorf.de', is_admin: 0, is_leader: 0 },
       { email: leader.email, is_admin: 1, is_leader: 1 },
@@ -87,20 +111,22 @@ describe('import', () => {
         operations: [],
       }),
     ],
-  ])('refuses %s and leaves nothing behind', (_name, change) => {
+  ])('refuses %s and leaves nothing behind', async (_name, change) => {
     const data = change(structuredClone(EXAMPLE));
-    const before = h.db.prepare('SELECT COUNT(*) AS n FROM persons').get();
-    expect(() => importOrganisation(h.db, h.box, data)).toThrow();
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM persons').get()).toEqual(before);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM organisations WHERE id > 4800').get()).toEqual({ n: 0 });
+    const before = await counts();
+    await expect(importOrganisation(h.kysely, h.box, data)).rejects.toThrow();
+    expect(await counts()).toEqual(before);
+    expect(before.organisations).toBe(3);
   });
 
-  it('keeps the example password only as a hash and a sealed slot copy', () => {
-    const row = h.db.prepare('SELECT pw_hash FROM persons WHERE email = ?').get(leader.email) as {
-      pw_hash: string;
-    };
+  it('keeps the example password only as a hash and a sealed slot copy', async () => {
+    const row = await h.kysely
+      .selectFrom('persons')
+      .select('pw_hash')
+      .where('email', '=', leader.email)
+      .executeTakeFirstOrThrow();
     expect(row.pw_hash).toMatch(/^scrypt\$/);
-    const dump = JSON.stringify(h.db.prepare('SELECT * FROM account_slots').all());
+    const dump = JSON.stringify(await h.kysely.selectFrom('account_slots').selectAll().execute());
     expect(dump).not.toContain(leader.password);
   });
 });

@@ -1,8 +1,10 @@
 // Import of an organisation with its members and records from JSON; the
-// format is described in server/README.md (example: server/examples/).
-import type { Database } from 'better-sqlite3';
-import { createPerson } from '../accounts/persons.ts';
+// format is described in server/README.md (example: server/examples/). One
+// transaction on either engine: a fault anywhere leaves nothing behind.
+import type { Kysely } from 'kysely';
+import { insertPerson } from '../accounts/persons.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
+import type { DB } from '../db/schema.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -107,53 +109,58 @@ const passedText = (value: boolean | null) => (value === null ? null : value ? '
 
 const MEDIA_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 
-export function importOrganisation(
-  db: Database,
+/** Every record is checked while it is written; the first fault names its place and undoes the whole import. */
+export async function importOrganisation(
+  db: Kysely<DB>,
   box: SecretBox,
   data: unknown,
-): { orgId: number; members: number } {
+): Promise<{ orgId: number; members: number }> {
   const root = object(data, 'Datei');
   const org = object(root.organisation, 'organisation');
-  const orgId = org.id;
-  if (!Number.isInteger(orgId) || (orgId as number) < 1 || (orgId as number) > 9999) {
+  const id = org.id;
+  if (!Number.isInteger(id) || (id as number) < 1 || (id as number) > 9999) {
     fail('organisation', '„id“ muss eine Zahl von 1 bis 9999 sein');
   }
+  const orgId = id as number;
   const orgName = required(org, 'name', 'organisation', 200);
 
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM organisations WHERE id = ?').get(orgId)) {
-      fail('organisation', `Organisation ${orgId} existiert bereits`);
-    }
-    db.prepare('INSERT INTO organisations (id, name) VALUES (?, ?)').run(orgId, orgName);
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('organisations')
+      .select('id')
+      .where('id', '=', orgId)
+      .executeTakeFirst();
+    if (existing) fail('organisation', `Organisation ${orgId} existiert bereits`);
+    await trx.insertInto('organisations').values({ id: orgId, name: orgName }).execute();
 
     const departments = new Map<string, number>();
-    list(root.departments, 'departments').forEach((name, i) => {
+    for (const [i, name] of list(root.departments, 'departments').entries()) {
       if (typeof name !== 'string' || name.trim() === '') fail(`departments[${i}]`, 'Name erwartet');
       if (departments.has(name)) fail(`departments[${i}]`, `„${name}“ doppelt`);
-      departments.set(
-        name,
-        Number(
-          db.prepare('INSERT INTO departments (org_id, name) VALUES (?, ?)').run(orgId, name).lastInsertRowid,
-        ),
-      );
-    });
+      const row = await trx
+        .insertInto('departments')
+        .values({ org_id: orgId, name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      departments.set(name, row.id);
+    }
     const department = (o: Obj, where: string, optional = false): number | null => {
       const name = text(o, 'department', where, { required: !optional });
       if (name === null) return null;
-      const id = departments.get(name);
-      if (id === undefined) fail(where, `unbekannte Abteilung „${name}“`);
-      return id;
+      const found = departments.get(name);
+      if (found === undefined) fail(where, `unbekannte Abteilung „${name}“`);
+      return found;
     };
 
     const members = new Map<string, number>();
-    list(root.members, 'members').forEach((value, i) => {
+    for (const [i, value] of list(root.members, 'members').entries()) {
       const where = `members[${i}]`;
       const m = object(value, where);
       const email = emailOf(m, where);
       const password = required(m, 'password', where, 200);
       if (members.has(email.toLowerCase())) fail(where, `E-Mail ${email} doppelt`);
-      const id = createPerson(db, box, {
-        orgId: orgId as number,
+      const personId = await insertPerson(trx, box, {
+        orgId,
         deptId: department(m, where, true),
         email,
         password,
@@ -173,187 +180,187 @@ export function importOrganisation(
         faxWork: text(m, 'faxWork', where, { max: 50 }),
         emailWork: text(m, 'emailWork', where, { max: 254 }),
       });
-      members.set(email.toLowerCase(), id);
+      members.set(email.toLowerCase(), personId);
       const options = m.options === undefined ? {} : object(m.options, `${where}.options`);
-      db.prepare(
-        `UPDATE member_options SET days_exercises = ?, days_messages = ?, days_instructions = ?,
-          warn_examinations = ?, warn_courses = ? WHERE person_id = ?`,
-      ).run(
-        days(options, 'daysExercises', `${where}.options`),
-        days(options, 'daysMessages', `${where}.options`),
-        days(options, 'daysInstructions', `${where}.options`),
-        days(options, 'warnExaminations', `${where}.options`),
-        days(options, 'warnCourses', `${where}.options`),
-        id,
-      );
-      const course = db.prepare(
-        `INSERT INTO courses (person_id, name, info, start_date, end_date, registered_on, confirmed_on, place, passed,
-          hand_mark) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      list(m.courses, `${where}.courses`).forEach((cv, k) => {
+      await trx
+        .updateTable('member_options')
+        .set({
+          days_exercises: days(options, 'daysExercises', `${where}.options`),
+          days_messages: days(options, 'daysMessages', `${where}.options`),
+          days_instructions: days(options, 'daysInstructions', `${where}.options`),
+          warn_examinations: days(options, 'warnExaminations', `${where}.options`),
+          warn_courses: days(options, 'warnCourses', `${where}.options`),
+        })
+        .where('person_id', '=', personId)
+        .execute();
+      for (const [k, cv] of list(m.courses, `${where}.courses`).entries()) {
         const w = `${where}.courses[${k}]`;
         const c = object(cv, w);
-        course.run(
-          id,
-          required(c, 'name', w, 200),
-          text(c, 'info', w),
-          date(c, 'startDate', w),
-          date(c, 'endDate', w),
-          date(c, 'registeredOn', w),
-          date(c, 'confirmedOn', w),
-          text(c, 'place', w, { max: 200 }),
-          passedText(flag(c, 'passed', w)),
-          text(c, 'handMark', w, { max: 10 }),
-        );
-      });
-      const exam = db.prepare(
-        'INSERT INTO examinations (person_id, name, date, examiner, passed, hand_mark) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      list(m.examinations, `${where}.examinations`).forEach((ev, k) => {
+        await trx
+          .insertInto('courses')
+          .values({
+            person_id: personId,
+            name: required(c, 'name', w, 200),
+            info: text(c, 'info', w),
+            start_date: date(c, 'startDate', w),
+            end_date: date(c, 'endDate', w),
+            registered_on: date(c, 'registeredOn', w),
+            confirmed_on: date(c, 'confirmedOn', w),
+            place: text(c, 'place', w, { max: 200 }),
+            passed: passedText(flag(c, 'passed', w)),
+            hand_mark: text(c, 'handMark', w, { max: 10 }),
+          })
+          .execute();
+      }
+      for (const [k, ev] of list(m.examinations, `${where}.examinations`).entries()) {
         const w = `${where}.examinations[${k}]`;
         const e = object(ev, w);
-        exam.run(
-          id,
-          required(e, 'name', w, 200),
-          date(e, 'date', w, true),
-          text(e, 'examiner', w, { max: 200 }),
-          passedText(flag(e, 'passed', w)),
-          text(e, 'handMark', w, { max: 10 }),
-        );
-      });
-    });
+        await trx
+          .insertInto('examinations')
+          .values({
+            person_id: personId,
+            name: required(e, 'name', w, 200),
+            date: date(e, 'date', w, true)!,
+            examiner: text(e, 'examiner', w, { max: 200 }),
+            passed: passedText(flag(e, 'passed', w)),
+            hand_mark: text(e, 'handMark', w, { max: 10 }),
+          })
+          .execute();
+      }
+    }
     const member = (o: Obj, where: string): number => {
       const email = required(o, 'member', where, 254);
-      const id = members.get(email.toLowerCase());
-      if (id === undefined) fail(where, `unbekanntes Mitglied ${email}`);
-      return id;
+      const found = members.get(email.toLowerCase());
+      if (found === undefined) fail(where, `unbekanntes Mitglied ${email}`);
+      return found;
     };
+    const answerOf = (a: Obj, w: string) => ({
+      person_id: member(a, w),
+      answered_at: stamp(a, 'answeredAt', w) ?? fail(w, '„answeredAt“ fehlt'),
+      accepted: (flag(a, 'accepted', w) ?? fail(w, '„accepted“ fehlt')) ? 1 : 0,
+      reason: text(a, 'reason', w, { max: 2000 }) ?? '',
+    });
 
-    const operation = db.prepare(
-      `INSERT INTO operations (org_id, dept_id, name, place, report, time_from, time_until, date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const documentInsert = db.prepare(
-      'INSERT INTO operation_documents (operation_id, file_name, media_type, bytes, position) VALUES (?, ?, ?, ?, ?)',
-    );
-    list(root.operations, 'operations').forEach((value, i) => {
+    for (const [i, value] of list(root.operations, 'operations').entries()) {
       const where = `operations[${i}]`;
       const o = object(value, where);
-      const id = Number(
-        operation.run(
-          orgId,
-          department(o, where),
-          required(o, 'name', where, 200),
-          text(o, 'place', where, { max: 200 }),
-          text(o, 'report', where),
-          time(o, 'timeFrom', where),
-          time(o, 'timeUntil', where),
-          date(o, 'date', where, true),
-        ).lastInsertRowid,
-      );
-      list(o.documents, `${where}.documents`).forEach((dv, k) => {
+      const { id: operationId } = await trx
+        .insertInto('operations')
+        .values({
+          org_id: orgId,
+          dept_id: department(o, where)!,
+          name: required(o, 'name', where, 200),
+          place: text(o, 'place', where, { max: 200 }),
+          report: text(o, 'report', where),
+          time_from: time(o, 'timeFrom', where),
+          time_until: time(o, 'timeUntil', where),
+          date: date(o, 'date', where, true)!,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [k, dv] of list(o.documents, `${where}.documents`).entries()) {
         const w = `${where}.documents[${k}]`;
         const d = object(dv, w);
         const mediaType = required(d, 'mediaType', w, 50);
         if (!MEDIA_TYPES.has(mediaType)) fail(w, `Medientyp ${mediaType} wird nicht unterstützt`);
         const base64 = required(d, 'base64', w, 20_000_000);
         if (!/^[A-Za-z0-9+/=\s]+$/.test(base64)) fail(w, '„base64“ ist kein Base64-Text');
-        documentInsert.run(id, text(d, 'name', w, { max: 200 }), mediaType, Buffer.from(base64, 'base64'), k);
-      });
-    });
+        await trx
+          .insertInto('operation_documents')
+          .values({
+            operation_id: operationId,
+            file_name: text(d, 'name', w, { max: 200 }),
+            media_type: mediaType,
+            bytes: Buffer.from(base64, 'base64'),
+            position: k,
+          })
+          .execute();
+      }
+    }
 
-    const exercise = db.prepare(
-      `INSERT INTO exercises (org_id, dept_id, name, place, text, time_from, time_until, date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const exerciseAnswer = db.prepare(
-      'INSERT INTO exercise_answers (exercise_id, person_id, answered_at, accepted, reason) VALUES (?, ?, ?, ?, ?)',
-    );
-    list(root.exercises, 'exercises').forEach((value, i) => {
+    for (const [i, value] of list(root.exercises, 'exercises').entries()) {
       const where = `exercises[${i}]`;
       const e = object(value, where);
-      const id = Number(
-        exercise.run(
-          orgId,
-          department(e, where),
-          required(e, 'name', where, 200),
-          text(e, 'place', where, { max: 200 }),
-          text(e, 'text', where),
-          time(e, 'timeFrom', where),
-          time(e, 'timeUntil', where),
-          date(e, 'date', where, true),
-        ).lastInsertRowid,
-      );
-      list(e.answers, `${where}.answers`).forEach((av, k) => {
-        const w = `${where}.answers[${k}]`;
-        const a = object(av, w);
-        exerciseAnswer.run(
-          id,
-          member(a, w),
-          stamp(a, 'answeredAt', w) ?? fail(w, '„answeredAt“ fehlt'),
-          (flag(a, 'accepted', w) ?? fail(w, '„accepted“ fehlt')) ? 1 : 0,
-          text(a, 'reason', w, { max: 2000 }) ?? '',
-        );
-      });
-    });
+      const { id: exerciseId } = await trx
+        .insertInto('exercises')
+        .values({
+          org_id: orgId,
+          dept_id: department(e, where)!,
+          name: required(e, 'name', where, 200),
+          place: text(e, 'place', where, { max: 200 }),
+          text: text(e, 'text', where),
+          time_from: time(e, 'timeFrom', where),
+          time_until: time(e, 'timeUntil', where),
+          date: date(e, 'date', where, true)!,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [k, av] of list(e.answers, `${where}.answers`).entries()) {
+        const answer = answerOf(object(av, `${where}.answers[${k}]`), `${where}.answers[${k}]`);
+        await trx
+          .insertInto('exercise_answers')
+          .values({ exercise_id: exerciseId, ...answer })
+          .execute();
+      }
+    }
 
-    const message = db.prepare(
-      `INSERT INTO messages (org_id, dept_id, created_at, subject, text, place, time_from, time_until, date_from,
-        date_until) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const recipient = db.prepare(
-      `INSERT INTO message_recipients (message_id, person_id, answered_at, accepted, reason) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (message_id, person_id) DO UPDATE SET answered_at = excluded.answered_at,
-         accepted = excluded.accepted, reason = excluded.reason`,
-    );
-    list(root.messages, 'messages').forEach((value, i) => {
+    for (const [i, value] of list(root.messages, 'messages').entries()) {
       const where = `messages[${i}]`;
       const m = object(value, where);
-      const id = Number(
-        message.run(
-          orgId,
-          department(m, where, true),
-          stamp(m, 'createdAt', where) ?? fail(where, '„createdAt“ fehlt'),
-          required(m, 'subject', where, 200),
-          text(m, 'text', where),
-          text(m, 'place', where, { max: 200 }),
-          time(m, 'timeFrom', where),
-          time(m, 'timeUntil', where),
-          date(m, 'dateFrom', where),
-          date(m, 'dateUntil', where),
-        ).lastInsertRowid,
-      );
+      const { id: messageId } = await trx
+        .insertInto('messages')
+        .values({
+          org_id: orgId,
+          dept_id: department(m, where, true),
+          created_at: stamp(m, 'createdAt', where) ?? fail(where, '„createdAt“ fehlt'),
+          subject: required(m, 'subject', where, 200),
+          text: text(m, 'text', where),
+          place: text(m, 'place', where, { max: 200 }),
+          time_from: time(m, 'timeFrom', where),
+          time_until: time(m, 'timeUntil', where),
+          date_from: date(m, 'dateFrom', where),
+          date_until: date(m, 'dateUntil', where),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const to =
         m.recipients === undefined || m.recipients === 'all'
           ? [...members.values()]
           : list(m.recipients, `${where}.recipients`).map((email, k) =>
               member({ member: email }, `${where}.recipients[${k}]`),
             );
-      for (const person of to) recipient.run(id, person, null, null, null);
-      list(m.answers, `${where}.answers`).forEach((av, k) => {
-        const w = `${where}.answers[${k}]`;
-        const a = object(av, w);
-        recipient.run(
-          id,
-          member(a, w),
-          stamp(a, 'answeredAt', w) ?? fail(w, '„answeredAt“ fehlt'),
-          (flag(a, 'accepted', w) ?? fail(w, '„accepted“ fehlt')) ? 1 : 0,
-          text(a, 'reason', w, { max: 2000 }) ?? '',
-        );
-      });
-    });
+      const rows = [
+        ...to.map((person) => ({
+          person_id: person,
+          answered_at: null,
+          accepted: null,
+          reason: null,
+        })),
+        ...list(m.answers, `${where}.answers`).map((av, k) =>
+          answerOf(object(av, `${where}.answers[${k}]`), `${where}.answers[${k}]`),
+        ),
+      ];
+      // a member's answer replaces the unanswered row, and makes them a recipient
+      for (const row of rows) {
+        await trx
+          .insertInto('message_recipients')
+          .values({ message_id: messageId, ...row })
+          .onConflict((oc) =>
+            oc.columns(['message_id', 'person_id']).doUpdateSet((eb) => ({
+              answered_at: eb.ref('excluded.answered_at'),
+              accepted: eb.ref('excluded.accepted'),
+              reason: eb.ref('excluded.reason'),
+            })),
+          )
+          .execute();
+      }
+    }
 
     const pages = root.pages === undefined ? {} : object(root.pages, 'pages');
     for (const kind of ['changelog', 'handbook'] as const) {
       const content = text(pages, kind, 'pages', { max: 1_000_000 });
-      if (content) {
-        db.prepare('INSERT INTO page_contents (org_id, kind, content) VALUES (?, ?, ?)').run(
-          orgId,
-          kind,
-          content,
-        );
-      }
+      if (content) await trx.insertInto('page_contents').values({ org_id: orgId, kind, content }).execute();
     }
-    return { orgId: orgId as number, members: members.size };
-  })();
+    return { orgId, members: members.size };
+  });
 }

@@ -13,7 +13,6 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/cli/serve.test.ts',
   'server/src/db/compiled.test.ts',
   'server/src/http/cache.test.ts',
-  'server/src/importing/import.test.ts',
   'server/src/push/serve.test.ts',
 ];
 
