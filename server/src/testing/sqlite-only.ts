@@ -12,7 +12,6 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/backup/backup.test.ts',
   'server/src/cli/serve.test.ts',
   'server/src/db/compiled.test.ts',
-  'server/src/http/cache.test.ts',
   'server/src/push/serve.test.ts',
 ];
 
