@@ -10,8 +10,6 @@
 export const SQLITE_ONLY: readonly string[] = [
   'server/src/accounts/persons.test.ts',
   'server/src/backup/backup.test.ts',
-  'server/src/cli/serve.test.ts',
-  'server/src/db/compiled.test.ts',
   'server/src/push/serve.test.ts',
 ];
 
