@@ -2,6 +2,7 @@
 // service reaches the push service within moments, and a stop while an
 // attempt is under way waits for it, so the next start sends nothing again.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,8 +10,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
+import { postgresPool, postgresStore, type Store, sqliteStore } from '../db/engine.ts';
 import { ENDPOINT } from '../http/app.ts';
+import { testEngine } from '../testing/engine.ts';
 import { type Account, LEADER, MEMBER, queryString } from '../testing/harness.ts';
+import { createTestDatabase } from '../testing/postgres.ts';
 import { type PushService, startPushService } from '../testing/pushservice.ts';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
@@ -26,11 +31,38 @@ function freePort(): Promise<number> {
   });
 }
 
+// the database both starts of serve use, on the run's engine
+interface ServedDatabase {
+  env: Record<string, string>;
+  open(): Promise<Store>;
+}
+
+async function database(): Promise<ServedDatabase> {
+  if (testEngine() === 'sqlite') {
+    return {
+      env: { VARNEK_DB_FILE: dbFile },
+      open: async () => sqliteStore(new Database(dbFile, { readonly: true })),
+    };
+  }
+  // a new database, which serve migrates and gives the demo organisations
+  const url = await createTestDatabase({ migrated: false });
+  return {
+    env: {
+      VARNEK_DATABASE_URL: url,
+      VARNEK_SERVER_KEY: randomBytes(32).toString('hex'),
+      VARNEK_VAPID_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey,
+    },
+    open: async () => postgresStore(postgresPool(url)),
+  };
+}
+
 let service: PushService;
 let port = 0;
+let served: ServedDatabase;
 beforeAll(async () => {
   service = await startPushService();
   port = await freePort();
+  served = await database();
 });
 afterAll(() => service.close());
 
@@ -38,7 +70,7 @@ async function serve(): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
     env: {
       PATH: process.env.PATH,
-      VARNEK_DB_FILE: dbFile,
+      ...served.env,
       VARNEK_PORT: String(port),
       VARNEK_STATIC_DIR: join(dir, 'kein-build'),
       VARNEK_VAPID_SUBJECT: 'mailto:wache@ff-musterstadt.de',
@@ -101,9 +133,13 @@ describe('serve delivers', () => {
     expect(await stopping).toBe(0);
     expect(service.requests.slice(seen).map((r) => r.status)).toEqual([201]);
 
-    const db = new Database(dbFile, { readonly: true });
-    const states = db.prepare('SELECT state, lease_owner FROM push_deliveries ORDER BY id').all();
-    db.close();
+    const store = await served.open();
+    const states = await store.kysely
+      .selectFrom('push_deliveries')
+      .select(['state', 'lease_owner'])
+      .orderBy('id')
+      .execute();
+    await store.close();
     expect(states).toEqual([
       { state: 'gesendet', lease_owner: null },
       { state: 'gesendet', lease_owner: null },

@@ -10,7 +10,6 @@
 export const SQLITE_ONLY: readonly string[] = [
   'server/src/accounts/persons.test.ts',
   'server/src/backup/backup.test.ts',
-  'server/src/push/serve.test.ts',
 ];
 
 /** Test files that open no database at all, or test the SQLite file itself: one run is enough. */
