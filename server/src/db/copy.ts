@@ -26,9 +26,10 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /** The tables of the schema, each after the tables it refers to. */
 export function tablesInOrder(db: Database): string[] {
+  // the change counter is not copied: the target counts its own changes
   const tables = db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_versions' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('schema_versions', 'data_changes') ORDER BY name",
     )
     .pluck()
     .all() as string[];

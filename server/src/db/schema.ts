@@ -344,6 +344,12 @@ export interface SigninFailuresTable {
   failed_at: string;
 }
 
+/** Committed changes per database connection (PostgreSQL only): their sum is the data generation. */
+export interface DataChangesTable {
+  backend_pid: number;
+  changes: Generated<number>;
+}
+
 export interface DB {
   schema_versions: SchemaVersionsTable;
   organisations: OrganisationsTable;
@@ -380,4 +386,5 @@ export interface DB {
   person_id_high_water: PersonIdHighWaterTable;
   signin_throttle_keys: SigninThrottleKeysTable;
   signin_failures: SigninFailuresTable;
+  data_changes: DataChangesTable;
 }
