@@ -6,7 +6,7 @@ import { Kysely } from 'kysely';
 import { isLoopback } from '../config.ts';
 import { compiled } from '../db/compiled.ts';
 import { kyselyOf } from '../db/engine.ts';
-import { dataGeneration } from '../db/generation.ts';
+import { type GenerationReader, generationReader } from '../db/generation.ts';
 import type { DB } from '../db/schema.ts';
 import { verifyDigest } from './password.ts';
 import type { SecretBox } from './serverkey.ts';
@@ -61,33 +61,31 @@ export class Authenticator {
   // scrypt costs tens of milliseconds; a sync sends nine requests and every
   // photo is one more, so a verified digest is remembered for a while. The
   // cache key includes the stored hash, so a new password ends it at once.
-  // A whole sign-in is remembered only per data generation (SQLite); on
-  // PostgreSQL another instance may change the member at any time, so the
-  // member's row is read at every request (the digest check stays remembered).
+  // A whole sign-in is remembered only per data generation, which changes
+  // with every change on any instance; without one the member's row is read
+  // at every request (the digest check stays remembered).
   private readonly verified = new Map<string, number>();
   private readonly cacheSecret = randomBytes(32);
   private readonly signIns = new Map<string, { generation: string; member: Member; until: number }>();
   private readonly kysely: Kysely<DB>;
-  private readonly sqlite: Database | null;
+  /** What remembered sign-ins are valid for; null: none are remembered. */
+  readonly generation: GenerationReader;
   private readonly pending = new Map<string, Promise<Member | null>>();
   private readonly queues = new Map<string, Promise<void>>();
 
   /**
    * `box`: the server key names a tried password alike on every instance, so
    * an old password sent to several instances counts once there too.
+   * `generation`: by default the database's own (db/generation.ts).
    */
   constructor(
     database: Kysely<DB> | Database,
     private readonly throttle: SignInThrottle,
     private readonly box?: SecretBox,
+    generation?: GenerationReader,
   ) {
-    this.sqlite = database instanceof Kysely ? null : database;
     this.kysely = database instanceof Kysely ? database : kyselyOf(database);
-  }
-
-  /** What remembered sign-ins are valid for; null: none are remembered. */
-  generation(): string | null {
-    return this.sqlite ? dataGeneration(this.sqlite) : null;
+    this.generation = generation ?? generationReader(database);
   }
 
   /**
@@ -95,14 +93,16 @@ export class Authenticator {
    * password check runs off the event loop; requests with the same
    * credentials share one pending check, and checks that count against the
    * same throttle key run one after another, so the throttle sees each
-   * failure before the next attempt.
+   * failure before the next attempt. `known`: the generation the caller read
+   * before anything else of its request; by default read here.
    */
   async authenticate(
     credentials: Credentials,
     clientAddress: string,
     now = Date.now(),
-    generation = this.generation(),
+    known?: string | null,
   ): Promise<Member | null> {
+    const generation = known === undefined ? await this.generation() : known;
     const { email, password, orgaid } = credentials;
     // Loopback is this machine or a proxy in front that names no client:
     // limiting it per address would lock out everyone at once.
@@ -119,8 +119,8 @@ export class Authenticator {
       return null;
     }
     const account = validEmail(email) && validOrgId(orgaid) ? { email, orgaid } : null;
-    const known = account ? this.recall(account.email, account.orgaid, digest, generation, now) : null;
-    if (known) return (await blocked()) ? null : known;
+    const recalled = account ? this.recall(account.email, account.orgaid, digest, generation, now) : null;
+    if (recalled) return (await blocked()) ? null : recalled;
 
     const shared = this.signInKey(String(email), String(orgaid), digest);
     const running = this.pending.get(shared);

@@ -18,6 +18,7 @@ import { SignInThrottle } from '../auth/throttle.ts';
 import { type FeedLimits, loggablePath, registerCalendarFeed } from '../calendarfeed/route.ts';
 import { compiled } from '../db/compiled.ts';
 import { kyselyOf, type Store } from '../db/engine.ts';
+import type { GenerationReader } from '../db/generation.ts';
 import type { DB } from '../db/schema.ts';
 import { databaseUnavailable, RETRY_AFTER_SECONDS } from '../db/unavailable.ts';
 import { errorText } from '../errors.ts';
@@ -59,6 +60,8 @@ export interface AppOptions {
   onSectionError?: (section: number, error: unknown) => void;
   /** Request limits of the calendar feeds (tests make them small). */
   calendarLimits?: FeedLimits;
+  /** What answers and sign-ins are remembered for; by default the database's own generation. */
+  generation?: GenerationReader;
 }
 
 const FALSE = 'false';
@@ -160,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInDatabase,
     box,
   );
-  const authenticator = new Authenticator(signInDatabase, throttle, box);
+  const authenticator = new Authenticator(signInDatabase, throttle, box, options.generation);
   const sections = sectionTable(box, authenticator);
 
   const answers = new AnswerCache(ANSWER_CACHE_LIMITS);
@@ -230,8 +233,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const section = sectionKey === undefined ? null : parseSection(sectionKey);
     if (sectionKey !== undefined && section === null) return answerJson(reply, false);
 
-    // null (PostgreSQL): no answer is remembered, another instance may change the data at any time
-    const generation = authenticator.generation();
+    // read first: an answer is never labelled with a generation newer than its data
+    // (on SQLite no query and no promise; on PostgreSQL one read of the change counter)
+    const read = authenticator.generation();
+    const generation = typeof read === 'string' || read === null ? read : await read;
     const member = await authenticator.authenticate(
       { email: query.email, password: query.password, orgaid: query.orgaid },
       clientAddress,
