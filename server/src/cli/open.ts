@@ -43,10 +43,13 @@ export async function openCommandStore(config: ServerConfig): Promise<{ store: S
  * Connects to and migrates the PostgreSQL database of VARNEK_DATABASE_URL.
  * Unreachable (or refused) at start: a ConfigError naming the setting.
  */
-export async function openPostgresStore(config: ServerConfig): Promise<{ store: Store; created: boolean }> {
+export async function openPostgresStore(
+  config: ServerConfig,
+  onCreated?: () => Promise<void>,
+): Promise<{ store: Store; created: boolean }> {
   if (!config.databaseUrl) throw new Error('VARNEK_DATABASE_URL is not set');
   try {
-    return await openPostgres(config.databaseUrl);
+    return await openPostgres(config.databaseUrl, onCreated ? { onCreated } : {});
   } catch (error) {
     if (error instanceof UnreachableError) {
       throw new ConfigError(
@@ -71,14 +74,15 @@ export async function openPostgresStore(config: ServerConfig): Promise<{ store: 
 /**
  * A new PostgreSQL database gets the demo organisation: seeded into an
  * in-memory SQLite database by the same code as a new SQLite file, then
- * copied over (one transaction: all of it or nothing).
+ * copied over (one transaction: all of it or nothing). Runs while this start
+ * holds the migration lock, which the copy must not wait for again.
  */
 export async function seedPostgresDemo(url: string, box: SecretBox, demoPassword: string): Promise<void> {
   const { db } = openDatabase(':memory:');
   const pool = postgresPool(url);
   try {
     seedDemo(db, box, demoPassword);
-    await copySqliteToPostgres(db, pool);
+    await copySqliteToPostgres(db, pool, { migrate: false });
   } finally {
     db.close();
     await pool.end();

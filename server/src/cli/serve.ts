@@ -124,13 +124,11 @@ async function openPostgresService(config: ServerConfig): Promise<Service> {
   }
   const vapid = vapidKeysOf(config.vapidPrivateKey);
   const box = createSecretBox(parseKey(config.serverKey));
-  const { store, created } = await openPostgresStore(config);
-  try {
-    if (created) await seedPostgresDemo(config.databaseUrl!, box, config.demoPassword);
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
+  // seeded while the migration lock is held: instances started at the same time wait for it,
+  // so none of them writes (a job run, a sign-in) into the database before the copy
+  const { store } = await openPostgresStore(config, () =>
+    seedPostgresDemo(config.databaseUrl!, box, config.demoPassword),
+  );
   return { store, box, vapid };
 }
 

@@ -52,6 +52,25 @@ describe.runIf(testEngine() === 'postgres')('migrations on PostgreSQL', () => {
     expect(await versions(pool(url))).toEqual(all);
   });
 
+  it('the instance that created the database fills it before any other one gets past the lock', async () => {
+    const url = await emptyDatabase();
+    const seen: string[] = [];
+    const start = (name: string) =>
+      migratePostgres(pool(url), allMigrations(), {
+        whileLocked: async (applied) => {
+          if (applied.length === 0) return;
+          // slow enough that the others are waiting by now
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          await pool(url).query("INSERT INTO organisations (id, name) VALUES (1, 'Erste')");
+        },
+      }).then(async () => {
+        const { rows } = await pool(url).query('SELECT count(*)::int AS n FROM organisations');
+        seen.push(`${name}:${rows[0].n}`);
+      });
+    await Promise.all(['a', 'b', 'c', 'd'].map(start));
+    expect(seen.sort()).toEqual(['a:1', 'b:1', 'c:1', 'd:1']);
+  });
+
   it('waits for an instance that is migrating, and gives up with a clear error when it takes too long', async () => {
     const url = await emptyDatabase();
     const holder = pool(url);

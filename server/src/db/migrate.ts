@@ -115,7 +115,11 @@ const PG_SCHEMA_VERSIONS = `CREATE TABLE IF NOT EXISTS schema_versions (
 export async function migratePostgres(
   pool: pg.Pool,
   migrations: Migration[] = allMigrations(),
-  options: { lockWaitMs?: number } = {},
+  options: {
+    lockWaitMs?: number;
+    /** Runs before the lock is given up, with the versions this run applied (e.g. the first data of a new database). */
+    whileLocked?: (applied: number[]) => Promise<void>;
+  } = {},
 ): Promise<number[]> {
   const client = await pool.connect();
   let broken = false;
@@ -144,6 +148,7 @@ export async function migratePostgres(
         }
         done.push(migration.version);
       }
+      await options.whileLocked?.(done);
       return done;
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {

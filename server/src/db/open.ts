@@ -40,7 +40,11 @@ export class UnreachableError extends Error {
  */
 export async function openPostgres(
   url: string,
-  options: PostgresOptions & { timeoutMs?: number } = {},
+  options: PostgresOptions & {
+    timeoutMs?: number;
+    /** Fills a database this open created, before any other instance gets past the migration lock. */
+    onCreated?: () => Promise<void>;
+  } = {},
 ): Promise<OpenedPostgres> {
   const timeoutMs = options.timeoutMs ?? 10_000;
   const pool = postgresPool(url, { connectTimeoutMs: timeoutMs, ...options });
@@ -51,7 +55,10 @@ export async function openPostgres(
     } catch (error) {
       throw new UnreachableError(connectionFault(error, url));
     }
-    const applied = await migratePostgres(pool);
+    const { onCreated } = options;
+    const applied = await migratePostgres(pool, undefined, {
+      ...(onCreated ? { whileLocked: async (done) => (done.includes(1) ? onCreated() : undefined) } : {}),
+    });
     return { store, created: applied.includes(1) };
   } catch (error) {
     await store.close().catch(() => {});
