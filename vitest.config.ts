@@ -1,5 +1,5 @@
 import { configDefaults, defineConfig } from 'vitest/config';
-import { ENGINE_FREE, SQLITE_ONLY } from './server/src/testing/sqlite-only.ts';
+import { ENGINE_FREE, POSTGRES_ONLY, SQLITE_ONLY } from './server/src/testing/sqlite-only.ts';
 
 export default defineConfig({
   test: {
@@ -15,6 +15,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
           environment: 'node',
           // real password hashes and real server processes: several seconds on a busy machine
           testTimeout: 30_000,

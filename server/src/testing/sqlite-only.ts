@@ -1,5 +1,6 @@
 // Which server test files the PostgreSQL run (vitest project server-pg)
-// leaves out. Every other server test file runs on both engines.
+// leaves out, and the few the SQLite run does. Every other server test file
+// runs on both engines.
 
 /**
  * Test files of code that still queries better-sqlite3 directly: they run on
@@ -11,6 +12,12 @@ export const SQLITE_ONLY: readonly string[] = [
   'server/src/accounts/persons.test.ts',
   'server/src/backup/backup.test.ts',
 ];
+
+/**
+ * Test files of several server processes over one shared database, which
+ * only PostgreSQL is: the SQLite run leaves them out.
+ */
+export const POSTGRES_ONLY: readonly string[] = ['server/src/instances/instances.test.ts'];
 
 /** Test files that open no database at all, or test the SQLite file itself: one run is enough. */
 export const ENGINE_FREE: readonly string[] = [
