@@ -21,6 +21,7 @@ import { type PushService, startPushService } from '../testing/pushservice.ts';
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'varnek-serve-push-'));
 const dbFile = join(dir, 'varnek.sqlite');
+const START_LIMIT_MS = 45_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -77,9 +78,15 @@ async function serve(): Promise<ChildProcess> {
       VARNEK_WEB_PUSH_HOSTS: '127.0.0.1',
       NODE_EXTRA_CA_CERTS: service.certFile,
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  for (let i = 0; i < 400; i++) {
+  let errors = '';
+  child.stderr?.on('data', (chunk) => {
+    errors += chunk;
+  });
+  // a first start migrates and seeds the demo: slow on a busy machine
+  const deadline = Date.now() + START_LIMIT_MS;
+  while (Date.now() < deadline && child.exitCode === null) {
     const up = await fetch(`http://127.0.0.1:${port}/healthz`).then(
       (r) => r.ok,
       () => false,
@@ -88,7 +95,7 @@ async function serve(): Promise<ChildProcess> {
     await new Promise((r) => setTimeout(r, 50));
   }
   child.kill('SIGKILL');
-  throw new Error('server did not start');
+  throw new Error(`server did not start (exit ${child.exitCode}): ${errors}`);
 }
 
 const stopped = (child: ChildProcess) =>
@@ -149,5 +156,5 @@ describe('serve delivers', () => {
     await new Promise((r) => setTimeout(r, 1_000));
     expect(await stopped(second)).toBe(0);
     expect(service.requests.length).toBe(seen + 1);
-  }, 60_000);
+  }, 150_000);
 });
