@@ -301,8 +301,10 @@ describe('one instance killed while 300 members do their first download', () => 
       expect(JSON.parse(d.token)).toEqual(subscriptions.get(d.person_id));
     }
     const after = await rowCounts(url);
+    // besides them only the counters of the change counter (one row per database connection)
+    const bookkeeping = (table: string) => table.startsWith('signin_') || table === 'data_changes';
     const changed = Object.keys(after).filter((t) => after[t] !== before[t]);
-    expect(changed.filter((t) => !t.startsWith('signin_'))).toEqual(['push_registrations']);
+    expect(changed.filter((t) => !bookkeeping(t))).toEqual(['push_registrations']);
     expect(after.push_registrations! - before.push_registrations!).toBe(MEMBERS);
     const inFlight = lb.failures.filter((f) => f.code !== 'ECONNREFUSED').length;
     expect(after.signin_failures! - before.signin_failures!).toBeLessThanOrEqual(inFlight);
