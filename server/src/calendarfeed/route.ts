@@ -4,11 +4,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { SecretBox } from '../auth/serverkey.ts';
 import { clientKey } from '../auth/throttle.ts';
+import { isPostgres } from '../db/engine.ts';
 import type { DB } from '../db/schema.ts';
 import { versionedEvents } from './entries.ts';
 import { buildFeed } from './feed.ts';
-import { RateLimit } from './ratelimit.ts';
+import { RateLimit, type RateLimiter, SharedRateLimit } from './ratelimit.ts';
 import { FEED_PREFIX, findSubscription, type Subscription, tokenHash, tokenOfFile } from './subscriptions.ts';
 
 export interface FeedLimits {
@@ -81,14 +83,35 @@ async function record(kysely: Kysely<DB>, sub: Subscription, tag: string, now: D
   return changed ? stamp : (sub.feedChangedAt as string);
 }
 
+/**
+ * On PostgreSQL the counts are in the database, so that several instances
+ * share them; on SQLite, which one server owns, in the process (a count
+ * written per request would end the remembered answers each time).
+ */
+function limiters(
+  limits: FeedLimits,
+  kysely: Kysely<DB>,
+  box: SecretBox,
+): Record<'perToken' | 'perAddress', RateLimiter> {
+  const { windowMs } = limits;
+  if (!isPostgres(kysely)) {
+    return {
+      perToken: new RateLimit({ limit: limits.perToken, windowMs }),
+      perAddress: new RateLimit({ limit: limits.perAddress, windowMs }),
+    };
+  }
+  return {
+    perToken: new SharedRateLimit({ kind: 'token', limit: limits.perToken, windowMs }, kysely, box),
+    perAddress: new SharedRateLimit({ kind: 'address', limit: limits.perAddress, windowMs }, kysely, box),
+  };
+}
+
 export function registerCalendarFeed(
   app: FastifyInstance,
-  options: { kysely: Kysely<DB>; now: () => Date; limits?: FeedLimits },
+  options: { kysely: Kysely<DB>; box: SecretBox; now: () => Date; limits?: FeedLimits },
 ): void {
   const { kysely, now } = options;
-  const limits = options.limits ?? DEFAULT_FEED_LIMITS;
-  const perToken = new RateLimit({ limit: limits.perToken, windowMs: limits.windowMs });
-  const perAddress = new RateLimit({ limit: limits.perAddress, windowMs: limits.windowMs });
+  const { perToken, perAddress } = limiters(options.limits ?? DEFAULT_FEED_LIMITS, kysely, options.box);
 
   app.get<{ Params: { file: string } }>(
     `${FEED_PREFIX}:file`,
@@ -104,12 +127,12 @@ export function registerCalendarFeed(
     },
     async (request, reply) => {
       const at = now();
-      const addressWait = perAddress.take(clientKey(request.ip), at.getTime());
+      const addressWait = await perAddress.take(clientKey(request.ip), at.getTime());
       if (addressWait > 0) return tooMany(reply, addressWait);
       const token = tokenOfFile(request.params.file);
       const sub = token === null ? undefined : await findSubscription(kysely, token);
       if (!token || !sub) return notFound(reply);
-      const tokenWait = perToken.take(tokenHash(token), at.getTime());
+      const tokenWait = await perToken.take(tokenHash(token), at.getTime());
       if (tokenWait > 0) return tooMany(reply, tokenWait);
 
       const body = buildFeed({

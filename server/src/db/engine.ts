@@ -3,7 +3,7 @@
 // instance; on SQLite it sits on the very better-sqlite3 connection that the
 // not yet converted code uses, so both see one transaction state.
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.ts';
 
@@ -20,6 +20,10 @@ export interface Store {
   appliedVersions(timeoutMs: number): Promise<number[]>;
   close(): Promise<void>;
 }
+
+/** Whether the query layer speaks to PostgreSQL. */
+export const isPostgres = (kysely: Kysely<DB>): boolean =>
+  kysely.getExecutor().adapter instanceof PostgresAdapter;
 
 const instances = new WeakMap<BetterSqlite3.Database, Kysely<DB>>();
 

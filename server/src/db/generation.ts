@@ -49,6 +49,8 @@ export const UNCOUNTED_TABLES: readonly string[] = [
   // read only by the calendar feed, stamped at its fetches
   'calendar_subscriptions',
   'calendar_entry_versions',
+  // the calendar feeds' request counts, at every fetch
+  'feed_request_windows',
 ];
 
 /** The current generation; null: nothing may be remembered now. */

@@ -350,6 +350,12 @@ export interface DataChangesTable {
   changes: Generated<number>;
 }
 
+export interface FeedRequestWindowsTable {
+  key: string;
+  window_start: string;
+  requests: number;
+}
+
 export interface DB {
   schema_versions: SchemaVersionsTable;
   organisations: OrganisationsTable;
@@ -387,4 +393,5 @@ export interface DB {
   signin_throttle_keys: SigninThrottleKeysTable;
   signin_failures: SigninFailuresTable;
   data_changes: DataChangesTable;
+  feed_request_windows: FeedRequestWindowsTable;
 }

@@ -297,6 +297,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHealth(app, health);
   registerCalendarFeed(app, {
     kysely,
+    box,
     now,
     ...(options.calendarLimits ? { limits: options.calendarLimits } : {}),
   });

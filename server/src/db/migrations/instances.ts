@@ -82,6 +82,18 @@ $$;
 ${COUNTED.map(countChanges).join('\n')}
 `;
 
+const FEED_LIMITS = (text: string) => `
+-- The calendar feeds' request limits, so that every instance counts together:
+-- one row per key (a keyed hash of a feed's token or of a client address)
+-- with the start of its current window and the requests counted in it.
+CREATE TABLE feed_request_windows (
+  key ${text} PRIMARY KEY,
+  window_start ${text} NOT NULL,
+  requests integer NOT NULL
+);
+CREATE INDEX feed_request_windows_start ON feed_request_windows (window_start);
+`;
+
 export const instanceMigrations: Migration[] = [
   {
     version: 400,
@@ -95,5 +107,11 @@ export const instanceMigrations: Migration[] = [
     name: 'change counter of the data generation',
     sql: CHANGES('INTEGER'),
     postgres: COUNTER,
+  },
+  {
+    version: 410,
+    name: 'calendar feed request limits in the database',
+    sql: FEED_LIMITS('TEXT'),
+    postgres: FEED_LIMITS('text'),
   },
 ];
