@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { type CompiledQuery, Kysely, type RawBuilder, sql } from 'kysely';
-import { kyselyOf } from '../db/engine.ts';
+import { kyselyOf, prepareOnServer } from '../db/engine.ts';
 import { writtenAside } from '../db/generation.ts';
 import type { DB } from '../db/schema.ts';
 import { statement } from '../db/statements.ts';
@@ -126,6 +126,7 @@ export class SignInThrottle {
     if (!query) {
       const build = QUERIES[name] as (...a: Arg[]) => RawBuilder<unknown>;
       query = build(...args(values.length)).compile(this.kysely);
+      prepareOnServer(query.sql);
       this.compiledQueries.set(id, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Arg ? values[p.index] : p));

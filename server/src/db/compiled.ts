@@ -1,7 +1,9 @@
 // A query built and compiled once per Kysely instance: a call only puts its
 // own values in place of the markers. Kysely builds and compiles a query at
-// every call otherwise, which the hot section queries should not pay for.
+// every call otherwise, which the hot section queries should not pay for;
+// PostgreSQL plans it once per connection too.
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { prepareOnServer } from './engine.ts';
 import type { DB } from './schema.ts';
 
 class Marker {
@@ -24,6 +26,7 @@ export function compiled<A extends unknown[], R>(
     const query = build(kysely, ...(markers as unknown as A)).compile();
     const seen = new Set(query.parameters.filter((p) => p instanceof Marker).map((p) => (p as Marker).index));
     if (seen.size !== arity) throw new Error('a compiled query must bind every argument as a parameter');
+    prepareOnServer(query.sql);
     return query;
   };
   return async (kysely, ...args) => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../demo/seed.ts';
 import { openDemoTestStore, openTestStore, testEngine } from '../testing/engine.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
+import { compiled } from './compiled.ts';
 import { kyselyOf, postgresPool, postgresStore, type Store } from './engine.ts';
 import { allMigrations } from './migrate.ts';
 import { statement } from './statements.ts';
@@ -200,6 +201,56 @@ describe.runIf(testEngine() === 'postgres')('TLS options of the address', () => 
       else await expect(ping).rejects.toThrow(/SSL/i);
     } finally {
       await tls.close();
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('queries run again and again', () => {
+  const byName = compiled(1, (kysely, name: string) =>
+    kysely.selectFrom('organisations').select('id').where('name', '=', name).orderBy('id'),
+  );
+
+  it('are prepared once per connection under a name of their text, with the values bound at each call', async () => {
+    const url = await createTestDatabase();
+    // one connection, so the statements it holds are the ones asked for
+    const one = postgresStore(postgresPool(url, { poolSize: 1 }));
+    const other = postgresStore(postgresPool(url, { poolSize: 1 }));
+    try {
+      await one.kysely
+        .insertInto('organisations')
+        .values([
+          { id: 21, name: 'FF Nord' },
+          { id: 22, name: "FF Süd' OR '1'='1" },
+        ])
+        .execute();
+      const prepared = async (store: Store) =>
+        (
+          await sql<{
+            name: string;
+            statement: string;
+          }>`SELECT name, statement FROM pg_prepared_statements ORDER BY name`.execute(store.kysely)
+        ).rows;
+      expect(await prepared(one)).toEqual([]);
+
+      expect((await byName(one.kysely, 'FF Nord')).rows).toEqual([{ id: 21 }]);
+      expect((await byName(one.kysely, "FF Süd' OR '1'='1")).rows).toEqual([{ id: 22 }]);
+      expect((await byName(one.kysely, "x' OR '1'='1")).rows).toEqual([]);
+      await one.kysely.transaction().execute(async (trx) => {
+        expect((await byName(trx, 'FF Nord')).rows).toEqual([{ id: 21 }]);
+      });
+      // a query built anew at each call is parsed anew, as before
+      await one.kysely.selectFrom('organisations').select('id').where('id', '=', 21).execute();
+      const [statement, ...more] = await prepared(one);
+      expect(more).toEqual([]);
+      expect(statement?.name).toMatch(/^varnek_[0-9a-f]{32}$/);
+      expect(statement?.statement).toContain('where "name" = $1');
+
+      // another instance prepares the same text under the same name
+      expect((await byName(other.kysely, 'FF Nord')).rows).toEqual([{ id: 21 }]);
+      expect(await prepared(other)).toEqual([statement]);
+    } finally {
+      await one.close();
+      await other.close();
     }
   });
 });

@@ -2,6 +2,7 @@
 // default) or a PostgreSQL server. Both are reached through one Kysely
 // instance; on SQLite it sits on the very better-sqlite3 connection that the
 // not yet converted code uses, so both see one transaction state.
+import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -115,6 +116,35 @@ export interface PostgresOptions {
   onIdleError?: (error: Error) => void;
 }
 
+// The texts of the queries run at almost every request, with the name each
+// is prepared under: the name is a digest of the text, so one name always
+// means one text, on every connection and instance. Values stay parameters.
+const serverPrepared = new Map<string, string>();
+
+/**
+ * Marks a query text as one that runs again and again: on PostgreSQL every
+ * connection parses and plans it once and then only binds new values (a
+ * named prepared statement), instead of parsing and planning it at each call.
+ * Only fixed texts belong here; each costs a little memory per connection.
+ */
+export function prepareOnServer(text: string): void {
+  if (!serverPrepared.has(text)) {
+    serverPrepared.set(text, `varnek_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`);
+  }
+}
+
+type QueryCall = (...args: unknown[]) => unknown;
+
+/** Sends the marked texts (with their values, as Kysely calls it) as named statements. */
+function prepareMarked(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as QueryCall;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = args.length === 2 && typeof text === 'string' ? serverPrepared.get(text) : undefined;
+    return name && Array.isArray(values) ? query({ name, text, values }) : query(...args);
+  }) as typeof client.query;
+}
+
 /** A pool for the address; no connection is made before the first query. */
 export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
   const pool = new pg.Pool({
@@ -129,6 +159,7 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
   // so would one dropped while handed out (Kysely listens to none): its query
   // fails on its own, and the pool drops the broken connection on its return
   pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', prepareMarked);
   return pool;
 }
 
