@@ -56,7 +56,7 @@ async function readName(
   id: number | null,
 ): Promise<string | null> {
   const name = check.text(field, { required: true, max: 100 });
-  if (name) {
+  if (name && !check.errors[field]) {
     const taken = await db
       .selectFrom('departments')
       .select('id')

@@ -55,6 +55,9 @@ describe('form checks', () => {
     c.text('d', { max: 100 });
     c.text('fehlt', { required: true });
     expect(c.errors).toEqual({ b: MESSAGES.required, c: MESSAGES.tooLong(100), fehlt: MESSAGES.required });
+    const nul = check({ n: 'Le\u0000na' });
+    nul.text('n');
+    expect(nul.errors).toEqual({ n: MESSAGES.character });
   });
 
   it('choices and check boxes accept only their own values; repeated keys read as empty', () => {

@@ -11,6 +11,7 @@ export const MESSAGES = {
   date: 'Bitte geben Sie ein gültiges Datum an.',
   time: 'Bitte geben Sie eine gültige Uhrzeit an (SS:MM).',
   choice: 'Bitte wählen Sie einen der angebotenen Werte.',
+  character: 'Dieses Feld enthält ein unzulässiges Zeichen.',
 } as const;
 
 /** Only single text values count; anything else reads as empty. */
@@ -57,6 +58,8 @@ export class FormCheck {
       return null;
     }
     if (value.length > max) this.fail(name, MESSAGES.tooLong(max));
+    // no keyboard types a NUL character, and PostgreSQL text cannot hold one
+    if (value.includes('\u0000')) this.fail(name, MESSAGES.character);
     return value;
   }
 

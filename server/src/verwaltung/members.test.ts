@@ -78,7 +78,10 @@ describe('members', () => {
     expect(await names('suche=Paula+Probe')).toEqual(['Probe, Paula']);
     expect(await names(`suche=probe&abteilung=${dept.mitte}`)).toEqual([]);
     expect(await names(`abteilung=${dept.nord}`)).toContain('Probe, Paula');
+    for (const none of ['%00', `0${dept.nord}`, 'x', '99999999999'])
+      expect(await names(`abteilung=${none}`)).toEqual([]);
     expect(await names('suche=%25')).toEqual([]);
+    expect(await names('suche=pro%00be')).toEqual(['Probe, Paula']);
     expect((await names('')).length).toBe(27);
   });
 
@@ -108,6 +111,13 @@ describe('members', () => {
     ['a department of another organisation', { dept_id: 'FOREIGN' }, 'dept_id', 'angebotenen Werte'],
     ['a short password', { passwort: 'kurz', passwort2: 'kurz' }, 'passwort', 'mindestens 10 Zeichen'],
     ['two different passwords', { passwort2: 'schlauchturx' }, 'passwort2', 'stimmen nicht überein'],
+    ['a NUL character in a name', { given_name: 'Pau\u0000la' }, 'given_name', 'unzulässiges Zeichen'],
+    [
+      'a NUL character in the e-mail',
+      { email: 'neu\u0000@ff-musterstadt.de' },
+      'email',
+      'unzulässiges Zeichen',
+    ],
   ])('refuses %s with a message at the field and keeps the entries', async (_, change, field, message) => {
     const fields: Record<string, string> = { ...NEW_MEMBER, email: 'neu@ff-musterstadt.de', ...change };
     if (fields.dept_id === 'FOREIGN') fields.dept_id = String(dept.foreign);
@@ -215,6 +225,9 @@ describe('departments', () => {
     const empty = await admin.post(`/verwaltung/abteilungen/${dept.nord}`, { [`name-${dept.nord}`]: ' ' });
     expect(empty.statusCode).toBe(400);
     expect(empty.body).toMatch(new RegExp(`id="feld-name-${dept.nord}-fehler">Bitte füllen`));
+    const nul = await admin.post('/verwaltung/abteilungen', { name: 'Stab\u0000' });
+    expect(nul.statusCode).toBe(400);
+    expect(nul.body).toMatch(/id="feld-name-fehler">Dieses Feld enthält ein unzulässiges Zeichen/);
     expect(
       (await admin.post(`/verwaltung/abteilungen/${dept.foreign}`, { [`name-${dept.foreign}`]: 'X' }))
         .statusCode,

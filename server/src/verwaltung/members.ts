@@ -121,7 +121,7 @@ async function readPerson(
   const dept = check.values.dept_id ?? '';
   const departments = await listDepartments(v.kysely, admin.orgId);
   if (dept !== '' && !departments.some((d) => String(d.id) === dept)) check.fail('dept_id', MESSAGES.choice);
-  if (data.email) {
+  if (data.email && !check.errors.email) {
     // case-insensitive on both engines (NOCASE on SQLite, citext on PostgreSQL)
     const taken = await v.kysely
       .selectFrom('persons')
@@ -198,6 +198,9 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+const DEPARTMENT_ID = /^[1-9][0-9]{0,9}$/;
+const MAX_ID = 2_147_483_647;
+
 async function memberList(
   v: Verwaltung,
   admin: Admin,
@@ -205,7 +208,8 @@ async function memberList(
   notice: string | null,
 ): Promise<string> {
   const q = formValues(query);
-  const search = (q.suche ?? '').trim().slice(0, 100);
+  // a NUL character is in no stored text (and PostgreSQL refuses it in a pattern)
+  const search = (q.suche ?? '').replaceAll('\u0000', '').trim().slice(0, 100);
   const dept = q.abteilung ?? '';
   const like = likePattern(search);
   // lower() on both sides: the engine's own case folding (SQLite: ASCII, as its LIKE; PostgreSQL: all letters)
@@ -236,7 +240,10 @@ async function memberList(
       ),
     )
     .$if(dept === 'ohne', (q) => q.where('p.dept_id', 'is', null))
-    .$if(dept !== '' && dept !== 'ohne', (q) => q.where(sql<boolean>`CAST(p.dept_id AS TEXT) = ${dept}`))
+    // a filter that names no department id matches nothing
+    .$if(dept !== '' && dept !== 'ohne', (q) =>
+      q.where('p.dept_id', '=', DEPARTMENT_ID.test(dept) && Number(dept) <= MAX_ID ? Number(dept) : -1),
+    )
     .orderBy('p.id')
     .execute();
   rows.sort(
