@@ -1,12 +1,13 @@
 // The change counter on PostgreSQL: what raises it, what does not, and that
 // it adds no waiting between writers.
-import { sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngine } from '../testing/engine.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
 import { postgresPool, postgresStore, type Store } from './engine.ts';
 import { changeCounter, UNCOUNTED_TABLES } from './generation.ts';
+import type { DB } from './schema.ts';
 
 let url: string;
 let store: Store;
@@ -95,8 +96,47 @@ describe.runIf(testEngine() === 'postgres')('the change counter on PostgreSQL', 
     expect(Number((await read())!.split('@')[0]) - Number(start!.split('@')[0])).toBe(3);
   });
 
+  it('shares a read among the requests that came while one was on its way, never one that started before them', async () => {
+    // answers arrive 100 ms after the database gave them, so a read is on its way for a while
+    const pool = postgresPool(url, { poolSize: 4 });
+    let queries = 0;
+    const slow = new Kysely<DB>({
+      dialect: new PostgresDialect({
+        pool: {
+          connect: async () => {
+            const client = await pool.connect();
+            return Object.assign(Object.create(client) as pg.PoolClient, {
+              query: async (...args: Parameters<pg.PoolClient['query']>) => {
+                queries++;
+                const result = await (client.query as (...a: unknown[]) => Promise<unknown>)(...args);
+                await new Promise((resolve) => setTimeout(resolve, 100));
+                return result;
+              },
+              release: () => client.release(),
+            });
+          },
+          end: () => pool.end(),
+        } as unknown as pg.Pool,
+      }),
+    });
+    try {
+      const { read } = changeCounter(slow);
+      const before = await read();
+      queries = 0;
+      const early = read();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await addCourse(writer, 'Während');
+      const late = Array.from({ length: 20 }, () => read());
+      expect(await early).toBe(before);
+      for (const generation of await Promise.all(late)) expect(generation).not.toBe(before);
+      expect(queries).toBe(2);
+    } finally {
+      await slow.destroy();
+    }
+  });
+
   it('folds the rows of ended connections without changing the generation', async () => {
-    const { read } = changeCounter(store.kysely, 2);
+    const { read } = changeCounter(store.kysely, { foldAbove: 2 });
     const ended: number[] = [];
     for (let i = 0; i < 4; i++) {
       const once = postgresPool(url, { poolSize: 1 });

@@ -99,7 +99,21 @@ export interface ChangeCounter {
   fold: () => Promise<void>;
 }
 
-export function changeCounter(kysely: Kysely<DB>, foldAbove = FOLD_ABOVE): ChangeCounter {
+export interface ChangeCounterOptions {
+  /** Rows beyond which `read` folds (tests make it small). */
+  foldAbove?: number;
+  /** false: one query for every read, none shared (the bench compares both). */
+  shared?: boolean;
+}
+
+/**
+ * The counter of one instance. Reads asked while one is on its way share the
+ * next one, which starts after it: every read still starts after it was
+ * asked for, so it sees every commit made before; under load one query in
+ * flight serves many requests.
+ */
+export function changeCounter(kysely: Kysely<DB>, options: ChangeCounterOptions = {}): ChangeCounter {
+  const foldAbove = options.foldAbove ?? FOLD_ABOVE;
   let compiled: CompiledQuery<{ generation: string; rows: number }> | undefined;
   let folding: Promise<void> | null = null;
   const fold = () => {
@@ -119,7 +133,7 @@ export function changeCounter(kysely: Kysely<DB>, foldAbove = FOLD_ABOVE): Chang
       });
     return folding;
   };
-  const read = async () => {
+  const query = async (): Promise<string | null> => {
     compiled ??= counterQuery.compile(kysely);
     try {
       const row = (await kysely.executeQuery(compiled)).rows[0];
@@ -130,6 +144,26 @@ export function changeCounter(kysely: Kysely<DB>, foldAbove = FOLD_ABOVE): Chang
       // not known: remember nothing; the request's own queries report the fault
       return null;
     }
+  };
+  if (options.shared === false) return { read: query, fold };
+
+  let running: Promise<string | null> | null = null;
+  let queued: Promise<string | null> | null = null;
+  const start = () => {
+    const current = query().finally(() => {
+      if (running === current) running = null;
+    });
+    running = current;
+    return current;
+  };
+  const read = () => {
+    if (!running) return start();
+    // the read on its way may have started before a commit this caller must see
+    queued ??= running.then(() => {
+      queued = null;
+      return start();
+    });
+    return queued;
   };
   return { read, fold };
 }
