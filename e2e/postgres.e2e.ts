@@ -1,7 +1,9 @@
 // The app against a data service on PostgreSQL: the compiled server started as
 // production starts it, on a PostgreSQL server that this test starts and
 // removes. A member signs in, sees their data, answers an exercise, and the
-// answer is in the database and in the next download.
+// answer is in the database and in the next download; while the database is
+// away the app says the service is not reachable, and afterwards the same
+// server serves again.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import webpush from 'web-push';
@@ -15,6 +17,7 @@ import { DEMO_LEADER, signIn } from './support/signin.ts';
 const BASE = `http://127.0.0.1:${OWN_PORT}`;
 const UEBUNG = 'Hauptübung';
 const ANTWORT = 'Komme mit dem zweiten Fahrzeug.';
+const NICHT_ERREICHBAR = 'Der Datendienst ist nicht erreichbar.';
 
 let postgres: EmbeddedServer | undefined;
 let server: OwnServer | undefined;
@@ -44,7 +47,7 @@ test.afterAll(async () => {
   await postgres?.stop();
 });
 
-test('a member signs in, sees their data and answers an exercise on a PostgreSQL-backed service', async ({
+test('a member signs in, answers an exercise, and gets through a database outage on a PostgreSQL-backed service', async ({
   page,
   request,
 }) => {
@@ -99,4 +102,34 @@ test('a member signs in, sees their data and answers an exercise on a PostgreSQL
     Object.values(row).includes(UEBUNG),
   );
   expect(Object.values(exercise ?? {})).toContain(ANTWORT);
+
+  // the database goes away: the app reports the service as not reachable (a
+  // refusal would say the credentials are wrong) and offers the records it has
+  const offer = page.locator('#offlineangebot');
+  const admin = new pg.Client({ connectionString: postgres!.adminUrl });
+  await admin.connect();
+  try {
+    await admin.query('ALTER DATABASE varnek ALLOW_CONNECTIONS false');
+    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'varnek'");
+    await page.goto('/index.html');
+    await expect(page.locator('#email input')).toHaveValue(DEMO_LEADER.email, { timeout: 15_000 });
+    await page.locator('#anmelden').click();
+    await answerDialog(page, NICHT_ERREICHBAR, 'OK');
+    await expect(offer.getByRole('button', { name: 'Mit bisherigen Daten fortfahren' })).toBeVisible();
+    await expect(
+      page.locator('ion-alert').filter({ hasText: 'Die Zugangsdaten sind ungültig!' }),
+    ).toHaveCount(0);
+    expect((await request.get('/healthz')).status()).toBe(503);
+
+    // back again: the same server signs the member in, no restart
+    await admin.query('ALTER DATABASE varnek ALLOW_CONNECTIONS true');
+  } finally {
+    await admin.end();
+  }
+  await offer.getByRole('button', { name: 'Erneut versuchen' }).click();
+  await page.waitForURL(/\/main\.html/, { timeout: 30_000 });
+  await expect(page.locator('#personenseite .personenname')).toHaveText('Markus\u00a0Brandt', {
+    timeout: 30_000,
+  });
+  expect((await request.get('/healthz')).status()).toBe(200);
 });
