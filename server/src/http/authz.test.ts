@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LAST_SECTION } from '../sections/dispatch.ts';
 import { createHarness, type Harness, LEADER, MEMBER, queryString, SECOND } from '../testing/harness.ts';
 
 // one server without a practical limit, one with the real limit of 10
@@ -14,7 +15,7 @@ afterAll(async () => {
   await limited.close();
 });
 
-const SECTIONS = Array.from({ length: 45 }, (_, i) => i);
+const SECTIONS = Array.from({ length: LAST_SECTION + 1 }, (_, i) => i);
 let address = 0;
 const freshAddress = () => `10.0.${Math.floor(++address / 250)}.${address % 250}`;
 
@@ -105,6 +106,7 @@ describe('hostile input', () => {
     'fme',
     'funktionsid',
     'fmeid',
+    'neu',
     's[]',
     'funktionen[]',
     'fme[]',
