@@ -144,7 +144,7 @@ export async function seedDatabase(file: string, extra: readonly unknown[]): Pro
   const { db } = openDatabase(file);
   const key = randomBytes(32);
   const box = createSecretBox(key);
-  seedDemo(db, box, PASSWORD);
+  await seedDemo(kyselyOf(db), box, PASSWORD);
   for (const org of extra) await importOrganisation(kyselyOf(db), box, org);
   return { db, box, key };
 }

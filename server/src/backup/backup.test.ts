@@ -13,6 +13,7 @@ import { COMMANDS } from '../cli/commands.ts';
 import { openStore } from '../cli/open.ts';
 import { runCli } from '../cli/run.ts';
 import { readConfig } from '../config.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
 import { type Account, LEADER, MEMBER, PASSWORD, queryString } from '../testing/harness.ts';
@@ -153,7 +154,7 @@ describe('restore refuses a copy it cannot trust, and leaves the database alone'
   beforeAll(async () => {
     const source = join(dir, 'quelle', 'varnek.sqlite');
     const { db, box } = openStore(readConfig({ VARNEK_DB_FILE: source }));
-    seedDemo(db, box, PASSWORD);
+    await seedDemo(kyselyOf(db), box, PASSWORD);
     db.close();
     expect(await cli(source).run('backup', good)).toBe(0);
     const { db: existing } = openStore(readConfig({ VARNEK_DB_FILE: target }));

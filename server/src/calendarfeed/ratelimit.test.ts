@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
 import { copySqliteToPostgres } from '../db/copy.ts';
-import { postgresPool, postgresStore, type Store } from '../db/engine.ts';
+import { kyselyOf, postgresPool, postgresStore, type Store } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
@@ -78,7 +78,7 @@ describe(`the shared rate limit on ${testEngine()}`, () => {
 describe.runIf(testEngine() === 'postgres')('the feed served by two instances over one PostgreSQL', () => {
   async function twoInstances(perToken: number, perAddress: number): Promise<FastifyInstance[]> {
     const { db } = openDatabase(':memory:');
-    seedDemo(db, box, PASSWORD, new Date(T));
+    await seedDemo(kyselyOf(db), box, PASSWORD, new Date(T));
     const url = await createTestDatabase();
     const seedPool = postgresPool(url);
     await copySqliteToPostgres(db, seedPool);

@@ -34,9 +34,9 @@ const box = createSecretBox(randomBytes(32));
 // the demo organisation is seeded once (its password hashes take a while); each test gets a copy
 let seeded: Buffer;
 
-beforeAll(() => {
+beforeAll(async () => {
   const { db: template } = openDatabase(':memory:');
-  seedDemo(template, box, PASSWORD, START);
+  await seedDemo(kyselyOf(template), box, PASSWORD, START);
   seeded = template.serialize();
   template.close();
 });

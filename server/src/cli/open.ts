@@ -2,8 +2,7 @@
 // PostgreSQL database of VARNEK_DATABASE_URL.
 import { createSecretBox, loadServerKey, parseKey, type SecretBox } from '../auth/serverkey.ts';
 import { ConfigError, type ServerConfig } from '../config.ts';
-import { copySqliteToPostgres } from '../db/copy.ts';
-import { postgresPool, type Store, sqliteStore } from '../db/engine.ts';
+import { type Store, sqliteStore } from '../db/engine.ts';
 import { appliedVersions, MigrationLockTimeout, NewerSchemaError, unknownVersions } from '../db/migrate.ts';
 import { openDatabase, openPostgres, UnreachableError } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
@@ -45,11 +44,15 @@ export async function openCommandStore(config: ServerConfig): Promise<{ store: S
  */
 export async function openPostgresStore(
   config: ServerConfig,
-  onCreated?: () => Promise<void>,
+  options: { demoFor?: SecretBox } = {},
 ): Promise<{ store: Store; created: boolean }> {
   if (!config.databaseUrl) throw new Error('VARNEK_DATABASE_URL is not set');
+  const box = options.demoFor;
   try {
-    return await openPostgres(config.databaseUrl, onCreated ? { onCreated } : {});
+    return await openPostgres(config.databaseUrl, {
+      // a new database gets the demo organisations from the one instance that created it
+      ...(box ? { onCreated: (store: Store) => seedDemo(store.kysely, box, config.demoPassword) } : {}),
+    });
   } catch (error) {
     if (error instanceof UnreachableError) {
       throw new ConfigError(
@@ -68,23 +71,5 @@ export async function openPostgresStore(
       );
     }
     throw error;
-  }
-}
-
-/**
- * A new PostgreSQL database gets the demo organisation: seeded into an
- * in-memory SQLite database by the same code as a new SQLite file, then
- * copied over (one transaction: all of it or nothing). Runs while this start
- * holds the migration lock, which the copy must not wait for again.
- */
-export async function seedPostgresDemo(url: string, box: SecretBox, demoPassword: string): Promise<void> {
-  const { db } = openDatabase(':memory:');
-  const pool = postgresPool(url);
-  try {
-    seedDemo(db, box, demoPassword);
-    await copySqliteToPostgres(db, pool, { migrate: false });
-  } finally {
-    db.close();
-    await pool.end();
   }
 }

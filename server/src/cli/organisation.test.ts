@@ -14,7 +14,7 @@ import { newSecret, SecondFactors } from '../verwaltung/secondfactor.ts';
 import { SessionStore } from '../verwaltung/session.ts';
 import type { Io } from './command.ts';
 import { COMMANDS } from './commands.ts';
-import { openCommandStore, seedPostgresDemo } from './open.ts';
+import { openCommandStore } from './open.ts';
 import { runCli } from './run.ts';
 
 const KEY = 'cd'.repeat(32);
@@ -65,10 +65,11 @@ async function person(email: string) {
 
 beforeEach(async () => {
   env = await newDatabase();
-  if (env.VARNEK_DATABASE_URL) {
-    const { box } = await database();
-    await seedPostgresDemo(env.VARNEK_DATABASE_URL, box, 'feuerwehr112');
-  } else expect((await run(['demo'])).code).toBe(0);
+  expect(await run(['demo'])).toEqual({
+    code: 0,
+    out: ['Demo-Organisation 4711 „Freiwillige Feuerwehr Musterstadt“ neu angelegt.'],
+    err: [],
+  });
 });
 
 describe('import', () => {

@@ -1,25 +1,18 @@
 // demo, import, set-password and set-admin: the organisations and members in the database.
 import { readFileSync } from 'node:fs';
 import { activeAdmins, changePassword, setAdmin } from '../accounts/persons.ts';
-import { ConfigError } from '../config.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { errorText } from '../errors.ts';
 import { importOrganisation } from '../importing/import.ts';
 import { resetSecondFactor } from '../verwaltung/secondfactor.ts';
 import { type Command, EXIT, type Io } from './command.ts';
-import { openCommandStore, openStore } from './open.ts';
+import { openCommandStore } from './open.ts';
 
 function validOrg(org: string, io: Io): boolean {
   if (/^[0-9]{1,4}$/.test(org) && Number(org) > 0) return true;
   io.err(`Ungültige Organisations-ID „${org}“: erlaubt ist eine Zahl von 1 bis 9999.`);
   return false;
 }
-
-const notYet = () =>
-  new ConfigError(
-    'VARNEK_DATABASE_URL',
-    'Dieser Befehl arbeitet nur mit der SQLite-Datei (VARNEK_DB_FILE): bitte ohne VARNEK_DATABASE_URL aufrufen.',
-  );
 
 export const demoCommand: Command = {
   name: 'demo',
@@ -28,12 +21,11 @@ export const demoCommand: Command = {
   positionals: { min: 0, max: 0 },
   async run({ io }) {
     const config = io.config();
-    if (config.databaseUrl) throw notYet();
-    const { db, box } = openStore(config);
+    const { store, box } = await openCommandStore(config);
     try {
-      seedDemo(db, box, config.demoPassword);
+      await seedDemo(store.kysely, box, config.demoPassword);
     } finally {
-      db.close();
+      await store.close();
     }
     io.out(`Demo-Organisation ${DEMO.orgId} „${DEMO.orgName}“ neu angelegt.`);
     return EXIT.ok;

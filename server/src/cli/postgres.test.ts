@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import webpush from 'web-push';
+import { createSecretBox, parseKey } from '../auth/serverkey.ts';
 import { readConfig } from '../config.ts';
+import type { Store } from '../db/engine.ts';
 import { allMigrations } from '../db/migrate.ts';
 import { DEMO } from '../demo/seed.ts';
 import { ENDPOINT } from '../http/app.ts';
@@ -16,6 +18,7 @@ import { type Account, LEADER, MEMBER, queryString } from '../testing/harness.ts
 import { createTestDatabase, postgresAdminUrl } from '../testing/postgres.ts';
 import type { Io } from './command.ts';
 import { COMMANDS } from './commands.ts';
+import { openPostgresStore } from './open.ts';
 import { runCli } from './run.ts';
 
 const KEY = 'ab'.repeat(32);
@@ -138,6 +141,48 @@ describe.runIf(testEngine() === 'postgres')('serve on a real PostgreSQL', () => 
     expect(orgs[0].n).toBe(2);
     expect(postgresAdminUrl()).not.toBe(url);
   }, 120_000);
+
+  it('instances starting together on a new database: one seeds the demo, each finds it there, none fails', async () => {
+    const config = readConfig({
+      VARNEK_DATABASE_URL: await createTestDatabase({ migrated: false }),
+      VARNEK_SERVER_KEY: KEY,
+    });
+    const box = createSecretBox(parseKey(KEY));
+    const rowsOf = async (store: Store) =>
+      Promise.all(
+        (['organisations', 'persons', 'operations'] as const).map(async (table) =>
+          Number(
+            (
+              await store.kysely
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      );
+    const started = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const opened = await openPostgresStore(config, { demoFor: box });
+        return { ...opened, rows: await rowsOf(opened.store) };
+      }),
+    );
+    try {
+      expect(started.filter((s) => s.created)).toHaveLength(1);
+      const [organisations, persons, operations] = started[0]!.rows;
+      expect(organisations).toBe(2);
+      expect(persons).toBeGreaterThan(10);
+      expect(operations).toBeGreaterThan(0);
+      for (const { rows } of started) expect(rows).toEqual([organisations, persons, operations]);
+      // a later start finds the database made and fills nothing
+      const later = await openPostgresStore(config, { demoFor: box });
+      expect(later.created).toBe(false);
+      expect(await rowsOf(later.store)).toEqual([organisations, persons, operations]);
+      await later.store.close();
+    } finally {
+      await Promise.all(started.map((s) => s.store.close()));
+    }
+  });
 
   it('refuses to start without VARNEK_VAPID_PRIVATE_KEY, naming the setting', async () => {
     const url = await createTestDatabase({ migrated: false });

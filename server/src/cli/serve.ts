@@ -12,7 +12,7 @@ import {
   type ServerConfig,
   unknownSettings,
 } from '../config.ts';
-import { type Store, sqliteStore } from '../db/engine.ts';
+import { kyselyOf, type Store, sqliteStore } from '../db/engine.ts';
 import type { DB } from '../db/schema.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { buildApp, ENDPOINT } from '../http/app.ts';
@@ -20,7 +20,7 @@ import { startDelivery } from '../push/service.ts';
 import { loadVapidKeys, type VapidKeys, vapidFileOf, vapidKeysOf } from '../push/vapid.ts';
 import { startWarningJob } from '../push/warnings.ts';
 import type { Command } from './command.ts';
-import { openPostgresStore, openStore, seedPostgresDemo } from './open.ts';
+import { openPostgresStore, openStore } from './open.ts';
 
 // open requests get this long to finish before the process ends anyway
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -37,7 +37,7 @@ export const serveCommand: Command = {
   async run({ io }) {
     const config = io.config();
     for (const name of unknownSettings()) io.err(`Unbekannte Einstellung ${name} wird nicht beachtet.`);
-    const opened = config.databaseUrl ? await openPostgresService(config) : openSqliteService(config);
+    const opened = config.databaseUrl ? await openPostgresService(config) : await openSqliteService(config);
     const { store, box, vapid } = opened;
     const tls = config.tlsCert && config.tlsKey ? { cert: config.tlsCert, key: config.tlsKey } : null;
     const { host, downgraded } = effectiveListenAddress(config);
@@ -102,9 +102,9 @@ interface Service {
 }
 
 /** The SQLite file: a new one gets the demo organisation; the VAPID key may live beside it. */
-function openSqliteService(config: ServerConfig): Service {
+async function openSqliteService(config: ServerConfig): Promise<Service> {
   const { db, created, box } = openStore(config);
-  if (created) seedDemo(db, box, config.demoPassword);
+  if (created) await seedDemo(kyselyOf(db), box, config.demoPassword);
   const vapid = config.vapidPrivateKey
     ? vapidKeysOf(config.vapidPrivateKey)
     : loadVapidKeys(vapidFileOf(config.dbFile));
@@ -124,11 +124,7 @@ async function openPostgresService(config: ServerConfig): Promise<Service> {
   }
   const vapid = vapidKeysOf(config.vapidPrivateKey);
   const box = createSecretBox(parseKey(config.serverKey));
-  // seeded while the migration lock is held: instances started at the same time wait for it,
-  // so none of them writes (a job run, a sign-in) into the database before the copy
-  const { store } = await openPostgresStore(config, () =>
-    seedPostgresDemo(config.databaseUrl!, box, config.demoPassword),
-  );
+  const { store } = await openPostgresStore(config, { demoFor: box });
   return { store, box, vapid };
 }
 

@@ -10,6 +10,7 @@ import type { Io } from '../cli/command.ts';
 import { COMMANDS } from '../cli/commands.ts';
 import { runCli } from '../cli/run.ts';
 import { readConfig } from '../config.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
 import { testEngine } from '../testing/engine.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
@@ -28,11 +29,11 @@ afterEach(async () => {
 });
 
 /** The demo organisations in a SQLite file, with one photo of known bytes. */
-function demoFile(): { file: string; db: Database } {
+async function demoFile(): Promise<{ file: string; db: Database }> {
   const file = join(mkdtempSync(join(tmpdir(), 'varnek-copy-')), 'db.sqlite');
   const { db } = openDatabase(file);
   sources.push(db);
-  seedDemo(db, createSecretBox(KEY), 'feuerwehr112', new Date('2026-12-31T10:00:00Z'));
+  await seedDemo(kyselyOf(db), createSecretBox(KEY), 'feuerwehr112', new Date('2026-12-31T10:00:00Z'));
   const operation = db.prepare('SELECT id FROM operations LIMIT 1').pluck().get() as number;
   db.prepare(
     "INSERT INTO operation_documents (operation_id, media_type, bytes) VALUES (?, 'image/png', ?)",
@@ -74,7 +75,7 @@ describe('table order of the copy', () => {
 
 describe.runIf(testEngine() === 'postgres')('copying a SQLite database into PostgreSQL', () => {
   it('copies every row, photos byte for byte, and new rows continue after the copied ids', async () => {
-    const { db } = demoFile();
+    const { db } = await demoFile();
     const { pool } = await emptyPool();
     const counts = await copySqliteToPostgres(db, pool);
     expect(counts.every((c) => c.sqlite === c.postgres)).toBe(true);
@@ -110,7 +111,7 @@ describe.runIf(testEngine() === 'postgres')('copying a SQLite database into Post
   });
 
   it('new members continue above the id of a person deleted before the copy', async () => {
-    const { db } = demoFile();
+    const { db } = await demoFile();
     const gone = db
       .prepare(
         "INSERT INTO persons (org_id, email, given_name, family_name) VALUES (?, 'weg@example.org', 'W', 'W')",
@@ -127,7 +128,7 @@ describe.runIf(testEngine() === 'postgres')('copying a SQLite database into Post
   });
 
   it('refuses a database that already holds rows and changes nothing there', async () => {
-    const { db } = demoFile();
+    const { db } = await demoFile();
     const { pool } = await emptyPool();
     await copySqliteToPostgres(db, pool);
     const tables = tablesInOrder(db);
@@ -137,7 +138,7 @@ describe.runIf(testEngine() === 'postgres')('copying a SQLite database into Post
   });
 
   it('leaves the target empty when a row is refused half-way', async () => {
-    const { db } = demoFile();
+    const { db } = await demoFile();
     const { pool } = await emptyPool();
     await migratePostgres(pool);
     // a rule only the target has: the last table's rows are refused
@@ -150,7 +151,7 @@ describe.runIf(testEngine() === 'postgres')('copying a SQLite database into Post
   });
 
   it('the command copies VARNEK_DB_FILE into VARNEK_DATABASE_URL and lists the counts', async () => {
-    const { file, db } = demoFile();
+    const { file, db } = await demoFile();
     db.close();
     const { url, pool } = await emptyPool();
     const lines: string[] = [];

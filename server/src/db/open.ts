@@ -43,7 +43,7 @@ export async function openPostgres(
   options: PostgresOptions & {
     timeoutMs?: number;
     /** Fills a database this open created, before any other instance gets past the migration lock. */
-    onCreated?: () => Promise<void>;
+    onCreated?: (store: Store) => Promise<void>;
   } = {},
 ): Promise<OpenedPostgres> {
   const timeoutMs = options.timeoutMs ?? 10_000;
@@ -57,7 +57,9 @@ export async function openPostgres(
     }
     const { onCreated } = options;
     const applied = await migratePostgres(pool, undefined, {
-      ...(onCreated ? { whileLocked: async (done) => (done.includes(1) ? onCreated() : undefined) } : {}),
+      ...(onCreated
+        ? { whileLocked: async (done) => (done.includes(1) ? onCreated(store) : undefined) }
+        : {}),
     });
     return { store, created: applied.includes(1) };
   } catch (error) {

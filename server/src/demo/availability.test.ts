@@ -1,10 +1,11 @@
+import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Member } from '../auth/signin.ts';
 import { monthLength, monthOf } from '../availability/calendar.ts';
 import type { QueryLike } from '../availability/params.ts';
 import { createFixture } from '../availability/test-fixture.ts';
+import type { DB } from '../db/schema.ts';
 import { availabilitySections } from '../sections/availability.ts';
-import { testEngine } from '../testing/engine.ts';
 import { onTestEngine, type SeededStore } from '../testing/seeded.ts';
 import { seedAvailability } from './availability.ts';
 
@@ -16,21 +17,31 @@ describe('seedAvailability', () => {
     for (const store of stores.splice(0)) await store.close();
   });
 
-  // the seed writes through the better-sqlite3 connection; the sections read on the run's engine
+  // the members come from the fixture; the seed writes on the run's engine
   async function seeded() {
     const f = createFixture(26);
-    seedAvailability(
-      f.db,
+    const store = await onTestEngine(f.db);
+    stores.push(store);
+    await seedAvailability(
+      store.kysely,
       { orgId: 10, leaderId: f.leader.id, memberIds: f.members.map((m) => m.id) },
       today,
     );
-    const store = await onTestEngine(f.db);
-    stores.push(store);
     return {
       ...f,
+      kysely: store.kysely,
       ctx: (member: Member, query?: QueryLike) => ({ ...f.ctx(member, query), kysely: store.kysely }),
     };
   }
+  const dayRows = async (kysely: Kysely<DB>) =>
+    Number(
+      (
+        await kysely
+          .selectFrom('avail_days')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('gives three months with red, yellow and green days', async () => {
     const f = await seeded();
@@ -59,14 +70,12 @@ describe('seedAvailability', () => {
     expect(persons[3]).toBeGreaterThan(0);
   });
 
-  it.skipIf(testEngine() === 'postgres')(
-    'leaves an organisation that already has functions alone',
-    async () => {
-      const f = await seeded();
-      const before = f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get();
-      seedAvailability(f.db, { orgId: 10, leaderId: f.leader.id, memberIds: [] }, today);
-      expect(f.db.prepare('SELECT COUNT(*) AS n FROM avail_days').get()).toEqual(before);
-      expect(await availabilitySections[25]!(f.ctx(f.leader))).toHaveLength(5);
-    },
-  );
+  it('leaves an organisation that already has functions alone', async () => {
+    const f = await seeded();
+    const before = await dayRows(f.kysely);
+    expect(before).toBeGreaterThan(0);
+    await seedAvailability(f.kysely, { orgId: 10, leaderId: f.leader.id, memberIds: [] }, today);
+    expect(await dayRows(f.kysely)).toBe(before);
+    expect(await availabilitySections[25]!(f.ctx(f.leader))).toHaveLength(5);
+  });
 });

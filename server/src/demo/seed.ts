@@ -1,10 +1,12 @@
 // The demo organisation "Freiwillige Feuerwehr Musterstadt" (4711) and a
 // second one (4712) for the demo member's second account slot. Dated
 // relative to today, so every state the app shows is always present; the
-// records themselves are in data/.
-import type { Database } from 'better-sqlite3';
-import { createPerson } from '../accounts/persons.ts';
+// records themselves are in data/. Written through the query layer in one
+// transaction, on either engine.
+import type { Kysely } from 'kysely';
+import { insertPerson, type NewPerson, personSecrets } from '../accounts/persons.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
+import type { DB } from '../db/schema.ts';
 import { seedAvailability } from './availability.ts';
 import { COURSES } from './data/courses.ts';
 import { EXAMINATIONS } from './data/examinations.ts';
@@ -25,6 +27,7 @@ import {
   STREETS,
 } from './data/organisation.ts';
 import { demoPhoto } from './photos.ts';
+import { insertRows } from './rows.ts';
 
 export { DEMO };
 
@@ -38,218 +41,303 @@ function dayOffset(today: Date, offset: number): string {
 }
 
 /** Removes both demo organisations with everything that hangs on them. */
-export function removeDemo(db: Database): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM organisations WHERE id IN (?, ?)').run(DEMO.orgId, DEMO.secondOrgId);
-    db.prepare('DELETE FROM account_groups WHERE id NOT IN (SELECT group_id FROM account_slots)').run();
-  })();
+async function removeDemo(db: Kysely<DB>): Promise<void> {
+  await db.deleteFrom('organisations').where('id', 'in', [DEMO.orgId, DEMO.secondOrgId]).execute();
+  await db
+    .deleteFrom('account_groups')
+    .where('id', 'not in', (eb) => eb.selectFrom('account_slots').select('group_id'))
+    .execute();
 }
 
-export function seedDemo(db: Database, box: SecretBox, password: string, today = new Date()): void {
+/** Both demo organisations anew: whatever they held before is gone. */
+export async function seedDemo(
+  db: Kysely<DB>,
+  box: SecretBox,
+  password: string,
+  today = new Date(),
+): Promise<void> {
   const on = (offset: number) => dayOffset(today, offset);
-  db.transaction(() => {
-    removeDemo(db);
-    const insertOrg = db.prepare('INSERT INTO organisations (id, name) VALUES (?, ?)');
-    insertOrg.run(DEMO.orgId, DEMO.orgName);
-    insertOrg.run(DEMO.secondOrgId, DEMO.secondOrgName);
-    const dept = (orgId: number, name: string) =>
-      Number(
-        db.prepare('INSERT INTO departments (org_id, name) VALUES (?, ?)').run(orgId, name).lastInsertRowid,
-      );
-    const mitte = dept(DEMO.orgId, DEPARTMENTS.mitte);
-    const nord = dept(DEMO.orgId, DEPARTMENTS.nord);
-    const beispielhausen = dept(DEMO.secondOrgId, DEPARTMENTS.beispielhausen);
+  // scrypt runs before the transaction, so it holds no lock meanwhile
+  const secrets = Array.from({ length: MEMBERS.length + 2 }, () => personSecrets(box, password));
+  const person = (trx: Kysely<DB>, p: Omit<NewPerson, 'password'>) =>
+    insertPerson(trx, box, { ...p, password }, secrets.pop());
+  const slotPassword = box.seal(password);
+  await db.transaction().execute(async (trx) => {
+    await removeDemo(trx);
+    await trx
+      .insertInto('organisations')
+      .values([
+        { id: DEMO.orgId, name: DEMO.orgName },
+        { id: DEMO.secondOrgId, name: DEMO.secondOrgName },
+      ])
+      .execute();
+    const dept = async (orgId: number, name: string) =>
+      (
+        await trx
+          .insertInto('departments')
+          .values({ org_id: orgId, name })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const mitte = await dept(DEMO.orgId, DEPARTMENTS.mitte);
+    const nord = await dept(DEMO.orgId, DEPARTMENTS.nord);
+    const beispielhausen = await dept(DEMO.secondOrgId, DEPARTMENTS.beispielhausen);
 
-    const leader = createPerson(db, box, {
+    const leader = await person(trx, {
       ...LEADER_PERSON,
       orgId: DEMO.orgId,
       deptId: mitte,
       email: DEMO.email,
-      password,
     });
-    const members = MEMBERS.map(([given, family], i) =>
-      createPerson(db, box, {
-        orgId: DEMO.orgId,
-        deptId: i % 3 === 2 ? nord : mitte,
-        email:
-          i === 0 ? DEMO.memberEmail : `${mailName(given)}.${mailName(family)}@${MEMBER_TOWN.mailDomain}`,
-        password,
-        givenName: given,
-        familyName: family,
-        birthDate: `${1965 + ((i * 7) % 38)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`,
-        street: `${STREETS[i % STREETS.length]} ${i + 3}`,
-        postcode: MEMBER_TOWN.postcode,
-        town: MEMBER_TOWN.town,
-        mobilePrivate: `0160 ${String(1000000 + i * 4711).slice(0, 7)}`,
-      }),
-    );
-    const second = createPerson(db, box, {
+    const members: number[] = [];
+    for (const [i, [given, family]] of MEMBERS.entries()) {
+      members.push(
+        await person(trx, {
+          orgId: DEMO.orgId,
+          deptId: i % 3 === 2 ? nord : mitte,
+          email:
+            i === 0 ? DEMO.memberEmail : `${mailName(given)}.${mailName(family)}@${MEMBER_TOWN.mailDomain}`,
+          givenName: given,
+          familyName: family,
+          birthDate: `${1965 + ((i * 7) % 38)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`,
+          street: `${STREETS[i % STREETS.length]} ${i + 3}`,
+          postcode: MEMBER_TOWN.postcode,
+          town: MEMBER_TOWN.town,
+          mobilePrivate: `0160 ${String(1000000 + i * 4711).slice(0, 7)}`,
+        }),
+      );
+    }
+    const second = await person(trx, {
       ...SECOND_ACCOUNT,
       orgId: DEMO.secondOrgId,
       deptId: beispielhausen,
       email: DEMO.secondEmail,
-      password,
     });
     // both sit alone in slot 1 of their own group: the second joins the leader's group
-    const own = db.prepare('SELECT group_id FROM account_slots WHERE person_id = ?').pluck();
-    const secondGroup = own.get(second);
-    db.prepare(
-      'UPDATE account_slots SET group_id = ?, slot = ?, label = ?, pw_enc = ? WHERE person_id = ?',
-    ).run(own.get(leader), SECOND_SLOT.slot, SECOND_SLOT.label, box.seal(password), second);
-    db.prepare('DELETE FROM account_groups WHERE id = ?').run(secondGroup);
-    db.prepare(
-      'UPDATE member_options SET days_exercises = ?, warn_examinations = ?, warn_courses = ? WHERE person_id = ?',
-    ).run(LEADER_DAYS.exercises, LEADER_DAYS.examinations, LEADER_DAYS.courses, leader);
+    const groupOf = async (personId: number) =>
+      (
+        await trx
+          .selectFrom('account_slots')
+          .select('group_id')
+          .where('person_id', '=', personId)
+          .executeTakeFirstOrThrow()
+      ).group_id;
+    const secondGroup = await groupOf(second);
+    await trx
+      .updateTable('account_slots')
+      .set({
+        group_id: await groupOf(leader),
+        slot: SECOND_SLOT.slot,
+        label: SECOND_SLOT.label,
+        pw_enc: slotPassword,
+      })
+      .where('person_id', '=', second)
+      .execute();
+    await trx.deleteFrom('account_groups').where('id', '=', secondGroup).execute();
+    await trx
+      .updateTable('member_options')
+      .set({
+        days_exercises: LEADER_DAYS.exercises,
+        warn_examinations: LEADER_DAYS.examinations,
+        warn_courses: LEADER_DAYS.courses,
+      })
+      .where('person_id', '=', leader)
+      .execute();
 
-    seedCourses(db, leader, on);
-    seedExaminations(db, leader, on);
-    seedOperations(db, DEMO.orgId, mitte, nord, on);
-    seedOperations(db, DEMO.secondOrgId, beispielhausen, beispielhausen, on, 4);
-    seedExercises(db, DEMO.orgId, mitte, nord, leader, members, on);
-    seedExercises(db, DEMO.secondOrgId, beispielhausen, beispielhausen, second, [], on);
-    seedMessages(db, DEMO.orgId, mitte, leader, members, on);
-    seedMessages(db, DEMO.secondOrgId, beispielhausen, second, [], on, 3);
-    const pageContent = db.prepare('INSERT INTO page_contents (org_id, kind, content) VALUES (?, ?, ?)');
-    pageContent.run(DEMO.orgId, 'changelog', CHANGELOG);
-    pageContent.run(DEMO.secondOrgId, 'handbook', SECOND_HANDBOOK);
-    seedAvailability(db, { orgId: DEMO.orgId, leaderId: leader, memberIds: members }, today);
-  })();
+    await seedCourses(trx, leader, on);
+    await seedExaminations(trx, leader, on);
+    await seedOperations(trx, DEMO.orgId, mitte, nord, on);
+    await seedOperations(trx, DEMO.secondOrgId, beispielhausen, beispielhausen, on, 4);
+    await seedExercises(trx, DEMO.orgId, mitte, nord, leader, members, on);
+    await seedExercises(trx, DEMO.secondOrgId, beispielhausen, beispielhausen, second, [], on);
+    await seedMessages(trx, DEMO.orgId, mitte, leader, members, on);
+    await seedMessages(trx, DEMO.secondOrgId, beispielhausen, second, [], on, 3);
+    await trx
+      .insertInto('page_contents')
+      .values([
+        { org_id: DEMO.orgId, kind: 'changelog', content: CHANGELOG },
+        { org_id: DEMO.secondOrgId, kind: 'handbook', content: SECOND_HANDBOOK },
+      ])
+      .execute();
+    await seedAvailability(trx, { orgId: DEMO.orgId, leaderId: leader, memberIds: members }, today);
+  });
 }
 
 type On = (offset: number) => string;
 /** A day offset of the data, or none. */
 const onOrNull = (on: On, offset: number | null) => (offset === null ? null : on(offset));
 
-function seedCourses(db: Database, person: number, on: On): void {
-  const insert = db.prepare(
-    `INSERT INTO courses (person_id, name, info, start_date, end_date, registered_on, confirmed_on, place, passed,
-      hand_mark) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+async function seedCourses(db: Kysely<DB>, person: number, on: On): Promise<void> {
+  await insertRows(
+    db,
+    'courses',
+    COURSES.map((c) => ({
+      person_id: person,
+      name: c.name,
+      info: c.info,
+      start_date: onOrNull(on, c.start),
+      end_date: onOrNull(on, c.end),
+      registered_on: onOrNull(on, c.registered),
+      confirmed_on: onOrNull(on, c.confirmed),
+      place: c.place,
+      passed: c.passed,
+      hand_mark: c.handMark,
+    })),
   );
-  for (const c of COURSES) {
-    insert.run(
-      person,
-      c.name,
-      c.info,
-      onOrNull(on, c.start),
-      onOrNull(on, c.end),
-      onOrNull(on, c.registered),
-      onOrNull(on, c.confirmed),
-      c.place,
-      c.passed,
-      c.handMark,
-    );
-  }
 }
 
-function seedExaminations(db: Database, person: number, on: On): void {
-  const insert = db.prepare(
-    'INSERT INTO examinations (person_id, name, date, examiner, passed, hand_mark) VALUES (?, ?, ?, ?, ?, ?)',
+async function seedExaminations(db: Kysely<DB>, person: number, on: On): Promise<void> {
+  await insertRows(
+    db,
+    'examinations',
+    EXAMINATIONS.map((e) => ({
+      person_id: person,
+      name: e.name,
+      date: on(e.date),
+      examiner: e.examiner,
+      passed: e.passed,
+      hand_mark: e.handMark,
+    })),
   );
-  for (const e of EXAMINATIONS) insert.run(person, e.name, on(e.date), e.examiner, e.passed, e.handMark);
 }
 
-function seedOperations(
-  db: Database,
+async function seedOperations(
+  db: Kysely<DB>,
   orgId: number,
   main: number,
   other: number,
   on: On,
   limit = OPERATIONS.length,
-): void {
-  const insert = db.prepare(
-    `INSERT INTO operations (org_id, dept_id, name, place, report, time_from, time_until, date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const doc = db.prepare(
-    'INSERT INTO operation_documents (operation_id, file_name, media_type, bytes, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  OPERATIONS.slice(0, limit).forEach((op, i) => {
+): Promise<void> {
+  for (const [i, op] of OPERATIONS.slice(0, limit).entries()) {
     // two operations share a day, so the list shows two dividers for one date
     const offset = i === 1 ? -2 : -2 - Math.floor(i * 9.5);
-    const dept = i % 6 === 5 ? other : main;
-    const id = Number(
-      insert.run(orgId, dept, op.name, op.place, op.report, op.from, op.until, on(offset)).lastInsertRowid,
-    );
-    for (let k = 0; k < (op.kind ? op.photos : 0); k++) {
-      doc.run(id, `einsatz-${id}-${k + 1}.png`, 'image/png', demoPhoto(orgId + i * 10 + k, op.kind!), k);
+    const { id } = await db
+      .insertInto('operations')
+      .values({
+        org_id: orgId,
+        dept_id: i % 6 === 5 ? other : main,
+        name: op.name,
+        place: op.place,
+        report: op.report,
+        time_from: op.from,
+        time_until: op.until,
+        date: on(offset),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const photos = op.kind ? op.photos : 0;
+    for (let k = 0; k < photos; k++) {
+      await db
+        .insertInto('operation_documents')
+        .values({
+          operation_id: id,
+          file_name: `einsatz-${id}-${k + 1}.png`,
+          media_type: 'image/png',
+          bytes: demoPhoto(orgId + i * 10 + k, op.kind!),
+          position: k,
+        })
+        .execute();
     }
-  });
+  }
 }
 
-function seedExercises(
-  db: Database,
+async function seedExercises(
+  db: Kysely<DB>,
   orgId: number,
   main: number,
   other: number,
   me: number,
   members: number[],
   on: On,
-): void {
-  const insert = db.prepare(
-    `INSERT INTO exercises (org_id, dept_id, name, place, text, time_from, time_until, date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const answer = db.prepare(
-    'INSERT INTO exercise_answers (exercise_id, person_id, answered_at, accepted, reason) VALUES (?, ?, ?, ?, ?)',
-  );
-  EXERCISES.forEach((ex, i) => {
-    const dept = ex.dept === 'main' ? main : other;
-    const id = Number(
-      insert.run(orgId, dept, ex.name, ex.place, ex.text, ex.from, ex.until, on(ex.date)).lastInsertRowid,
-    );
+): Promise<void> {
+  const answers: {
+    exercise_id: number;
+    person_id: number;
+    answered_at: string;
+    accepted: number;
+    reason: string;
+  }[] = [];
+  for (const [i, ex] of EXERCISES.entries()) {
+    const { id } = await db
+      .insertInto('exercises')
+      .values({
+        org_id: orgId,
+        dept_id: ex.dept === 'main' ? main : other,
+        name: ex.name,
+        place: ex.place,
+        text: ex.text,
+        time_from: ex.from,
+        time_until: ex.until,
+        date: on(ex.date),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     if (ex.mine)
-      answer.run(
-        id,
-        me,
-        `${on(Math.min(ex.date, 0) - 3)}T18:2${i % 10}:00`,
-        ex.mine === 'zu' ? 1 : 0,
-        ex.mine === 'ab' ? 'Bin im Urlaub.' : 'Ich komme.',
-      );
+      answers.push({
+        exercise_id: id,
+        person_id: me,
+        answered_at: `${on(Math.min(ex.date, 0) - 3)}T18:2${i % 10}:00`,
+        accepted: ex.mine === 'zu' ? 1 : 0,
+        reason: ex.mine === 'ab' ? 'Bin im Urlaub.' : 'Ich komme.',
+      });
     members.forEach((member, k) => {
       if ((k + i) % 3 === 0)
-        answer.run(id, member, `${on(Math.min(ex.date, 0) - 2)}T20:00:00`, (k + i) % 2, '');
+        answers.push({
+          exercise_id: id,
+          person_id: member,
+          answered_at: `${on(Math.min(ex.date, 0) - 2)}T20:00:00`,
+          accepted: (k + i) % 2,
+          reason: '',
+        });
     });
-  });
+  }
+  await insertRows(db, 'exercise_answers', answers);
 }
 
-function seedMessages(
-  db: Database,
+async function seedMessages(
+  db: Kysely<DB>,
   orgId: number,
   dept: number,
   me: number,
   members: number[],
   on: On,
   limit = MESSAGES.length,
-): void {
-  const insert = db.prepare(
-    `INSERT INTO messages (org_id, dept_id, created_at, subject, text, place, time_from, time_until, date_from, date_until)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const recipient = db.prepare(
-    'INSERT INTO message_recipients (message_id, person_id, answered_at, accepted, reason) VALUES (?, ?, ?, ?, ?)',
-  );
-  MESSAGES.slice(0, limit).forEach((m, i) => {
-    const id = Number(
-      insert.run(
-        orgId,
+): Promise<void> {
+  const recipients: {
+    message_id: number;
+    person_id: number;
+    answered_at: string | null;
+    accepted: number | null;
+    reason: string | null;
+  }[] = [];
+  for (const [i, m] of MESSAGES.slice(0, limit).entries()) {
+    const { id } = await db
+      .insertInto('messages')
+      .values({
+        org_id: orgId,
         // every fourth goes to the whole organisation
-        i % 4 === 3 ? null : dept,
-        `${on(m.created)} ${String(8 + (i % 10)).padStart(2, '0')}:15:00`,
-        m.subject,
-        m.text,
-        m.place,
-        m.from,
-        m.until,
-        onOrNull(on, m.dateFrom),
-        onOrNull(on, m.dateUntil),
-      ).lastInsertRowid,
-    );
-    recipient.run(
-      id,
-      me,
-      m.mine ? `${on(m.created + 1)}T07:3${i % 10}:00` : null,
-      m.mine ? (m.mine === 'zu' ? 1 : 0) : null,
-      m.mine === 'ab' ? 'Leider verhindert.' : m.mine ? '' : null,
-    );
-    for (const member of members) recipient.run(id, member, null, null, null);
-  });
+        dept_id: i % 4 === 3 ? null : dept,
+        created_at: `${on(m.created)} ${String(8 + (i % 10)).padStart(2, '0')}:15:00`,
+        subject: m.subject,
+        text: m.text,
+        place: m.place,
+        time_from: m.from,
+        time_until: m.until,
+        date_from: onOrNull(on, m.dateFrom),
+        date_until: onOrNull(on, m.dateUntil),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    recipients.push({
+      message_id: id,
+      person_id: me,
+      answered_at: m.mine ? `${on(m.created + 1)}T07:3${i % 10}:00` : null,
+      accepted: m.mine ? (m.mine === 'zu' ? 1 : 0) : null,
+      reason: m.mine === 'ab' ? 'Leider verhindert.' : m.mine ? '' : null,
+    });
+    for (const member of members)
+      recipients.push({ message_id: id, person_id: member, answered_at: null, accepted: null, reason: null });
+  }
+  await insertRows(db, 'message_recipients', recipients);
 }

@@ -35,7 +35,7 @@ let member: { id: number; deptId: number };
 beforeEach(async () => {
   seed = openDatabase(':memory:').db;
   const box = createSecretBox(randomBytes(32));
-  seedDemo(seed, box, PASSWORD, TODAY);
+  await seedDemo(kyselyOf(seed), box, PASSWORD, TODAY);
   stores = [];
   if (POSTGRES) {
     const url = await createTestDatabase();

@@ -14,6 +14,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { createSecretBox } from '../auth/serverkey.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { testEngine } from '../testing/engine.ts';
@@ -219,7 +220,7 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file another connection keep
     const file = join(mkdtempSync(join(tmpdir(), 'varnek-locked-')), 'varnek.sqlite');
     const { db } = openDatabase(file);
     const box = createSecretBox(randomBytes(32));
-    seedDemo(db, box, PASSWORD);
+    await seedDemo(kyselyOf(db), box, PASSWORD);
     const app = await buildApp({ db, box, signInMaxFailures: 10_000 });
     cleanups.push(async () => {
       await app.close();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSecretBox, type SecretBox } from '../auth/serverkey.ts';
 import { copySqliteToPostgres } from '../db/copy.ts';
-import { type Engine, postgresPool, postgresStore, type Store, sqliteStore } from '../db/engine.ts';
+import { type Engine, kyselyOf, postgresPool, postgresStore, type Store, sqliteStore } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { createTestDatabase } from './postgres.ts';
@@ -46,7 +46,7 @@ export async function openDemoTestStore(
       ? join(mkdtempSync(join(tmpdir(), 'varnek-')), 'v.sqlite')
       : ':memory:';
   const { db } = openDatabase(file);
-  seedDemo(db, box, options.password ?? 'feuerwehr112', options.today ?? new Date());
+  await seedDemo(kyselyOf(db), box, options.password ?? 'feuerwehr112', options.today ?? new Date());
   if (testEngine() === 'sqlite') {
     const openAnother = async () => {
       if (file === ':memory:')

@@ -77,7 +77,7 @@ export async function createHarness(
   const { db } = openDatabase(':memory:');
   const box = createSecretBox(randomBytes(32));
   const today = options.today ?? new Date();
-  seedDemo(db, box, PASSWORD, today);
+  await seedDemo(kyselyOf(db), box, PASSWORD, today);
   let kysely = kyselyOf(db);
   let closeStore = async () => {};
   if (testEngine() === 'postgres') {

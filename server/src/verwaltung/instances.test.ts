@@ -25,7 +25,7 @@ beforeAll(async () => {
   // every instance has the same server key
   const box = createSecretBox(randomBytes(32));
   const today = new Date('2026-12-24T10:00:00Z');
-  seedDemo(seed, box, PASSWORD, today);
+  await seedDemo(kyselyOf(seed), box, PASSWORD, today);
   if (testEngine() === 'postgres') {
     const url = await createTestDatabase();
     const first = postgresPool(url);

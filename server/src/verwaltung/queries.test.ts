@@ -32,9 +32,9 @@ interface Seeded {
   onEngine(): Promise<Kysely<DB>>;
 }
 
-function seeded(): Seeded {
+async function seeded(): Promise<Seeded> {
   const { db } = openDatabase(':memory:');
-  seedDemo(db, createSecretBox(randomBytes(32)), 'feuerwehr112', TODAY);
+  await seedDemo(kyselyOf(db), createSecretBox(randomBytes(32)), 'feuerwehr112', TODAY);
   const idOf = (email: string) =>
     (db.prepare('SELECT id FROM persons WHERE email = ?').get(email) as { id: number }).id;
   const leaderId = idOf(DEMO.email);
@@ -65,7 +65,7 @@ const EXAMINATIONS_REF = { table: 'examinations', column: 'person_id', onDelete:
 
 describe('the schema walk', () => {
   it('finds the same references to persons, with their actions, and the same columns on the run engine', async () => {
-    const s = seeded();
+    const s = await seeded();
     const expected = await personReferences(s.sqlite);
     const columns = await tableColumns(s.sqlite, 'operation_documents');
     const tables = await schemaTables(s.sqlite);
@@ -88,7 +88,7 @@ describe('the schema walk', () => {
 
 describe('the copy of a member data', () => {
   it('holds the same files, columns and rows on the run engine', async () => {
-    const s = seeded();
+    const s = await seeded();
     const expected = await disclosureFiles(s.sqlite, DEMO.orgId, s.memberId);
     const db = await s.onEngine();
     const files = await disclosureFiles(db, DEMO.orgId, s.memberId);
@@ -110,7 +110,7 @@ describe('the copy of a member data', () => {
 
 describe('tables a later version might add', () => {
   it('are found on the run engine: exported without secrets, bytes by their size, and erased', async () => {
-    const s = seeded();
+    const s = await seeded();
     const db = await s.onEngine();
     const bytes = isPostgres(db) ? sql.raw('bytea') : sql.raw('BLOB');
     // a key without ON DELETE, and a person_id without a key
@@ -149,7 +149,7 @@ describe('tables a later version might add', () => {
 
 describe('erasing a member', () => {
   it('leaves no row naming the person on the run engine, and keeps the organisation and the log', async () => {
-    const s = seeded();
+    const s = await seeded();
     const items = await erasureItems(s.sqlite, s.memberId);
     const db = await s.onEngine();
     expect(await erasureItems(db, s.memberId)).toEqual(items);
@@ -198,7 +198,7 @@ describe('erasing a member', () => {
   });
 
   it('refuses erasing yourself and the last active administrator', async () => {
-    const s = seeded();
+    const s = await seeded();
     const db = await s.onEngine();
     const leader = await db
       .selectFrom('persons')
@@ -219,7 +219,7 @@ describe('erasing a member', () => {
 
 describe('the change log', () => {
   it('writes, lists newest first with the actor, counts, and drops entries older than the keeping time', async () => {
-    const s = seeded();
+    const s = await seeded();
     const db = await s.onEngine();
     const old = new Date(TODAY.getTime() - (KEEP_DAYS + 1) * 86_400_000);
     await logChange(db, { orgId: DEMO.orgId, personId: s.leaderId }, 'angelegt', 'termin', 7, old);
@@ -242,7 +242,7 @@ describe('the change log', () => {
 
 describe('entries, answers and photos', () => {
   it('find the same rows on the run engine', async () => {
-    const s = seeded();
+    const s = await seeded();
     const firstOf = async (db: Kysely<DB>) => {
       const found = [];
       for (const kind of ENTRY_KINDS) {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { onTestEngine, type SeededStore } from '../testing/seeded.ts';
@@ -34,7 +35,7 @@ afterEach(async () => {
 async function fixture() {
   const { db: seeding } = openDatabase(':memory:');
   const box = createSecretBox(randomBytes(32));
-  seedDemo(seeding, box, 'feuerwehr112', new Date(T0));
+  await seedDemo(kyselyOf(seeding), box, 'feuerwehr112', new Date(T0));
   const idOf = (email: string) =>
     seeding.prepare('SELECT id FROM persons WHERE email = ? AND org_id = 4711').pluck().get(email) as number;
   const leader = idOf('demo@ff-musterstadt.de');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { testEngine } from '../testing/engine.ts';
@@ -15,7 +16,12 @@ afterEach(async () => {
 
 async function store() {
   const { db } = openDatabase(':memory:');
-  seedDemo(db, createSecretBox(randomBytes(32)), 'feuerwehr112', new Date('2026-12-24T08:00:00Z'));
+  await seedDemo(
+    kyselyOf(db),
+    createSecretBox(randomBytes(32)),
+    'feuerwehr112',
+    new Date('2026-12-24T08:00:00Z'),
+  );
   const [a, b] = db
     .prepare('SELECT id FROM persons WHERE org_id = 4711 ORDER BY id LIMIT 2')
     .pluck()

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changePassword } from '../accounts/persons.ts';
 import { createSecretBox } from '../auth/serverkey.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { buildApp } from '../http/app.ts';
@@ -134,7 +135,7 @@ describe('administration sessions over TLS and in time', () => {
   beforeAll(async () => {
     const { db } = openDatabase(':memory:');
     const box = createSecretBox(randomBytes(32));
-    seedDemo(db, box, PASSWORD, clock);
+    await seedDemo(kyselyOf(db), box, PASSWORD, clock);
     app = await buildApp({ db, box, behindTlsProxy: true, now: () => clock, adminSecondFactor: 'optional' });
   });
   afterAll(() => app.close());

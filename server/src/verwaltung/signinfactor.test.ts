@@ -43,7 +43,7 @@ const MAX_FAILURES = 4;
 beforeAll(async () => {
   const { db } = openDatabase(':memory:');
   const box = createSecretBox(randomBytes(32));
-  seedDemo(db, box, PASSWORD, new Date(START));
+  await seedDemo(kyselyOf(db), box, PASSWORD, new Date(START));
   await setAdmin(kyselyOf(db), 4711, accounts.member, true);
   await setAdmin(kyselyOf(db), 4711, accounts.thomas, true);
   // on PostgreSQL the seeded demo is copied there and everything below reads and writes the copy
