@@ -94,15 +94,15 @@ export class Authenticator {
    * credentials share one pending check, and checks that count against the
    * same throttle key run one after another, so the throttle sees each
    * failure before the next attempt. `known`: the generation the caller read
-   * before anything else of its request; by default read here.
+   * (or is reading) before anything else of its request; by default read here.
    */
   async authenticate(
     credentials: Credentials,
     clientAddress: string,
     now = Date.now(),
-    known?: string | null,
+    known?: string | null | Promise<string | null>,
   ): Promise<Member | null> {
-    const generation = known === undefined ? await this.generation() : known;
+    const reading = known === undefined ? this.generation() : known;
     const { email, password, orgaid } = credentials;
     // Loopback is this machine or a proxy in front that names no client:
     // limiting it per address would lock out everyone at once.
@@ -119,10 +119,21 @@ export class Authenticator {
       return null;
     }
     const account = validEmail(email) && validOrgId(orgaid) ? { email, orgaid } : null;
-    const recalled = account ? this.recall(account.email, account.orgaid, digest, generation, now) : null;
-    if (recalled) return (await blocked()) ? null : recalled;
-
     const shared = this.signInKey(String(email), String(orgaid), digest);
+    let generation: string | null;
+    let asked: Promise<boolean> | undefined;
+    if (typeof reading === 'string' || reading === null) generation = reading;
+    else {
+      // read from the database: a sign-in that may be remembered asks the throttle meanwhile
+      if (account && this.signIns.has(shared)) {
+        asked = blocked();
+        asked.catch(() => undefined);
+      }
+      generation = await reading;
+    }
+    const recalled = account ? this.recall(account.email, account.orgaid, digest, generation, now) : null;
+    if (recalled) return (await (asked ?? blocked())) ? null : recalled;
+
     const running = this.pending.get(shared);
     // the same credentials from another address: that address's own count matters too
     if (running) return (await blocked()) ? null : running;

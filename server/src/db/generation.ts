@@ -53,7 +53,7 @@ export const UNCOUNTED_TABLES: readonly string[] = [
   'feed_request_windows',
 ];
 
-/** The current generation; null: nothing may be remembered now. */
+/** The current generation; null: nothing may be remembered now. Never rejects (not known is null). */
 export type GenerationReader = () => string | null | Promise<string | null>;
 
 const isPostgres = (kysely: Kysely<DB>) => kysely.getExecutor().adapter instanceof PostgresAdapter;

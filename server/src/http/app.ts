@@ -236,12 +236,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // read first: an answer is never labelled with a generation newer than its data
     // (on SQLite no query and no promise; on PostgreSQL one read of the change counter)
     const read = authenticator.generation();
-    const generation = typeof read === 'string' || read === null ? read : await read;
     const member = await authenticator.authenticate(
       { email: query.email, password: query.password, orgaid: query.orgaid },
       clientAddress,
       Date.now(),
-      generation,
+      read,
     );
     if (!member) return answerJson(reply, false);
     if (section === null) return answerJson(reply, { gueltig: true });
@@ -264,6 +263,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const handler = sections.get(section);
     if (!handler) return answerJson(reply, false);
+    const generation = typeof read === 'string' || read === null ? read : await read;
     const cacheKey = CACHEABLE.has(section) && generation !== null ? `${member.id}:${section}` : null;
     const cached = cacheKey && generation !== null ? answers.get(cacheKey, generation) : undefined;
     if (cached) return answerJson(reply, cached, true);
