@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type CompiledQuery, Kysely, type LogEvent, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import type { Member } from '../server/src/auth/signin.ts';
 import { kyselyOf, postgresPool, postgresStore } from '../server/src/db/engine.ts';
@@ -16,6 +16,7 @@ import type { DB } from '../server/src/db/schema.ts';
 import { syncSections } from '../server/src/sections/sync.ts';
 import type { SectionContext } from '../server/src/sections/types.ts';
 import { COUNTY_ORG, countyOrganisation, seedDatabase } from './support/fixture.ts';
+import { postgresPlan, StatementLog, shortSql, sqlitePlan } from './support/plans.ts';
 import { startBenchPostgres } from './support/postgres.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
@@ -77,40 +78,21 @@ async function measure(kysely: Kysely<DB>) {
   return { perSecond, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
 
-/** The statements of one member's download, as the handlers send them (text and values). */
-async function statementsOf(
-  dialect: SqliteDialect | PostgresDialect,
-  member: Member,
-): Promise<CompiledQuery[]> {
-  const seen = new Map<string, CompiledQuery>();
-  const logging = new Kysely<DB>({
-    dialect,
-    log: (event: LogEvent) => {
-      if (!seen.has(event.query.sql)) seen.set(event.query.sql, event.query);
-    },
-  });
-  await download(logging, member);
-  return [...seen.values()];
-}
-
-const shortSql = (text: string) => text.replace(/\s+/g, ' ').slice(0, 120);
-
 async function printPlans(member: Member, pool: pg.Pool): Promise<void> {
   console.log(`query plans of the section queries of one member (organisation of ${members.length}):`);
-  for (const query of await statementsOf(new SqliteDialect({ database: db }), member)) {
-    console.log(`  SQLite      ${shortSql(query.sql)}`);
-    const steps = db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[]));
-    for (const step of steps as { detail: string }[]) console.log(`                ${step.detail}`);
+  const none = new Set<string>();
+  const lite = new StatementLog(new SqliteDialect({ database: db }));
+  for (const query of await lite.record(() => download(lite.kysely, member))) {
+    console.log(`  SQLite      ${shortSql(query.sql, 120)}`);
+    for (const step of sqlitePlan(db, query, none).lines) console.log(`                ${step}`);
   }
+  const logged = new StatementLog(new PostgresDialect({ pool }));
   const client = await pool.connect();
   try {
-    for (const query of await statementsOf(new PostgresDialect({ pool }), member)) {
-      console.log(`  PostgreSQL  ${shortSql(query.sql)}`);
-      const { rows } = await client.query<{ 'QUERY PLAN': string }>(
-        `EXPLAIN ${query.sql}`,
-        query.parameters as unknown[],
-      );
-      for (const step of rows) console.log(`              ${step['QUERY PLAN']}`);
+    for (const query of await logged.record(() => download(logged.kysely, member))) {
+      console.log(`  PostgreSQL  ${shortSql(query.sql, 120)}`);
+      for (const step of (await postgresPlan(client, query, none, false)).lines)
+        console.log(`              ${step}`);
     }
   } finally {
     client.release();

@@ -4,7 +4,6 @@
 import type { Database } from 'better-sqlite3';
 import pg from 'pg';
 import { copySqliteToPostgres } from '../../server/src/db/copy.ts';
-import { postgresPool } from '../../server/src/db/engine.ts';
 import startPostgres from '../../server/src/testing/postgres.setup.ts';
 import { TEMPLATE_DATABASE } from '../../server/src/testing/postgres.ts';
 
@@ -12,8 +11,8 @@ export interface BenchPostgres {
   /** The address of a database on the server. */
   urlOf(database: string): string;
   /**
-   * A new database holding a copy of the SQLite database, with fresh
-   * statistics (as autovacuum gathers them soon after a copy).
+   * A new database holding a copy of the SQLite database, vacuumed and with
+   * fresh statistics (as autovacuum leaves it soon after a copy).
    */
   copyOf(db: Database, database: string): Promise<string>;
   /** A new database as a copy of another one (which must have no connection open). */
@@ -51,10 +50,24 @@ export async function startBenchPostgres(): Promise<BenchPostgres> {
     urlOf,
     async copyOf(db, database) {
       const url = await create(database, TEMPLATE_DATABASE);
-      const pool = postgresPool(url, { poolSize: 2 });
+      // a copy of a consistent database: its keys were checked when it was written, and the
+      // other indexes are built once from all rows afterwards, several times faster than row by row
+      const pool = new pg.Pool({
+        connectionString: url,
+        max: 1,
+        options: '-c session_replication_role=replica',
+      });
       try {
+        const { rows: indexes } = await pool.query<{ name: string; definition: string }>(
+          `SELECT i.relname AS name, pg_get_indexdef(x.indexrelid) AS definition
+             FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_namespace n ON n.oid = i.relnamespace
+            WHERE n.nspname = 'public' AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`,
+        );
+        for (const index of indexes) await pool.query(`DROP INDEX "${index.name}"`);
         await copySqliteToPostgres(db, pool);
-        await pool.query('ANALYZE');
+        for (const index of indexes) await pool.query(index.definition);
+        // statistics and the visibility map, as autovacuum leaves them soon after a load
+        await pool.query('VACUUM ANALYZE');
       } finally {
         await pool.end();
       }
