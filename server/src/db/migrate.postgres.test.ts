@@ -152,16 +152,28 @@ describe.runIf(testEngine() === 'postgres')('migrations on PostgreSQL', () => {
         liteColumns.map((c) => c.replace(/^id not null$/, 'id')),
       );
     }
-    const liteIndexes = lite
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
-      .pluck()
-      .all();
+    // each index by name and key columns: both forms of a migration index the same
+    const liteIndexes = (
+      lite
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+        .pluck()
+        .all() as string[]
+    ).map((name) => {
+      const columns = lite.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(name);
+      return `${name} (${columns.join(', ')})`;
+    });
     const pgIndexes = (
-      await p.query<{ indexname: string }>(
-        `SELECT indexname FROM pg_indexes WHERE schemaname = 'public'
-            AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key' ORDER BY indexname`,
+      await p.query<{ indexname: string; columns: string }>(
+        `SELECT i.relname AS indexname, string_agg(a.attname, ', ' ORDER BY k.position) AS columns
+           FROM pg_index x
+           JOIN pg_class i ON i.oid = x.indexrelid
+           JOIN pg_namespace n ON n.oid = i.relnamespace
+           CROSS JOIN LATERAL unnest(x.indkey::int2[]) WITH ORDINALITY AS k(attnum, position)
+           JOIN pg_attribute a ON a.attrelid = x.indrelid AND a.attnum = k.attnum
+          WHERE n.nspname = 'public' AND i.relname NOT LIKE '%_pkey' AND i.relname NOT LIKE '%_key'
+          GROUP BY i.relname ORDER BY i.relname`,
       )
-    ).rows.map((r) => r.indexname);
+    ).rows.map((r) => `${r.indexname} (${r.columns})`);
     expect(pgIndexes).toEqual(liteIndexes);
   });
 });

@@ -7,6 +7,7 @@ import type pg from 'pg';
 import { availabilityMigrations } from './migrations/availability.ts';
 import { calendarMigrations } from './migrations/calendar.ts';
 import { coreMigrations, type Migration, type SqliteMigration } from './migrations/core.ts';
+import { indexMigrations } from './migrations/indexes.ts';
 import { instanceMigrations } from './migrations/instances.ts';
 import { verwaltungMigrations } from './migrations/verwaltung.ts';
 
@@ -17,6 +18,7 @@ export function allMigrations(): Migration[] {
     ...verwaltungMigrations,
     ...calendarMigrations,
     ...instanceMigrations,
+    ...indexMigrations,
   ].sort((a, b) => a.version - b.version);
   for (let i = 1; i < all.length; i++) {
     if (all[i]!.version === all[i - 1]!.version)
