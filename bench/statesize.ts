@@ -370,7 +370,7 @@ async function printPlans(
     console.log(`${label}`);
     for (const query of statements) {
       if (done.has(query.sql)) {
-        console.log(`  (again) ${shortSql(query.sql, 90)}`);
+        if (all) console.log(`  (again) ${shortSql(query.sql, 90)}`);
         continue;
       }
       done.add(query.sql);
