@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kyselyOf } from '../db/engine.ts';
 import { allMigrations, migrate } from '../db/migrate.ts';
 import { DEMO } from '../demo/seed.ts';
+import { testEngine } from '../testing/engine.ts';
 import { createHarness, type Harness, LEADER, MEMBER } from '../testing/harness.ts';
-import { activeAdmins, createPerson, setAdmin } from './persons.ts';
+import { activeAdmins, addPerson, setAdmin } from './persons.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -24,19 +26,25 @@ describe('administrator right and active flag', () => {
 
   it('a deactivated member is refused by the credential check, a reactivated one signs in again', async () => {
     expect(await h.ask(MEMBER, null)).toEqual({ gueltig: true });
-    const activate = h.db.prepare('UPDATE persons SET active = ? WHERE org_id = ? AND email = ?');
-    activate.run(0, DEMO.orgId, DEMO.memberEmail);
+    const activate = (active: number) =>
+      h.kysely
+        .updateTable('persons')
+        .set({ active })
+        .where('org_id', '=', DEMO.orgId)
+        .where('email', '=', DEMO.memberEmail)
+        .execute();
+    await activate(0);
     expect(await h.ask(MEMBER, null)).toBe(false);
     expect(await h.ask(MEMBER, 0)).toBe(false);
     expect(await h.ask(LEADER, null)).toEqual({ gueltig: true });
-    activate.run(1, DEMO.orgId, DEMO.memberEmail);
+    await activate(1);
     expect(await h.ask(MEMBER, null)).toEqual({ gueltig: true });
   });
 });
 
 describe('ids of deleted persons are not given out again', () => {
   const newPerson = (orgId: number, email: string) =>
-    createPerson(h.db, h.box, {
+    addPerson(h.kysely, h.box, {
       orgId,
       deptId: null,
       email,
@@ -45,44 +53,48 @@ describe('ids of deleted persons are not given out again', () => {
       familyName: 'N',
     });
 
-  it('neither after deleting the member with the highest id nor after removing an organisation', () => {
-    const first = newPerson(DEMO.orgId, 'erster@ff-musterstadt.de');
-    h.db.prepare('DELETE FROM persons WHERE id = ?').run(first);
-    const second = newPerson(DEMO.orgId, 'zweiter@ff-musterstadt.de');
+  it('neither after deleting the member with the highest id nor after removing an organisation', async () => {
+    const first = await newPerson(DEMO.orgId, 'erster@ff-musterstadt.de');
+    await h.kysely.deleteFrom('persons').where('id', '=', first).execute();
+    const second = await newPerson(DEMO.orgId, 'zweiter@ff-musterstadt.de');
     expect(second).toBeGreaterThan(first);
 
-    h.db.prepare("INSERT INTO organisations (id, name) VALUES (9998, 'Aufgelöst')").run();
-    const gone = newPerson(9998, 'weg@ff-aufgeloest.de');
-    h.db.prepare('DELETE FROM organisations WHERE id = 9998').run();
-    expect(h.db.prepare('SELECT count(*) FROM persons WHERE id = ?').pluck().get(gone)).toBe(0);
-    expect(newPerson(DEMO.orgId, 'dritter@ff-musterstadt.de')).toBeGreaterThan(gone);
+    await h.kysely.insertInto('organisations').values({ id: 9998, name: 'Aufgelöst' }).execute();
+    const gone = await newPerson(9998, 'weg@ff-aufgeloest.de');
+    await h.kysely.deleteFrom('organisations').where('id', '=', 9998).execute();
+    expect(await h.kysely.selectFrom('persons').select('id').where('id', '=', gone).execute()).toEqual([]);
+    expect(await newPerson(DEMO.orgId, 'dritter@ff-musterstadt.de')).toBeGreaterThan(gone);
   });
 
-  it('a database from before knows its erased members from the change log', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    const all = allMigrations();
-    migrate(
-      db,
-      all.filter((m) => m.version < 204),
-    );
-    db.prepare("INSERT INTO organisations (id, name) VALUES (1, 'FF')").run();
-    db.prepare(
-      "INSERT INTO persons (id, org_id, email, given_name, family_name) VALUES (3, 1, 'a@b.de', 'A', 'B')",
-    ).run();
-    db.prepare(
-      "INSERT INTO admin_changes (org_id, actor_id, at, kind, entity, record_id) VALUES (1, 3, '2026-01-01T00:00:00Z', 'geloescht', 'mitglied', 7)",
-    ).run();
-    migrate(db, all);
-    const id = createPerson(db, h.box, {
-      orgId: 1,
-      deptId: null,
-      email: 'neu@b.de',
-      password: 'geheim-genug',
-      givenName: 'N',
-      familyName: 'N',
-    });
-    expect(id).toBe(8);
-    db.close();
-  });
+  // the high water of a SQLite database migrated from before it was kept
+  it.runIf(testEngine() === 'sqlite')(
+    'a database from before knows its erased members from the change log',
+    async () => {
+      const db = new Database(':memory:');
+      db.pragma('foreign_keys = ON');
+      const all = allMigrations();
+      migrate(
+        db,
+        all.filter((m) => m.version < 204),
+      );
+      db.prepare("INSERT INTO organisations (id, name) VALUES (1, 'FF')").run();
+      db.prepare(
+        "INSERT INTO persons (id, org_id, email, given_name, family_name) VALUES (3, 1, 'a@b.de', 'A', 'B')",
+      ).run();
+      db.prepare(
+        "INSERT INTO admin_changes (org_id, actor_id, at, kind, entity, record_id) VALUES (1, 3, '2026-01-01T00:00:00Z', 'geloescht', 'mitglied', 7)",
+      ).run();
+      migrate(db, all);
+      const id = await addPerson(kyselyOf(db), h.box, {
+        orgId: 1,
+        deptId: null,
+        email: 'neu@b.de',
+        password: 'geheim-genug',
+        givenName: 'N',
+        familyName: 'N',
+      });
+      expect(id).toBe(8);
+      db.close();
+    },
+  );
 });

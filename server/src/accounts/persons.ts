@@ -1,13 +1,10 @@
-// Creating members, setting their passwords and their administrator right.
-// createPerson stays on the better-sqlite3 connection for the demo seed and
-// the import, which call it inside their own synchronous transactions; the
-// administration and the command line use the query-layer forms at the end.
-import type { Database } from 'better-sqlite3';
+// Creating members, setting their passwords and their administrator right,
+// on either engine: for the administration, the command line, the import and
+// the demo seed.
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
 import type { DB } from '../db/schema.ts';
-import { statement } from '../db/statements.ts';
 
 export interface NewPerson {
   orgId: number;
@@ -31,56 +28,6 @@ export interface NewPerson {
   emailWork?: string | null;
   slotLabel?: string | null;
 }
-
-export function createPerson(db: Database, box: SecretBox, person: NewPerson): number {
-  const id = Number(
-    db
-      .prepare(
-        // never the id of a deleted person: what the change log says about them stays about them
-        `INSERT INTO persons (id, org_id, dept_id, email, pw_hash, is_leader, is_admin, given_name, family_name,
-          birth_date, street, postcode, town, phone_private, mobile_private, fax_private, phone_work, mobile_work,
-          fax_work, email_work)
-         VALUES (max(coalesce((SELECT max(id) FROM persons), 0),
-                     coalesce((SELECT last_id FROM person_id_high_water WHERE id = 1), 0)) + 1,
-           ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        person.orgId,
-        person.deptId,
-        person.email,
-        hashPassword(person.password),
-        person.isLeader ? 1 : 0,
-        person.isAdmin ? 1 : 0,
-        person.givenName,
-        person.familyName,
-        person.birthDate ?? null,
-        person.street ?? null,
-        person.postcode ?? null,
-        person.town ?? null,
-        person.phonePrivate ?? null,
-        person.mobilePrivate ?? null,
-        person.faxPrivate ?? null,
-        person.phoneWork ?? null,
-        person.mobileWork ?? null,
-        person.faxWork ?? null,
-        person.emailWork ?? null,
-      ).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO member_options (person_id) VALUES (?)').run(id);
-  ownGroup(db, id, box.seal(person.password), person.slotLabel ?? null);
-  return id;
-}
-
-/** A group of its own with the person in slot 1. */
-function ownGroup(db: Database, personId: number, pwEnc: string | null, label: string | null = null): void {
-  const groupId = Number(statement(db, 'INSERT INTO account_groups DEFAULT VALUES').run().lastInsertRowid);
-  statement(
-    db,
-    'INSERT INTO account_slots (group_id, slot, person_id, label, pw_enc) VALUES (?, 1, ?, ?, ?)',
-  ).run(groupId, personId, label, pwEnc);
-}
-
-// ---- the same on the query layer, for the administration pages (either engine)
 
 const isPostgres = (db: Kysely<DB>) => db.getExecutor().adapter instanceof PostgresAdapter;
 const changedAt = () => new Date().toISOString().slice(0, 19).replace('T', ' ');

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../auth/serverkey.ts';
+import { kyselyOf } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import type { DB } from '../db/schema.ts';
 import { onTestEngine, type SeededStore } from '../testing/seeded.ts';
-import { changePassword, createPerson } from './persons.ts';
+import { addPerson, changePassword } from './persons.ts';
 import { accountSlots, linkAccount } from './slots.ts';
 
 const box = createSecretBox(randomBytes(32));
@@ -35,7 +36,7 @@ beforeEach(async () => {
   db = openDatabase(':memory:').db;
   db.prepare("INSERT INTO organisations (id, name) VALUES (1, 'Eins'), (2, 'Zwei')").run();
   const person = (org: number, email: string) =>
-    createPerson(db, box, {
+    addPerson(kyselyOf(db), box, {
       orgId: org,
       deptId: null,
       email,
@@ -43,9 +44,9 @@ beforeEach(async () => {
       givenName: 'G',
       familyName: 'F',
     });
-  a = person(1, 'a@x.de');
-  b = person(2, 'b@x.de');
-  c = person(1, 'c@x.de');
+  a = await person(1, 'a@x.de');
+  b = await person(2, 'b@x.de');
+  c = await person(1, 'c@x.de');
   store = await onTestEngine(db);
   kysely = store.kysely;
 });

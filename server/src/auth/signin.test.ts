@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPerson } from '../accounts/persons.ts';
+import { addPerson } from '../accounts/persons.ts';
 import { copySqliteToPostgres } from '../db/copy.ts';
-import { postgresPool, postgresStore, type Store, sqliteStore } from '../db/engine.ts';
+import { kyselyOf, postgresPool, postgresStore, type Store, sqliteStore } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import type { DB } from '../db/schema.ts';
 import { testEngine } from '../testing/engine.ts';
@@ -28,7 +28,7 @@ async function setupInstances(instances: number, maxFailures = 10, tagKeys = tru
   const { db } = openDatabase(':memory:');
   db.prepare('INSERT INTO organisations (id, name) VALUES (1, ?)').run('FF Test');
   const box = createSecretBox(Buffer.alloc(32, 1));
-  createPerson(db, box, {
+  await addPerson(kyselyOf(db), box, {
     orgId: 1,
     deptId: null,
     email: EMAIL,

@@ -1,5 +1,5 @@
-// A database filled by the synchronous seeding code (createPerson, the demo
-// seed) on the test run's engine: on PostgreSQL the SQLite database is copied
+// A database filled on a SQLite connection (fixtures, the demo seed) on the
+// test run's engine: on PostgreSQL the SQLite database is copied
 // into a fresh test database, as a brigade moving up would copy theirs.
 import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';

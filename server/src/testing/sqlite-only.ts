@@ -8,10 +8,7 @@
  * here when its code and its test open the database through the engine of
  * the run (testing/engine.ts).
  */
-export const SQLITE_ONLY: readonly string[] = [
-  'server/src/accounts/persons.test.ts',
-  'server/src/backup/backup.test.ts',
-];
+export const SQLITE_ONLY: readonly string[] = ['server/src/backup/backup.test.ts'];
 
 /**
  * Test files of several server processes over one shared database, which
