@@ -47,14 +47,24 @@ async function closedPort(): Promise<number> {
 }
 
 describe('serve with VARNEK_DATABASE_URL', () => {
-  it('stops with one German line naming the setting when PostgreSQL is unreachable, password unshown', async () => {
-    const url = `postgres://varnek:${SECRET}@127.0.0.1:${await closedPort()}/varnek`;
-    const io = ioWith({ VARNEK_DATABASE_URL: url });
-    expect(await runCli(['serve'], io, COMMANDS)).toBe(78);
-    expect(io.errLines).toHaveLength(1);
-    expect(io.errLines[0]).toMatch(/^Keine Verbindung zur Datenbank aus VARNEK_DATABASE_URL: .*ECONNREFUSED/);
-    expect([...io.errLines, ...io.outLines].join('\n')).not.toContain(SECRET);
-  });
+  it.each([
+    [['serve']],
+    [['demo']],
+    [['set-admin', '4711', 'demo@ff-musterstadt.de', 'on']],
+    [['import', fileURLToPath(new URL('../../examples/organisation.json', import.meta.url))]],
+  ])(
+    '%j stops with one German line naming the setting when PostgreSQL is unreachable, password unshown',
+    async (argv) => {
+      const url = `postgres://varnek:${SECRET}@127.0.0.1:${await closedPort()}/varnek`;
+      const io = ioWith({ VARNEK_DATABASE_URL: url });
+      expect(await runCli(argv, io, COMMANDS)).toBe(78);
+      expect(io.errLines).toHaveLength(1);
+      expect(io.errLines[0]).toMatch(
+        /^Keine Verbindung zur Datenbank aus VARNEK_DATABASE_URL: .*ECONNREFUSED/,
+      );
+      expect([...io.errLines, ...io.outLines].join('\n')).not.toContain(SECRET);
+    },
+  );
 
   it.each([
     ['backup', 'pg_dump'],

@@ -8,7 +8,7 @@
  * here when its code and its test open the database through the engine of
  * the run (testing/engine.ts).
  */
-export const SQLITE_ONLY: readonly string[] = ['server/src/backup/backup.test.ts'];
+export const SQLITE_ONLY: readonly string[] = [];
 
 /**
  * Test files of several server processes over one shared database, which
@@ -22,6 +22,7 @@ export const ENGINE_FREE: readonly string[] = [
   'server/src/availability/calendar.test.ts',
   'server/src/availability/rating.test.ts',
   'server/src/availability/wire.test.ts',
+  'server/src/backup/backup.test.ts',
   'server/src/calendarfeed/feed.test.ts',
   'server/src/cli/open.test.ts',
   'server/src/cli/run.test.ts',
