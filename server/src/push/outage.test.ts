@@ -88,8 +88,10 @@ describe.runIf(testEngine() === 'postgres')('the delivery worker while PostgreSQ
     await proxy.restore();
     await until(() => sent.length === 2, 5_000);
     expect(sent.sort()).toEqual(['geraet-a', 'geraet-b']);
-    const states = await kysely.selectFrom('push_deliveries').select('state').execute();
-    expect(states).toEqual([{ state: 'gesendet' }, { state: 'gesendet' }]);
+    // the outcome is written just after the send
+    await expect
+      .poll(() => kysely.selectFrom('push_deliveries').select('state').execute(), { timeout: 5_000 })
+      .toEqual([{ state: 'gesendet' }, { state: 'gesendet' }]);
     // nothing more goes out on later rounds
     await new Promise((r) => setTimeout(r, 300));
     expect(sent).toHaveLength(2);
