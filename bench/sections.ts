@@ -48,7 +48,7 @@ const members = (
 const sections = syncSections(box);
 
 async function download(kysely: Kysely<DB>, member: Member): Promise<void> {
-  const ctx: SectionContext = { db, kysely, member, query: {}, now: new Date(), log: { info() {} } };
+  const ctx: SectionContext = { kysely, member, query: {}, now: new Date(), log: { info() {} } };
   for (let section = 0; section <= 8; section++) {
     if ((await sections[section]!(ctx)) === undefined) throw new Error(`section ${section} gave no answer`);
   }

@@ -8,7 +8,6 @@ import type { QueryLike } from './params.ts';
 export type Db = BetterSqlite3.Database;
 
 export interface AvailabilityContext {
-  db?: Db | null;
   kysely: Kysely<DB>;
   member: { id: number; orgId: number; isLeader: boolean };
   query: QueryLike;

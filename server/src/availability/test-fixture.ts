@@ -78,7 +78,6 @@ export async function openFixture(size = 5): Promise<Fixture> {
     other,
     logs,
     ctx: (member, query = {}, now = new Date(2015, 2, 5, 12)) => ({
-      db,
       kysely,
       member,
       query,
@@ -119,7 +118,6 @@ export function createFixture(size = 5): Fixture {
       db.close();
     },
     ctx: (member, query = {}, now = new Date(2015, 2, 5, 12)) => ({
-      db,
       kysely,
       member,
       query,

@@ -269,7 +269,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (cached) return answerJson(reply, cached, true);
     try {
       const answer = await handler({
-        db,
         kysely,
         member,
         query,
@@ -303,7 +302,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   if (options.vapidPublicKey) registerVapidKeyRoute(app, options.vapidPublicKey);
   await verwaltungPlugin(app, {
-    db,
     kysely,
     box,
     authenticator,

@@ -287,7 +287,6 @@ describe('a restart in the middle', () => {
     await remind(
       {
         ...f.ctx(f.leader),
-        db: first,
         kysely: kyselyOf(first),
         member: { id: 0, orgId: 10, isLeader: true },
       },

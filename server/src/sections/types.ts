@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Member } from '../auth/signin.ts';
 import type { DB } from '../db/schema.ts';
@@ -6,8 +5,6 @@ import type { DB } from '../db/schema.ts';
 export type Query = Record<string, string | string[] | undefined>;
 
 export interface SectionContext {
-  /** The better-sqlite3 connection on SQLite; none on PostgreSQL. */
-  db?: Database | null;
   kysely: Kysely<DB>;
   member: Member;
   query: Query;

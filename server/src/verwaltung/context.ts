@@ -1,5 +1,4 @@
 // What every administration route needs, and who is signed in.
-import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SecretBox } from '../auth/serverkey.ts';
@@ -10,8 +9,6 @@ import type { Mode, SecondFactors } from './secondfactor.ts';
 import type { Session, SessionStore } from './session.ts';
 
 export interface Verwaltung {
-  /** The better-sqlite3 connection on SQLite; none on PostgreSQL. */
-  db?: Database | null;
   /** The query layer (the same database; on SQLite the same connection). */
   kysely: Kysely<DB>;
   box: SecretBox;

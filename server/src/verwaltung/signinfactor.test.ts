@@ -58,7 +58,6 @@ beforeAll(async () => {
     store ? kysely : db,
   );
   v = {
-    db,
     kysely,
     box,
     authenticator: new Authenticator(store ? kysely : db, throttle),
@@ -542,7 +541,6 @@ describe('the factor made compulsory later', () => {
     const signInDb = testEngine() === 'postgres' ? kysely : db;
     const throttle = new SignInThrottle({ maxFailures: MAX_FAILURES, windowMs: 15 * 60_000 }, signInDb);
     const base: Verwaltung = {
-      db,
       kysely,
       box,
       authenticator: new Authenticator(signInDb, throttle),
