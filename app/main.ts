@@ -40,7 +40,14 @@ void store.sL('sprungmarke', 'Alle').catch(() => undefined);
 let screen: ScreenImpl | undefined;
 const app = document.createElement('ion-app');
 document.body.prepend(app);
-renderMainPages(app, { changePage: (id) => screen?.changePage(id) });
+// Only the first page is in the document at the start; each other page is put
+// in when it is first shown, so that its components are set up then. The
+// defect page, which no control leads to, stays in it for whoever shows it.
+renderMainPages(
+  app,
+  { changePage: (id) => screen?.changePage(id) },
+  { imDokument: ['personenseite', 'barcodeseite'] },
+);
 bindSwipeGestures(document);
 
 const booted = bootDocument({

@@ -95,14 +95,13 @@ test("the organisation's handbook can neither stand in for a page of the app nor
   await expect(page.locator('#personenmehrmenuright ion-button')).toHaveCount(EINTRAEGE.length, {
     timeout: 30_000,
   });
+  await waehle(page, 'personenseite', 'Handbuch');
   await expect(page.locator('#handbuchseite')).toContainText('fremder Inhalt');
   // the app's own page keeps its id; the content's ids carry the sanitiser's prefix
   expect(
     await page.evaluate(() => document.getElementById('statusseite')?.closest('#handbuchseite') ?? null),
   ).toBeNull();
   expect(await page.evaluate(() => document.getElementsByName('statusseite').length)).toBe(0);
-
-  await waehle(page, 'personenseite', 'Handbuch');
   const laenge = await page.evaluate(() => history.length);
   await page.locator('#handbuchseite').getByText('zum Kapitel').click();
   await expect(page.locator('#handbuchseite h2', { hasText: 'Kapitel' })).toBeInViewport();

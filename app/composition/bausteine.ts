@@ -14,8 +14,15 @@ import { getAktualisierungenContent, getHandbuchContent } from '../shell/info/in
 import { erstelleMehrMenueSeite } from '../shell/mehrmenue/mehrmenue.ts';
 import { erstelleOfflineStand } from '../shell/offlinestand.ts';
 import type { Baustein } from '../shell/start.ts';
+import { wennImDokument } from '../ui/seitenvorrat.ts';
 import type { MainContext } from './context.ts';
 import { mitPushZiel } from './pushziel.ts';
+
+/** A page that nothing leads to at the start is built when it is first shown. */
+const beimZeigen =
+  (seite: string, run: (ctx: MainContext) => unknown) =>
+  (ctx: MainContext): Promise<unknown> =>
+    wennImDokument(seite, () => run(ctx));
 
 export const hauptseitenBausteine: readonly Baustein<MainContext>[] = mitPushZiel([
   { name: 'erstelleEinsatzSeite', run: erstelleEinsatzSeite },
@@ -23,7 +30,7 @@ export const hauptseitenBausteine: readonly Baustein<MainContext>[] = mitPushZie
   { name: 'erstellePersonSeite', run: (ctx) => erstellePersonSeite(ctx), vorlesen: lesePersonVorab },
   { name: 'erstelleTerminSeite', run: erstelleTerminSeite },
   { name: 'erstelleNachrichtenSeite', run: erstelleNachrichtenSeite },
-  { name: 'erstelleOptionSeite', run: erstelleOptionSeite },
+  { name: 'erstelleOptionSeite', run: beimZeigen('optionenseite', erstelleOptionSeite) },
   { name: 'erstelleMehrMenueSeite', run: (ctx) => erstelleMehrMenueSeite(ctx, kontoAktionen(ctx)) },
   { name: 'erstellePushSeite', run: erstellePushSeite },
   { name: 'erstelleStatusSeite', run: erstelleStatusSeite },

@@ -1,5 +1,8 @@
 // Fields of the options page. Ionic's inputs keep their text in `value`;
-// names are a stem followed by the slot number.
+// names are a stem followed by the slot number. The options page may still be
+// kept out of the document.
+import { elementMitId } from '../ui/seitenvorrat.ts';
+
 type ValueElement = HTMLElement & { value?: string | number | null };
 
 export function feldName(stem: string, slot: number): string {
@@ -7,11 +10,11 @@ export function feldName(stem: string, slot: number): string {
 }
 
 export function leseFeld(doc: Document, name: string): string {
-  const v = (doc.getElementById(name) as ValueElement | null)?.value;
+  const v = (elementMitId(name, doc) as ValueElement | null)?.value;
   return v === undefined || v === null ? '' : String(v);
 }
 
 export function setzeFeld(doc: Document, name: string, value: string | number): void {
-  const el = doc.getElementById(name) as ValueElement | null;
+  const el = elementMitId(name, doc) as ValueElement | null;
   if (el) el.value = value;
 }

@@ -3,6 +3,7 @@
 // fill the containers that ui/pages.ts finds (content area, department line, more-menu panel).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { contentArea, type MListeName, mListe, panelId, seitenId } from '../ui/pages.ts';
+import { halteSeiteZurueck } from '../ui/seitenvorrat.ts';
 import { setPanelOpen, togglePanel } from './panel.ts';
 import { APP_ICON, activeTab, gearActive, ICONS, type Tab, tabs, tabTarget } from './reiter.ts';
 import './shell.css';
@@ -183,18 +184,30 @@ function vorschaltInhalt(actions: FrameActions) {
   </div>`;
 }
 
+export interface RenderOptions {
+  /** The pages put into the document now; the others are kept until first shown. Default: all. */
+  imDokument?: readonly string[];
+}
+
 /**
  * Renders every page of the main page into `root` (the `ion-app`), the first
  * being `personenseite`, and fills the settings hub.
  */
-export function renderMainPages(root: HTMLElement, actions: FrameActions): void {
+export function renderMainPages(root: HTMLElement, actions: FrameActions, opts: RenderOptions = {}): void {
   const doc = root.ownerDocument;
+  const ziel = opts.imDokument ? doc.createElement('div') : root;
   render(
     [
       ...mListe.map((n) => fullPage(n, actions)),
       ...verfuegbarkeitsSeiten.map((p) => reducedPage(p, actions)),
     ],
-    root,
+    ziel,
   );
+  if (ziel !== root) {
+    for (const seite of Array.from(ziel.children) as HTMLElement[]) {
+      if (opts.imDokument?.includes(seite.id)) root.append(seite);
+      else halteSeiteZurueck(seite);
+    }
+  }
   render(vorschaltInhalt(actions), contentArea('vorschaltseite', doc));
 }

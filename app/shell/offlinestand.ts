@@ -4,6 +4,7 @@
 import { leseStand, standZeitText } from '../database/stand.ts';
 import './shell.css';
 import type { MainContext } from '../ui/context.ts';
+import { alleElemente } from '../ui/seitenvorrat.ts';
 
 export const offlineStandText = (zeit: string): string => `Offline – Stand: ${zeit}`;
 
@@ -16,7 +17,7 @@ export async function erstelleOfflineStand(ctx: MainContext, doc: Document = doc
   }
   if (!stand?.bisherig) return;
   const text = offlineStandText(standZeitText(stand));
-  for (const zeile of Array.from(doc.querySelectorAll('.abteilungszeile'))) {
+  for (const zeile of alleElemente('.abteilungszeile', doc)) {
     const el = doc.createElement('div');
     el.className = 'offlinestand';
     el.setAttribute('role', 'status');

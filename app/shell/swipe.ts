@@ -1,6 +1,7 @@
 // Swipe to the left on a page of `mListe` opens its more menu panel, but only
 // while no panel of the page shown is open. A swipe to the right does nothing.
 import { mListe, seitenId } from '../ui/pages.ts';
+import { seitenElement } from '../ui/seitenvorrat.ts';
 import { isPanelOpen, togglePanel } from './panel.ts';
 
 const MIN_WEG = 50;
@@ -52,7 +53,7 @@ function bindPage(page: HTMLElement, doc: Document): void {
 
 export function bindSwipeGestures(doc: Document = document): void {
   for (const name of mListe) {
-    const page = doc.getElementById(seitenId(name));
+    const page = seitenElement(seitenId(name), doc);
     if (page) bindPage(page, doc);
   }
 }

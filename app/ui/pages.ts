@@ -1,6 +1,7 @@
 // The main page's pages as the features find them: the page names, their ids
 // and the containers of the common frame (content area, department line,
 // more-menu panel). The shell builds the frame; features fill it.
+import { seitenElement } from './seitenvorrat.ts';
 
 export const mListe = [
   'personen',
@@ -27,7 +28,7 @@ export const seitenId = (name: string): string => `${name}seite`;
 export const panelId = (name: string): string => `${name}mehrmenuright`;
 
 function byId(id: string, doc: Document): HTMLElement {
-  const el = doc.getElementById(id);
+  const el = seitenElement(id, doc);
   if (!el) throw new Error(`Seite ${id} fehlt`);
   return el;
 }

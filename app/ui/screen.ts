@@ -15,6 +15,7 @@ import {
   type LoadingIndicator,
   type OverlayHandle,
 } from './loading.ts';
+import { gibSeiteFrei, zurueckgehalteneSeiten } from './seitenvorrat.ts';
 import type { Screen } from './types.ts';
 import './screen.css';
 
@@ -104,10 +105,12 @@ export function createScreen(opts: ScreenOptions = {}): ScreenImpl {
   let running: Transition | undefined;
 
   const root = () => opts.root ?? (doc.querySelector('ion-app') as HTMLElement | null) ?? doc.body;
-  const pages = () =>
-    Array.from(root().children).filter(
+  const pages = () => [
+    ...Array.from(root().children).filter(
       (el): el is HTMLElement => el.classList.contains('ion-page') && el.id !== '',
-    );
+    ),
+    ...zurueckgehalteneSeiten(doc),
+  ];
 
   function markPages(): HTMLElement[] {
     const all = pages();
@@ -160,6 +163,7 @@ export function createScreen(opts: ScreenOptions = {}): ScreenImpl {
       notify(id);
     };
     entering.classList.add(ACTIVE);
+    gibSeiteFrei(entering, root());
     if (!withTransition || !animated || !leaving) {
       settle();
       return;

@@ -7,14 +7,18 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { datenschutzText } from '../../shared/datenschutztext.ts';
 import type { MainContext } from '../../ui/context.ts';
 import { inhaltsBereich } from '../../ui/pages.ts';
+import { sobaldImDokument } from '../../ui/seitenvorrat.ts';
 import { aenderungsprotokoll } from './aenderungen.ts';
 import { handbuchText } from './handbuch.ts';
 import { impressumText } from './impressum.ts';
 import { INHALT_ID_PREFIX } from './inhaltsids.ts';
 
+/** Renders when the page is in the document: a page kept out of it gets its content when first shown. */
 function zeige(pageId: string, inhalt: TemplateResult): void {
-  const ziel = inhaltsBereich(pageId);
-  if (ziel) render(html`<div class="ion-padding">${inhalt}</div>`, ziel);
+  sobaldImDokument(pageId, () => {
+    const ziel = inhaltsBereich(pageId);
+    if (ziel) render(html`<div class="ion-padding">${inhalt}</div>`, ziel);
+  });
 }
 
 const XLINK = 'http://www.w3.org/1999/xlink';

@@ -6,6 +6,7 @@ import type { Slot } from '../../shared/slots.ts';
 import type { MainContext } from '../../ui/context.ts';
 import { naechsteAufgabe } from '../../ui/leerlauf.ts';
 import { mehrMenuePanel, mListe, seitenId } from '../../ui/pages.ts';
+import { sobaldImDokument } from '../../ui/seitenvorrat.ts';
 import { erstelleInfoSeiten } from '../info/inhalte.ts';
 import { setPanelOpen } from '../panel.ts';
 import { type MenueEintrag, mehrMenueEintraege } from './eintraege.ts';
@@ -63,7 +64,8 @@ export function mehrMenue(
 
 /**
  * The panel of the page shown first, then one panel per task: sixteen menus
- * at once would hold the page for one long task at its start.
+ * at once would hold the page for one long task at its start. A page kept out
+ * of the document gets its menu when it is first shown.
  */
 async function fuelle(
   ctx: MainContext,
@@ -73,11 +75,15 @@ async function fuelle(
 ): Promise<void> {
   const gezeigt = ctx.screen.activePageId();
   const namen = [...mListe].sort((a, b) => Number(seitenId(b) === gezeigt) - Number(seitenId(a) === gezeigt));
+  const zeichne = (name: string, leer: boolean) => {
+    const panel = mehrMenuePanel(name);
+    if (!panel || (leer && panel.querySelector('.mehrmenue'))) return;
+    render(mehrMenue(ctx, konten, eintraege), panel);
+  };
   for (const [i, name] of namen.entries()) {
     if (i > 0) await naechsteAufgabe();
-    const panel = mehrMenuePanel(name);
-    if (!panel || (nurLeere && panel.querySelector('.mehrmenue'))) continue;
-    render(mehrMenue(ctx, konten, eintraege), panel);
+    // a kept page: its panel is filled (once) when it is put into the document
+    sobaldImDokument(seitenId(name), () => zeichne(name, nurLeere));
   }
 }
 

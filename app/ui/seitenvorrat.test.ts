@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createLoadingIndicator } from './loading.ts';
+import { contentArea } from './pages.ts';
+import { createScreen } from './screen.ts';
+import {
+  elementMitId,
+  halteSeiteZurueck,
+  seitenElement,
+  sobaldImDokument,
+  wennImDokument,
+} from './seitenvorrat.ts';
+
+function seite(id: string, inhalt = ''): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'ion-page';
+  el.id = id;
+  el.innerHTML = `<ion-content><div class="seiteninhalt">${inhalt}</div></ion-content>`;
+  return el;
+}
+
+function setup() {
+  document.body.innerHTML = '<ion-app></ion-app>';
+  const app = document.querySelector('ion-app') as HTMLElement;
+  app.append(seite('ersteseite'));
+  halteSeiteZurueck(seite('zweiteseite', '<ion-input id="feld"></ion-input>'));
+  const screen = createScreen({
+    animated: false,
+    loading: createLoadingIndicator(async () => ({ present: async () => {}, dismiss: async () => {} })),
+    showFailedPage: () => undefined,
+  });
+  return { app, screen };
+}
+
+describe('pages kept out of the document', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('are found by id and built while kept, and put into the document when first shown', () => {
+    const { app, screen } = setup();
+    expect(document.getElementById('zweiteseite')).toBeNull();
+    contentArea('zweiteseite').append(document.createTextNode('gebaut'));
+    expect(elementMitId('feld')?.tagName).toBe('ION-INPUT');
+    expect(screen.pages().map((p) => p.id)).toEqual(['ersteseite', 'zweiteseite']);
+
+    screen.WechseleZuAndererSeite('zweiteseite');
+    const gezeigt = document.getElementById('zweiteseite');
+    expect(gezeigt?.parentElement).toBe(app);
+    expect(gezeigt?.classList.contains('seite-aktiv')).toBe(true);
+    expect(gezeigt?.textContent).toContain('gebaut');
+    screen.WechseleZuAndererSeite('ersteseite');
+    screen.WechseleZuAndererSeite('zweiteseite');
+    expect(app.querySelectorAll('#zweiteseite')).toHaveLength(1);
+  });
+
+  it('run what waits for them once, in order, before the page is shown; for a page in the document at once', async () => {
+    const { screen } = setup();
+    const lauf: string[] = [];
+    sobaldImDokument('ersteseite', () => lauf.push('erste'));
+    screen.onPageShown((id) => lauf.push(`gezeigt ${id}`));
+    sobaldImDokument('zweiteseite', () => lauf.push(`a ${document.getElementById('zweiteseite') !== null}`));
+    const fertig = wennImDokument('zweiteseite', async () => 'gebaut');
+    sobaldImDokument('zweiteseite', () => lauf.push('b'));
+    expect(lauf).toEqual(['erste']);
+
+    screen.WechseleZuAndererSeite('zweiteseite');
+    await expect(fertig).resolves.toBe('gebaut');
+    screen.WechseleZuAndererSeite('ersteseite');
+    screen.WechseleZuAndererSeite('zweiteseite');
+    expect(lauf).toEqual([
+      'erste',
+      'a true',
+      'b',
+      'gezeigt zweiteseite',
+      'gezeigt ersteseite',
+      'gezeigt zweiteseite',
+    ]);
+  });
+
+  it('keep their ids: content in the document with the id of a kept page does not stand in for it', () => {
+    setup();
+    contentArea('ersteseite').append(seite('zweiteseite', 'fremd'));
+    expect(seitenElement('zweiteseite')?.textContent).not.toContain('fremd');
+    expect(contentArea('zweiteseite').textContent).toBe('');
+  });
+});
