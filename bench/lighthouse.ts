@@ -12,7 +12,7 @@
 // service worker is gone, so every run loads the documents over the network.
 //   npx tsx bench/lighthouse.ts     (ROUNDS=3, CHROMIUM_PATH, BENCH_PORT=8417)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
@@ -90,6 +90,8 @@ async function audit(debugPort: number, doc: string, keepStorage: boolean): Prom
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse ${doc}: ${lhr.runtimeError.message}`);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  if (process.env.LIGHTHOUSE_REPORTS)
+    writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${doc}-${Date.now()}.json`), JSON.stringify(lhr));
   return {
     performance: lhr.categories.performance?.score ?? Number.NaN,
     cls: value('cumulative-layout-shift'),
