@@ -47,6 +47,16 @@ async function deliverPush(context: BrowserContext, page: Page, payload: object)
   await cdp.detach();
 }
 
+/** Shows the push page through the settings hub (a page is in the document once it has been shown). */
+async function zurPushSeite(page: Page): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Einstellungen' }).click();
+  await page
+    .locator('#vorschaltseite .seiteninhalt')
+    .getByText('Push-Nachrichtendienst', { exact: true })
+    .click();
+  await expect(page.locator('#pushseite.seite-aktiv')).toBeVisible();
+}
+
 type Shown = { title: string; body: string; tag: string; icon: string; badge: string; data: unknown };
 
 function notifications(page: Page): Promise<Shown[]> {
@@ -99,6 +109,7 @@ test('a push message shows one notification per entry; its tap opens the exercis
   expect(shown?.badge).toMatch(/\/WebApp\/Resource\/badge\.png$/);
 
   // the main page has started: its builders ran (the push page is one of them)
+  await zurPushSeite(page);
   await expect(page.locator('#pushseite .push-status')).toHaveText(/^Status:/, { timeout: 30_000 });
   const documents: string[] = [];
   page.on('framenavigated', (f) => {
@@ -328,6 +339,8 @@ test('a subscription the browser replaces while the app is closed is reported at
   await wieder.goto('/index.html');
   await wieder.locator('#anmelden').click();
   await wieder.waitForURL(/\/main\.html/, { timeout: 30_000 });
+  await expect(wieder.locator('#personenseite.seite-aktiv')).toBeVisible({ timeout: 30_000 });
+  await zurPushSeite(wieder);
   await expect(wieder.locator('#pushseite .push-status')).toHaveText(/aktiviert$/, { timeout: 30_000 });
   expect(reported).toHaveLength(2);
 });
