@@ -24,14 +24,20 @@ afterEach(async () => {
  * One account in a database of the run's engine, and `instances` servers'
  * sign-ins over it (on PostgreSQL each with its own connections).
  */
-async function setupInstances(instances: number, maxFailures = 10, tagKeys = true) {
+async function setupInstances(
+  instances: number,
+  maxFailures = 10,
+  tagKeys = true,
+  email = EMAIL,
+  unicodeCase = false,
+) {
   const { db } = openDatabase(':memory:');
   db.prepare('INSERT INTO organisations (id, name) VALUES (1, ?)').run('FF Test');
   const box = createSecretBox(Buffer.alloc(32, 1));
   await addPerson(kyselyOf(db), box, {
     orgId: 1,
     deptId: null,
-    email: EMAIL,
+    email,
     password: 'richtig',
     givenName: 'A',
     familyName: 'B',
@@ -40,7 +46,7 @@ async function setupInstances(instances: number, maxFailures = 10, tagKeys = tru
   if (testEngine() === 'sqlite') {
     stores.push(sqliteStore(db));
   } else {
-    const url = await createTestDatabase();
+    const url = await createTestDatabase({ unicodeCase });
     const first = postgresPool(url);
     await copySqliteToPostgres(db, first);
     db.close();
@@ -138,6 +144,28 @@ describe('sign-in with concurrent requests', () => {
       expect(await server.auth.authenticate(creds('richtig'), `198.51.100.${60 + i}`)).toBeNull();
     }
     expect(await servers[2]!.throttle.failureCount(accountKey(EMAIL, '1'))).toBe(10);
+  });
+
+  // "İ" is "i" to a database that folds case by Unicode rules (as the usual locales of hosted
+  // PostgreSQL do), and not to JavaScript's lower case
+  const MIA = 'mia@ff-test.de';
+  const SPELLING = 'm\u0130a@ff-test.de';
+  it.each([
+    ['the stored address', MIA, SPELLING],
+    ['a spelling the database takes for it', SPELLING, MIA],
+  ])('locks the account by wrong passwords under %s, for every spelling', async (_name, wrongAs, rightAs) => {
+    const [a, b] = await setupInstances(2, 3, true, MIA, true);
+    // the premise: PostgreSQL (folding by Unicode) finds the member under the spelling, SQLite does not
+    const found = await a!.auth.authenticate(creds('richtig', SPELLING), '198.51.100.1');
+    const folds = testEngine() === 'postgres';
+    expect(found?.email ?? null).toBe(folds ? MIA : null);
+    for (let i = 0; i < 3; i++) {
+      expect(await a!.auth.authenticate(creds(`falsch${i}`, wrongAs), `198.51.100.${10 + i}`)).toBeNull();
+    }
+    // from yet another address: only the account's count can refuse it (on SQLite the spelling is
+    // another, unknown account: its failures lock nobody, and it never signs in)
+    const after = await b!.auth.authenticate(creds('richtig', rightAs), '198.51.100.20');
+    expect(after?.email ?? null).toBe(folds || wrongAs === MIA ? null : MIA);
   });
 
   it('lets parallel guesses on three instances no further than the limit together', async () => {

@@ -160,6 +160,15 @@ export class Authenticator {
         : undefined,
     ]);
     if (blocked) return null;
+    // the database may take a spelling for the account that the key folds otherwise (PostgreSQL
+    // folds case by its locale, "İ" as "i"): a found account counts under its stored address
+    if (account && row) {
+      const stored = accountKey(row.email, account.orgaid);
+      if (stored !== keys.at(-1)) {
+        keys = [...keys.slice(0, -1), stored];
+        if (await this.throttle.isBlocked(keys, now)) return null;
+      }
+    }
     const attempt = this.attemptOf(String(account?.email), String(account?.orgaid), digest);
     const ok = await this.check(row, digest, now, keys, attempt);
     if (account && row && ok) {

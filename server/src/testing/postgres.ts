@@ -27,16 +27,23 @@ function urlOf(database: string): string {
 // another CREATE DATABASE copying the template at the same moment
 const TEMPLATE_BUSY = '55006';
 
-/** A new database of its own: empty, or with the whole schema (a copy of the migrated template). */
-export async function createTestDatabase(options: { migrated?: boolean } = {}): Promise<string> {
+/**
+ * A new database of its own: empty, or with the whole schema (a copy of the migrated template).
+ * `unicodeCase`: empty, folding case by Unicode rules (citext then matches more than ASCII
+ * case, as on the usual locales of hosted PostgreSQL; the run's own server folds ASCII only).
+ */
+export async function createTestDatabase(
+  options: { migrated?: boolean; unicodeCase?: boolean } = {},
+): Promise<string> {
   const name = `varnek_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: postgresAdminUrl() });
   await admin.connect();
   try {
-    const template = options.migrated === false ? 'template0' : TEMPLATE_DATABASE;
+    const template = options.migrated === false || options.unicodeCase ? 'template0' : TEMPLATE_DATABASE;
+    const locale = options.unicodeCase ? ` LOCALE_PROVIDER builtin BUILTIN_LOCALE 'C.UTF-8'` : '';
     for (let attempt = 1; ; attempt++) {
       try {
-        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}${locale}`);
         break;
       } catch (error) {
         if ((error as { code?: string }).code !== TEMPLATE_BUSY || attempt >= 20) throw error;
