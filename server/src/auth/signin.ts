@@ -125,6 +125,7 @@ export class Authenticator {
     if (typeof reading === 'string' || reading === null) generation = reading;
     else {
       // read from the database: a sign-in that may be remembered asks the throttle meanwhile
+      // (the member's row only after it: a label older than its data is safe, a newer one not)
       if (account && this.signIns.has(shared)) {
         asked = blocked();
         asked.catch(() => undefined);
