@@ -1,7 +1,7 @@
 // The data service answers the same on both engines: one demo database, the
 // server on its SQLite original and on its PostgreSQL copy, every section
 // asked the same way on both, before and after the same changes.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALENDAR_SECTION } from '../calendarfeed/section.ts';
@@ -45,19 +45,18 @@ describe.runIf(testEngine() === 'postgres')('the same answers on SQLite and on P
   /** The same request to both servers: status, type and body must agree. */
   async function both(account: Account, section: number | null, extra: Extra = {}) {
     const url = `${ENDPOINT}?${queryString(account, section, extra)}`;
-    const [onSqlite, onPostgres] = await Promise.all(
-      [sqlite, h.app].map((app) => app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' })),
-    );
-    const seen = (r: typeof onSqlite) => ({
+    const ask = (app: FastifyInstance) => app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' });
+    const [onSqlite, onPostgres] = await Promise.all([ask(sqlite), ask(h.app)]);
+    const seen = (r: LightMyRequestResponse) => ({
       status: r.statusCode,
       type: r.headers['content-type'],
       body: r.rawPayload.toString('base64'),
     });
-    expect(seen(onPostgres!), `${account.email} section ${section} ${JSON.stringify(extra)}`).toEqual(
-      seen(onSqlite!),
+    expect(seen(onPostgres), `${account.email} section ${section} ${JSON.stringify(extra)}`).toEqual(
+      seen(onSqlite),
     );
-    return onSqlite!.statusCode === 200 && /json/.test(String(onSqlite!.headers['content-type']))
-      ? (onSqlite!.json() as unknown)
+    return onSqlite.statusCode === 200 && /json/.test(String(onSqlite.headers['content-type']))
+      ? (onSqlite.json() as unknown)
       : null;
   }
 
