@@ -66,6 +66,30 @@ describe('serve with VARNEK_DATABASE_URL', () => {
     },
   );
 
+  it.each(['prefer', 'require', 'verify-ca'])(
+    'with sslmode=%s the process prints the one German line and nothing else',
+    async (mode) => {
+      const url = `postgres://varnek:${SECRET}@127.0.0.1:${await closedPort()}/varnek?sslmode=${mode}`;
+      const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
+        env: {
+          PATH: process.env.PATH,
+          VARNEK_SERVER_KEY: KEY,
+          VARNEK_VAPID_PRIVATE_KEY: VAPID_KEY,
+          VARNEK_DATABASE_URL: url,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(78);
+      expect(output.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(/^Keine Verbindung zur Datenbank aus VARNEK_DATABASE_URL: .*ECONNREFUSED/),
+      ]);
+    },
+  );
+
   it.each([
     ['backup', 'pg_dump'],
     ['restore', 'pg_restore'],

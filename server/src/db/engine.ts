@@ -145,10 +145,23 @@ function prepareMarked(client: pg.PoolClient): void {
   }) as typeof client.query;
 }
 
+/**
+ * The address as the driver gets it. The driver checks certificate and host name for `prefer`,
+ * `require` and `verify-ca` as for `verify-full`, and warns at every start that a later version
+ * will check less; said as `verify-full`, it holds beyond this version, and nothing is printed.
+ */
+function driverUrl(url: string): string {
+  const parsed = new URL(url);
+  const mode = parsed.searchParams.get('sslmode');
+  if (mode !== 'prefer' && mode !== 'require' && mode !== 'verify-ca') return url;
+  parsed.searchParams.set('sslmode', 'verify-full');
+  return parsed.toString();
+}
+
 /** A pool for the address; no connection is made before the first query. */
 export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
   const pool = new pg.Pool({
-    connectionString: url,
+    connectionString: driverUrl(url),
     types: pgTypes,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
