@@ -6,13 +6,15 @@
 //     NOTIFY, with no query per request;
 // and without any remembered answers. Three measures:
 //   1. a warm member's answers (check + sections 0–8) over HTTP on loopback,
-//      one instance in this process, the rounds alternating between the ways;
+//      one instance in this process, the rounds alternating between the ways,
+//      and with the counter while another organisation's member keeps changing;
 //   2. writers: transactions per second of connections each changing its own
 //      row, with no trigger, the counter, NOTIFY, and both;
 //   3. freshness: how often an answer asked right after another connection's
 //      commit would still come from before it.
 // PostgreSQL is the test run's embedded server, started here.
-//   npx tsx bench/answercache.ts   (BENCH_SECONDS=3 BENCH_CONNECTIONS=20 ROUNDS=3 BENCH_WRITERS=8 BENCH_PROBES=300)
+//   npx tsx bench/answercache.ts   (BENCH_SECONDS=3 BENCH_CONNECTIONS=20 ROUNDS=3 BENCH_WRITERS=8 BENCH_PROBES=300
+//     BENCH_CHANGE_EVERY_MS=20)
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { postgresPool, postgresStore } from '../server/src/db/engine.ts';
 import { changeCounter, type GenerationReader } from '../server/src/db/generation.ts';
+import { DEMO } from '../server/src/demo/seed.ts';
 import { buildApp } from '../server/src/http/app.ts';
 import { COUNTY_ORG, countyEmail, countyOrganisation, seedDatabase } from './support/fixture.ts';
 import { steadyLoad } from './support/load.ts';
@@ -32,6 +35,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 8);
 const PROBES = Number(process.env.BENCH_PROBES ?? 300);
 const CHANNEL = 'data_changes';
+const CHANGE_EVERY_MS = Number(process.env.BENCH_CHANGE_EVERY_MS ?? 20);
 
 /**
  * The other way: a generation that only this process's listening connection
@@ -161,6 +165,33 @@ try {
       `  ${name.padEnd(29)} ${median(f.perSecond).toFixed(0).padStart(6)} requests/s (${(median(f.perSecond) / base).toFixed(2)}× no cache)   p50 ${median(f.p50)} ms, p99 ${median(f.p99)} ms`,
     );
   }
+  // the counter is one for the whole database: a member of another organisation
+  // changing something ends every remembered answer of every organisation
+  const counterPort = ports[names.indexOf('counter, shared reads')]!;
+  console.log(`  while a member of another organisation changes a row every ${CHANGE_EVERY_MS} ms:`);
+  for (let round = 0; round < ROUNDS; round++) {
+    let writing = true;
+    let written = 0;
+    const writer = (async () => {
+      while (writing) {
+        const { rowCount } = await admin.query('UPDATE persons SET phone_work = $1 WHERE email = $2', [
+          String(written++),
+          DEMO.memberEmail,
+        ]);
+        if (rowCount !== 1) throw new Error('the other organisation has no such member');
+        await new Promise((resolve) => setTimeout(resolve, CHANGE_EVERY_MS));
+      }
+    })();
+    const load = await steadyLoad([counterPort], paths, { seconds: SECONDS, connections: CONNECTIONS });
+    writing = false;
+    await writer;
+    figures.set(`busy ${round}`, { perSecond: [load.perSecond], p50: [load.p50], p99: [load.p99] });
+  }
+  const busy = Array.from({ length: ROUNDS }, (_, round) => figures.get(`busy ${round}`)!);
+  const busyRate = median(busy.map((f) => f.perSecond[0]!));
+  console.log(
+    `  ${'counter, shared reads'.padEnd(29)} ${busyRate.toFixed(0).padStart(6)} requests/s (${(busyRate / base).toFixed(2)}× no cache)   p50 ${median(busy.map((f) => f.p50[0]!))} ms`,
+  );
   for (const app of apps) await app.close();
 
   // 2. writers, each on its own row: what the trigger adds to every write
