@@ -81,15 +81,8 @@ async function countRows(client: pg.PoolClient, table: string): Promise<number> 
  * first and must hold no rows. Both must be at the same schema version.
  * Nothing is left half-copied: a fault rolls the whole copy back.
  */
-export async function copySqliteToPostgres(
-  source: Database,
-  pool: pg.Pool,
-  options: {
-    /** false: the schema is up to date already and its migration lock is held by the caller. */
-    migrate?: boolean;
-  } = {},
-): Promise<TableCount[]> {
-  if (options.migrate !== false) await migratePostgres(pool);
+export async function copySqliteToPostgres(source: Database, pool: pg.Pool): Promise<TableCount[]> {
+  await migratePostgres(pool);
   const tables = tablesInOrder(source);
   const client = await pool.connect();
   // one read snapshot of the source, also while a server writes to it

@@ -2,7 +2,7 @@
 // format is described in server/README.md (example: server/examples/). One
 // transaction on either engine: a fault anywhere leaves nothing behind.
 import type { Kysely } from 'kysely';
-import { insertPerson } from '../accounts/persons.ts';
+import { insertPerson, personSecrets } from '../accounts/persons.ts';
 import type { SecretBox } from '../auth/serverkey.ts';
 import type { DB } from '../db/schema.ts';
 
@@ -123,6 +123,11 @@ export async function importOrganisation(
   }
   const orgId = id as number;
   const orgName = required(org, 'name', 'organisation', 200);
+  // scrypt runs before the transaction, which then holds no lock meanwhile (a server may write beside it)
+  const secrets = (Array.isArray(root.members) ? root.members : []).map((value) => {
+    const password = (value as Obj | null)?.password;
+    return typeof password === 'string' ? personSecrets(box, password) : undefined;
+  });
 
   return db.transaction().execute(async (trx) => {
     const existing = await trx
@@ -159,27 +164,32 @@ export async function importOrganisation(
       const email = emailOf(m, where);
       const password = required(m, 'password', where, 200);
       if (members.has(email.toLowerCase())) fail(where, `E-Mail ${email} doppelt`);
-      const personId = await insertPerson(trx, box, {
-        orgId,
-        deptId: department(m, where, true),
-        email,
-        password,
-        isLeader: flag(m, 'leader', where) ?? false,
-        isAdmin: flag(m, 'admin', where) ?? false,
-        givenName: required(m, 'givenName', where, 100),
-        familyName: required(m, 'familyName', where, 100),
-        birthDate: date(m, 'birthDate', where),
-        street: text(m, 'street', where, { max: 200 }),
-        postcode: text(m, 'postcode', where, { max: 20 }),
-        town: text(m, 'town', where, { max: 100 }),
-        phonePrivate: text(m, 'phonePrivate', where, { max: 50 }),
-        mobilePrivate: text(m, 'mobilePrivate', where, { max: 50 }),
-        faxPrivate: text(m, 'faxPrivate', where, { max: 50 }),
-        phoneWork: text(m, 'phoneWork', where, { max: 50 }),
-        mobileWork: text(m, 'mobileWork', where, { max: 50 }),
-        faxWork: text(m, 'faxWork', where, { max: 50 }),
-        emailWork: text(m, 'emailWork', where, { max: 254 }),
-      });
+      const personId = await insertPerson(
+        trx,
+        box,
+        {
+          orgId,
+          deptId: department(m, where, true),
+          email,
+          password,
+          isLeader: flag(m, 'leader', where) ?? false,
+          isAdmin: flag(m, 'admin', where) ?? false,
+          givenName: required(m, 'givenName', where, 100),
+          familyName: required(m, 'familyName', where, 100),
+          birthDate: date(m, 'birthDate', where),
+          street: text(m, 'street', where, { max: 200 }),
+          postcode: text(m, 'postcode', where, { max: 20 }),
+          town: text(m, 'town', where, { max: 100 }),
+          phonePrivate: text(m, 'phonePrivate', where, { max: 50 }),
+          mobilePrivate: text(m, 'mobilePrivate', where, { max: 50 }),
+          faxPrivate: text(m, 'faxPrivate', where, { max: 50 }),
+          phoneWork: text(m, 'phoneWork', where, { max: 50 }),
+          mobileWork: text(m, 'mobileWork', where, { max: 50 }),
+          faxWork: text(m, 'faxWork', where, { max: 50 }),
+          emailWork: text(m, 'emailWork', where, { max: 254 }),
+        },
+        secrets[i],
+      );
       members.set(email.toLowerCase(), personId);
       const options = m.options === undefined ? {} : object(m.options, `${where}.options`);
       await trx
