@@ -7,16 +7,9 @@ import { CopyError, copySqliteToPostgres } from '../db/copy.ts';
 import { postgresPool, withTimeout } from '../db/engine.ts';
 import { appliedVersions, unknownVersions } from '../db/migrate.ts';
 import { connectionFault, openDatabase } from '../db/open.ts';
+import { SEALED } from '../db/sealed.ts';
 import { type Command, EXIT } from './command.ts';
 import { keyFileOf } from './open.ts';
-
-// columns sealed with the server key; the PostgreSQL instances must open them with VARNEK_SERVER_KEY
-const SEALED: [table: string, column: string][] = [
-  ['account_slots', 'pw_enc'],
-  ['admin_factors', 'secret'],
-  ['admin_sessions', 'pending_secret'],
-  ['calendar_subscriptions', 'token_sealed'],
-];
 
 function firstSealed(db: Database): string | null {
   for (const [table, column] of SEALED) {

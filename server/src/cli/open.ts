@@ -5,6 +5,7 @@ import { ConfigError, type ServerConfig } from '../config.ts';
 import { type Store, sqliteStore } from '../db/engine.ts';
 import { appliedVersions, MigrationLockTimeout, NewerSchemaError, unknownVersions } from '../db/migrate.ts';
 import { openDatabase, openPostgres, UnreachableError } from '../db/open.ts';
+import { firstSealedValue } from '../db/sealed.ts';
 import { seedDemo } from '../demo/seed.ts';
 
 export function keyFileOf(dbFile: string): string {
@@ -48,8 +49,9 @@ export async function openPostgresStore(
 ): Promise<{ store: Store; created: boolean }> {
   if (!config.databaseUrl) throw new Error('VARNEK_DATABASE_URL is not set');
   const box = options.demoFor;
+  let opened: Awaited<ReturnType<typeof openPostgres>>;
   try {
-    return await openPostgres(config.databaseUrl, {
+    opened = await openPostgres(config.databaseUrl, {
       // a new database gets the demo organisations from the one instance that created it
       ...(box ? { onCreated: (store: Store) => seedDemo(store.kysely, box, config.demoPassword) } : {}),
     });
@@ -72,4 +74,15 @@ export async function openPostgresStore(
     }
     throw error;
   }
+  // an instance with another key would hand out empty passwords and replace the calendar
+  // addresses it cannot read, and count sign-in failures apart from the others
+  const sealed = await firstSealedValue(opened.store.kysely);
+  if (sealed !== null && createSecretBox(parseKey(config.serverKey ?? '')).open(sealed) === null) {
+    await opened.store.close();
+    throw new ConfigError(
+      'VARNEK_SERVER_KEY',
+      'Der Schlüssel aus VARNEK_SERVER_KEY öffnet die verschlüsselten Werte der Datenbank aus VARNEK_DATABASE_URL nicht: alle Instanzen brauchen den Schlüssel, mit dem sie verschlüsselt wurden.',
+    );
+  }
+  return opened;
 }

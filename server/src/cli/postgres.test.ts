@@ -218,6 +218,41 @@ describe.runIf(testEngine() === 'postgres')('serve on a real PostgreSQL', () => 
     }
   });
 
+  it('refuses another server key than the one that sealed the database, naming the setting: serve and the commands', async () => {
+    const url = await createTestDatabase({ migrated: false });
+    const config = readConfig({
+      VARNEK_DATABASE_URL: url,
+      VARNEK_SERVER_KEY: KEY,
+      VARNEK_VAPID_PRIVATE_KEY: VAPID_KEY,
+    });
+    // the demo's linked-account passwords are sealed with KEY
+    const { store } = await openPostgresStore(config, { demoFor: createSecretBox(parseKey(KEY)) });
+    await store.close();
+    const other = { VARNEK_DATABASE_URL: url, VARNEK_SERVER_KEY: 'cd'.repeat(32) };
+    const io = ioWith(other);
+    expect(await runCli(['set-admin', '4711', DEMO.memberEmail, 'on'], io, COMMANDS)).toBe(78);
+    expect(io.errLines).toEqual([expect.stringMatching(/^[^\n]*VARNEK_SERVER_KEY/)]);
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
+      env: {
+        PATH: process.env.PATH,
+        VARNEK_PORT: String(await closedPort()),
+        VARNEK_VAPID_PRIVATE_KEY: VAPID_KEY,
+        ...other,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const code = await Promise.race([
+      new Promise((resolve) => child.once('exit', resolve)),
+      new Promise((resolve) => setTimeout(() => resolve('still running'), 20_000)),
+    ]);
+    child.kill('SIGKILL');
+    expect(code).toBe(78);
+    expect(output.trimEnd().split('\n')).toEqual([expect.stringContaining('VARNEK_SERVER_KEY')]);
+    expect(output).not.toContain('cd'.repeat(32));
+  });
+
   it('refuses to start without VARNEK_VAPID_PRIVATE_KEY, naming the setting', async () => {
     const url = await createTestDatabase({ migrated: false });
     const io = ioWith({});
