@@ -10,6 +10,9 @@
 //     downloaded before), asked again and again, 20 connections per instance;
 //   - an administrator publishing exercises and messages to the county's
 //     department (each one sign-in, form post and the page it leads to).
+// Beside the rates: the CPU time per member and per request of the server
+// processes and of their database connections, which on a shared machine
+// moves far less with the others' load than the rates do.
 // PostgreSQL is the test run's embedded server, started here.
 //   npx tsx bench/engines.ts   (BENCH_MEMBERS=300 BENCH_CONNECTIONS=50 BENCH_WARM_CONNECTIONS=20
 //     BENCH_SECONDS=3 BENCH_PUBLISHES=40 BENCH_INSTANCES=3 ROUNDS=1 BENCH_PORT=8417, instances 100 apart)
@@ -18,6 +21,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt } from './support/build.ts';
+import { cpuBetween, cpuOf, serviceBackends } from './support/cpu.ts';
 import { COUNTY_ORG, countyEmail, countyOrganisation, PASSWORD, seedDatabase } from './support/fixture.ts';
 import { steadyLoad } from './support/load.ts';
 import { downloadPaths, memberClient, percentile } from './support/members.ts';
@@ -63,8 +67,11 @@ const settings = {
 interface Figures {
   firstPerSecond: number;
   firstP99: number;
+  /** CPU ms of the server processes and of their database connections */
+  firstCpu: [number, number];
   warmPerSecond: number;
   warmP99: number;
+  warmCpu: [number, number];
   publishPerSecond: number;
   publishP99: number;
   errors: number;
@@ -140,20 +147,43 @@ async function column(database: string | PostgresTarget, instances: number): Pro
       servers.push(await startProduction(PORT + 100 * i, database, settings));
     const ports = servers.map((s) => Number(new URL(s.origin).port));
     const members = memberClient(ports, CONNECTIONS);
+    const backends = () =>
+      typeof database === 'string' ? Promise.resolve([]) : serviceBackends(database.url);
+    /** CPU ms per unit of work of the servers and of their database connections. */
+    const cpuOfWork = async <T>(work: () => Promise<T>, units: (result: T) => number) => {
+      const serverPids = servers.map((s) => s.pid);
+      const before = [cpuOf(serverPids), cpuOf(await backends())] as const;
+      const result = await work();
+      const after = [cpuOf(serverPids), cpuOf(await backends())] as const;
+      const n = units(result);
+      const cpu: [number, number] = [
+        (1000 * cpuBetween(before[0], after[0])) / n,
+        (1000 * cpuBetween(before[1], after[1])) / n,
+      ];
+      return { result, cpu };
+    };
     try {
       // the warm member has downloaded once, on every instance, before the county starts
       for (const _ of ports) for (const p of warmPaths) await members.request(p);
-      const first = await members.downloadAll(emails, COUNTY_ORG);
-      const warm = await steadyLoad(ports, warmPaths, { seconds: SECONDS, connections: WARM_CONNECTIONS });
+      const first = await cpuOfWork(
+        () => members.downloadAll(emails, COUNTY_ORG),
+        () => emails.length,
+      );
+      const warm = await cpuOfWork(
+        () => steadyLoad(ports, warmPaths, { seconds: SECONDS, connections: WARM_CONNECTIONS }),
+        (r) => r.requests,
+      );
       const published = await publishing(servers.map((s) => s.origin));
       return {
-        firstPerSecond: emails.length / first.seconds,
-        firstP99: percentile(first.latencies, 99),
-        warmPerSecond: warm.perSecond,
-        warmP99: warm.p99,
+        firstPerSecond: emails.length / first.result.seconds,
+        firstP99: percentile(first.result.latencies, 99),
+        firstCpu: first.cpu,
+        warmPerSecond: warm.result.perSecond,
+        warmP99: warm.result.p99,
+        warmCpu: warm.cpu,
         publishPerSecond: published.perSecond,
         publishP99: published.p99,
-        errors: first.errors + warm.errors + published.errors,
+        errors: first.result.errors + warm.result.errors + published.errors,
         load: `${before} → ${load()}`,
       };
     } finally {
@@ -198,8 +228,12 @@ try {
   console.log(`${''.padEnd(34)}${names.map((n) => n.padStart(24)).join('')}`);
   console.log(row('first downloads, members/s', (f) => f.firstPerSecond, 1));
   console.log(row('  p99 per request, ms', (f) => f.firstP99, 1));
+  console.log(row('  CPU ms per member: server', (f) => f.firstCpu[0], 1));
+  console.log(row('  CPU ms per member: database', (f) => f.firstCpu[1], 1));
   console.log(row('warm answers, requests/s', (f) => f.warmPerSecond, 0));
   console.log(row('  p99, ms (slowest instance)', (f) => f.warmP99, 1));
+  console.log(row('  CPU ms per request: server', (f) => f.warmCpu[0], 2));
+  console.log(row('  CPU ms per request: database', (f) => f.warmCpu[1], 2));
   console.log(row('publishing, entries/s', (f) => f.publishPerSecond, 1));
   console.log(row('  p99, ms', (f) => f.publishP99, 1));
   console.log(row('errors', (f) => f.errors, 0));

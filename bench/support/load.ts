@@ -5,6 +5,7 @@ import autocannon from 'autocannon';
 
 export interface Load {
   perSecond: number;
+  requests: number;
   /** of the slowest instance */
   p50: number;
   p99: number;
@@ -30,6 +31,7 @@ export async function steadyLoad(
   );
   return {
     perSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
+    requests: results.reduce((sum, r) => sum + r.requests.total, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.non2xx, 0),

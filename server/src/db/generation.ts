@@ -6,6 +6,7 @@
 // counter of migration 401, which every instance's commits raise.
 import type { Database } from 'better-sqlite3';
 import { type CompiledQuery, Kysely, PostgresAdapter, sql } from 'kysely';
+import { prepareOnServer } from './engine.ts';
 import type { DB } from './schema.ts';
 import { statement } from './statements.ts';
 
@@ -134,7 +135,10 @@ export function changeCounter(kysely: Kysely<DB>, options: ChangeCounterOptions 
     return folding;
   };
   const query = async (): Promise<string | null> => {
-    compiled ??= counterQuery.compile(kysely);
+    if (!compiled) {
+      compiled = counterQuery.compile(kysely);
+      prepareOnServer(compiled.sql);
+    }
     try {
       const row = (await kysely.executeQuery(compiled)).rows[0];
       if (!row) return null;
