@@ -135,7 +135,7 @@ async function collectFiles(db: Kysely<DB>, orgId: number, personId: number): Pr
       `SELECT id, name AS bezeichnung, info, start_date AS beginn, end_date AS ende,
               registered_on AS anmeldung, confirmed_on AS bestaetigung, place AS ort,
               ${PASSED('passed')} AS bestanden, hand_mark AS handzeichen
-         FROM courses WHERE person_id = ? ORDER BY start_date, id`,
+         FROM courses WHERE person_id = ? ORDER BY start_date NULLS LAST, id`,
       personId,
     ),
     fileOf(

@@ -423,6 +423,19 @@ describe('Auskunft (copy of the stored data)', () => {
     }
   });
 
+  it('lists the courses in the same order on both engines: dated ones by their start, then those without', async () => {
+    const { id } = await seedNamed('Kurt', 'Kursus', 'kurt.kursus@ff-musterstadt.de');
+    for (const [name, start] of [
+      ['Ohne Termin', null],
+      ['Sprechfunker', '2026-05-04'],
+      ['Maschinist', '2026-02-01'],
+    ]) {
+      await all('INSERT INTO courses (person_id, name, start_date) VALUES (?, ?, ?)', id, name, start);
+    }
+    const courses = (await download(admin, id)).json('lehrgaenge').map((c) => c.bezeichnung);
+    expect(courses).toEqual(['Maschinist', 'Sprechfunker', 'Ohne Termin']);
+  });
+
   it('holds no password, hash, slot password, push token, session id or CSRF token anywhere', () => {
     expect(erika.secrets.length).toBeGreaterThanOrEqual(12);
     const raw = zip.bytes.toString('latin1');
