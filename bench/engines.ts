@@ -3,9 +3,11 @@
 // on PostgreSQL with one instance, and with three instances over one
 // PostgreSQL (requests spread round-robin over them, as a load balancer
 // does). Each column starts its own processes on its own copy of one seeded
-// database (the demo organisations and a county of 300 members):
+// database (the demo organisations and a county of 601 members):
 //   - the first downloads (credential check + sections 0–8) of 300 members,
-//     50 at a time, right after the start;
+//     50 at a time, right after the start; with several instances also of
+//     300 others each staying on one instance (a balancer with client
+//     affinity), since each instance checks a password it has not seen;
 //   - a warm member's answers (check + sections 0–8 of a member who has
 //     downloaded before), asked again and again, 20 connections per instance;
 //   - an administrator publishing exercises and messages to the county's
@@ -41,7 +43,8 @@ const ADMIN = 'verwaltung@ff-landkreis.de';
 ensureBuilt();
 
 const folder = mkdtempSync(join(tmpdir(), 'varnek-bench-engines-'));
-const county = countyOrganisation(MEMBERS + 1);
+// the members of the county: two sets of first downloads and the warm member
+const county = countyOrganisation(2 * MEMBERS + 1);
 const seeded = await seedDatabase(join(folder, 'seed.sqlite'), [
   { ...county, members: [...county.members, { ...county.members[0]!, email: ADMIN, admin: true }] },
 ]);
@@ -57,6 +60,7 @@ const vapidPrivateKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).
 }).d as string;
 
 const emails = Array.from({ length: MEMBERS }, (_, i) => countyEmail(i));
+const stickyEmails = Array.from({ length: MEMBERS }, (_, i) => countyEmail(MEMBERS + 1 + i));
 const warmPaths = downloadPaths(countyEmail(MEMBERS), COUNTY_ORG);
 const settings = {
   VARNEK_SERVER_KEY: serverKey,
@@ -69,6 +73,9 @@ interface Figures {
   firstP99: number;
   /** CPU ms of the server processes and of their database connections */
   firstCpu: [number, number];
+  /** with several instances: each member staying on one */
+  stickyPerSecond: number;
+  stickyCpu: number;
   warmPerSecond: number;
   warmP99: number;
   warmCpu: [number, number];
@@ -169,6 +176,14 @@ async function column(database: string | PostgresTarget, instances: number): Pro
         () => members.downloadAll(emails, COUNTY_ORG),
         () => emails.length,
       );
+      // a password is checked once per instance a member reaches: with affinity once in all
+      const sticky =
+        instances > 1
+          ? await cpuOfWork(
+              () => members.downloadAll(stickyEmails, COUNTY_ORG, { sticky: true }),
+              () => stickyEmails.length,
+            )
+          : null;
       const warm = await cpuOfWork(
         () => steadyLoad(ports, warmPaths, { seconds: SECONDS, connections: WARM_CONNECTIONS }),
         (r) => r.requests,
@@ -178,12 +193,14 @@ async function column(database: string | PostgresTarget, instances: number): Pro
         firstPerSecond: emails.length / first.result.seconds,
         firstP99: percentile(first.result.latencies, 99),
         firstCpu: first.cpu,
+        stickyPerSecond: sticky ? stickyEmails.length / sticky.result.seconds : Number.NaN,
+        stickyCpu: sticky ? sticky.cpu[0] : Number.NaN,
         warmPerSecond: warm.result.perSecond,
         warmP99: warm.result.p99,
         warmCpu: warm.cpu,
         publishPerSecond: published.perSecond,
         publishP99: published.p99,
-        errors: first.result.errors + warm.result.errors + published.errors,
+        errors: first.result.errors + (sticky?.result.errors ?? 0) + warm.result.errors + published.errors,
         load: `${before} → ${load()}`,
       };
     } finally {
@@ -221,7 +238,10 @@ try {
   }
   const cell = (i: number, pick: (f: Figures) => number) => median(rounds.map((r) => pick(r[i]!)));
   const row = (label: string, pick: (f: Figures) => number, digits: number) =>
-    `${label.padEnd(34)}${[0, 1, 2].map((i) => cell(i, pick).toFixed(digits).padStart(24)).join('')}`;
+    `${label.padEnd(34)}${[0, 1, 2]
+      .map((i) => cell(i, pick))
+      .map((x) => (Number.isNaN(x) ? '–' : x.toFixed(digits)).padStart(24))
+      .join('')}`;
   console.log(
     `\n${MEMBERS} county members, compiled server (node dist/server/cli.js serve), ${ROUNDS} round(s), median per cell`,
   );
@@ -230,6 +250,8 @@ try {
   console.log(row('  p99 per request, ms', (f) => f.firstP99, 1));
   console.log(row('  CPU ms per member: server', (f) => f.firstCpu[0], 1));
   console.log(row('  CPU ms per member: database', (f) => f.firstCpu[1], 1));
+  console.log(row('  each member on one instance, /s', (f) => f.stickyPerSecond, 1));
+  console.log(row('    CPU ms per member: server', (f) => f.stickyCpu, 1));
   console.log(row('warm answers, requests/s', (f) => f.warmPerSecond, 0));
   console.log(row('  p99, ms (slowest instance)', (f) => f.warmP99, 1));
   console.log(row('  CPU ms per request: server', (f) => f.warmCpu[0], 2));
@@ -242,7 +264,7 @@ try {
     `PostgreSQL 1 instance / SQLite: warm answers ${ratio(1, 0, (f) => f.warmPerSecond).toFixed(2)}, first downloads ${ratio(1, 0, (f) => f.firstPerSecond).toFixed(2)} (goal ≥ 0.7 each); publishing ${ratio(1, 0, (f) => f.publishPerSecond).toFixed(2)}`,
   );
   console.log(
-    `PostgreSQL ${INSTANCES} instances / 1 instance: warm answers ${ratio(2, 1, (f) => f.warmPerSecond).toFixed(2)} (goal ≥ 2); first downloads ${ratio(2, 1, (f) => f.firstPerSecond).toFixed(2)}`,
+    `PostgreSQL ${INSTANCES} instances / 1 instance: warm answers ${ratio(2, 1, (f) => f.warmPerSecond).toFixed(2)} (goal ≥ 2); first downloads ${ratio(2, 1, (f) => f.firstPerSecond).toFixed(2)}, each member on one instance ${(cell(2, (f) => f.stickyPerSecond) / cell(1, (f) => f.firstPerSecond)).toFixed(2)}`,
   );
 } finally {
   await postgres.stop();

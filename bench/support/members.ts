@@ -36,18 +36,21 @@ export interface Run {
 
 export interface MemberClient {
   /** One request; false when it failed. Sections may answer `false` ("nothing there"); the check must not. */
-  request(path: string): Promise<boolean>;
-  /** Every member's download, `connections` members at a time. */
-  downloadAll(emails: readonly string[], orgId: number): Promise<Run>;
+  request(path: string, port?: number): Promise<boolean>;
+  /**
+   * Every member's download, `connections` members at a time; `sticky`: each
+   * member stays on one instance (as a balancer with client affinity sends them).
+   */
+  downloadAll(emails: readonly string[], orgId: number, options?: { sticky?: boolean }): Promise<Run>;
   close(): void;
 }
 
 export function memberClient(ports: readonly number[], connections: number): MemberClient {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   let turn = 0;
-  const request = (p: string) => {
+  const request = (p: string, to?: number) => {
     const check = !p.includes('section=');
-    const port = ports[turn++ % ports.length];
+    const port = to ?? ports[turn++ % ports.length];
     return new Promise<boolean>((resolve) => {
       get({ host: '127.0.0.1', port, path: p, agent }, (res) => {
         let first = '';
@@ -60,7 +63,7 @@ export function memberClient(ports: readonly number[], connections: number): Mem
   };
   return {
     request,
-    async downloadAll(emails, orgId) {
+    async downloadAll(emails, orgId, options = {}) {
       let next = 0;
       let errors = 0;
       const latencies: number[] = [];
@@ -68,9 +71,10 @@ export function memberClient(ports: readonly number[], connections: number): Mem
       await Promise.all(
         Array.from({ length: connections }, async () => {
           for (let i = next++; i < emails.length; i = next++) {
+            const port = options.sticky ? ports[i % ports.length] : undefined;
             for (const p of downloadPaths(emails[i] as string, orgId)) {
               const t = performance.now();
-              if (!(await request(p))) errors++;
+              if (!(await request(p, port))) errors++;
               latencies.push(performance.now() - t);
             }
           }
