@@ -35,8 +35,8 @@ CREATE INDEX departments_name ON departments (id, name);
     'no availability index by day alone',
     `
 -- Every availability query asks for the days of known members (the primary
--- key). By day alone it led SQLite, without statistics, to read that day of
--- every organisation's members for one organisation's status.
+-- key); no statement reads days by day alone, so this index only cost a
+-- write per stored day and a second copy of the biggest table.
 DROP INDEX avail_days_day;
 `,
   ),
