@@ -26,7 +26,16 @@ import { sqlQueue } from '../server/src/push/queue.ts';
 import { sectionTable } from '../server/src/sections/dispatch.ts';
 import type { CoreSectionContext, Query } from '../server/src/sections/types.ts';
 import { PASSWORD, seedDatabase } from './support/fixture.ts';
-import { type Plan, postgresPlan, StatementLog, shortSql, sqlitePlan, tableSizes } from './support/plans.ts';
+import {
+  isRead,
+  type Plan,
+  postgresGenericPlan,
+  postgresPlan,
+  StatementLog,
+  shortSql,
+  sqlitePlan,
+  tableSizes,
+} from './support/plans.ts';
 import { startBenchPostgres } from './support/postgres.ts';
 import { seedStateSize } from './support/statesize.ts';
 
@@ -357,14 +366,27 @@ async function traceServer(log: StatementLog, side: Side, store: Store, leader: 
   return traced;
 }
 
+/** The steps of a plan without their figures: two plans of one shape look alike. */
+const shapeOf = (plan: Plan) =>
+  plan.lines
+    .filter((line) => line.includes('(cost='))
+    .map((line) => line.replace(/\s*\(cost=.*$/, '').trim());
+
 async function printPlans(
   engine: string,
   traced: Traced[],
   explain: (query: CompiledQuery) => Promise<Plan>,
-  all = ALL_PLANS,
+  options: { all?: boolean; generic?: (query: CompiledQuery) => Promise<Plan | null> } = {},
 ): Promise<string[]> {
+  const all = options.all ?? ALL_PLANS;
   const flagged: string[] = [];
   const done = new Set<string>();
+  const flag = (label: string, scans: string[]) => {
+    for (const scan of scans) {
+      console.log(`    !! reads a big table: ${scan}`);
+      flagged.push(`${label}: ${scan}`);
+    }
+  };
   console.log(`\n--- query plans on ${engine} ---`);
   for (const { label, statements } of traced) {
     console.log(`${label}`);
@@ -379,10 +401,20 @@ async function printPlans(
         console.log(`  ${shortSql(query.sql)}`);
         for (const line of plan.lines) console.log(`      ${line}`);
       }
-      for (const scan of plan.scans) {
-        console.log(`    !! reads a big table: ${scan}`);
-        flagged.push(`${label}: ${scan}`);
+      flag(label, plan.scans);
+      // a prepared statement may switch to one plan for all values after a few calls
+      const generic = options.generic ? await options.generic(query) : null;
+      if (!generic) continue;
+      if (shapeOf(generic).join('\n') === shapeOf(plan).join('\n')) {
+        if (all) console.log('      generic plan (prepared statement): the same steps');
+        continue;
       }
+      if (all || generic.scans.length > 0) {
+        if (!all && plan.scans.length === 0) console.log(`  ${shortSql(query.sql)}`);
+        console.log('      generic plan (prepared statement):');
+        for (const line of generic.lines) console.log(`      ${line}`);
+      }
+      flag(`${label} (generic plan)`, generic.scans);
     }
   }
   return flagged;
@@ -468,7 +500,9 @@ try {
     state.db.exec('ANALYZE');
     flagged.push(
       ...(
-        await printPlans('SQLite after ANALYZE', traced, async (q) => sqlitePlan(state.db, q, big), false)
+        await printPlans('SQLite after ANALYZE', traced, async (q) => sqlitePlan(state.db, q, big), {
+          all: false,
+        })
       ).map((f) => `SQLite after ANALYZE ${f}`),
     );
   }
@@ -481,9 +515,11 @@ try {
     const client = await statePool.connect();
     try {
       flagged.push(
-        ...(await printPlans('PostgreSQL', traced, (q) => postgresPlan(client, q, big))).map(
-          (f) => `PostgreSQL ${f}`,
-        ),
+        ...(
+          await printPlans('PostgreSQL', traced, (q) => postgresPlan(client, q, big), {
+            generic: async (q) => (isRead(q) ? postgresGenericPlan(client, q, big) : null),
+          })
+        ).map((f) => `PostgreSQL ${f}`),
       );
     } finally {
       client.release();

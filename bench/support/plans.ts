@@ -113,7 +113,45 @@ export async function postgresPlan(
     `${explain} ${query.sql}`,
     query.parameters as unknown[],
   );
-  const lines = rows.map((row) => row['QUERY PLAN']);
+  return pickScans(
+    rows.map((row) => row['QUERY PLAN']),
+    big,
+  );
+}
+
+export const isRead = (query: CompiledQuery) => READS.test(query.sql);
+
+/**
+ * The plan of a read as a prepared statement may run it after a few calls:
+ * one plan for any values, made from the average row counts, not from the
+ * values of this call.
+ */
+export async function postgresGenericPlan(
+  client: pg.PoolClient,
+  query: CompiledQuery,
+  big: ReadonlySet<string>,
+): Promise<Plan> {
+  const values = query.parameters as unknown[];
+  await client.query('SET plan_cache_mode = force_generic_plan');
+  try {
+    await client.query(`PREPARE varnek_bench_generic AS ${query.sql}`);
+    // the values as literals: EXECUTE takes no bound parameters of its own
+    const literal = (v: unknown) =>
+      v === null ? 'NULL' : typeof v === 'number' ? String(v) : client.escapeLiteral(String(v));
+    const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+      `EXPLAIN (ANALYZE, BUFFERS) EXECUTE varnek_bench_generic${values.length ? `(${values.map(literal).join(', ')})` : ''}`,
+    );
+    return pickScans(
+      rows.map((row) => row['QUERY PLAN']),
+      big,
+    );
+  } finally {
+    await client.query('DEALLOCATE ALL');
+    await client.query('RESET plan_cache_mode');
+  }
+}
+
+function pickScans(lines: string[], big: ReadonlySet<string>): Plan {
   const scans: string[] = [];
   // the scan step a Buffers line belongs to, with the rows it gave
   let step: { line: string; rows: number; seqOnBig: boolean } | null = null;
