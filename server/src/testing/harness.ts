@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { md5Hex } from '../auth/password.ts';
 import { createSecretBox, type SecretBox } from '../auth/serverkey.ts';
 import { copySqliteToPostgres } from '../db/copy.ts';
-import { kyselyOf, postgresPool, postgresStore } from '../db/engine.ts';
+import { kyselyOf, postgresPool, postgresStore, sqliteStore } from '../db/engine.ts';
 import { openDatabase } from '../db/open.ts';
 import type { DB } from '../db/schema.ts';
 import { DEMO, seedDemo } from '../demo/seed.ts';
@@ -78,20 +78,18 @@ export async function createHarness(
   const box = createSecretBox(randomBytes(32));
   const today = options.today ?? new Date();
   await seedDemo(kyselyOf(db), box, PASSWORD, today);
-  let kysely = kyselyOf(db);
-  let closeStore = async () => {};
+  let store = sqliteStore(db);
   if (testEngine() === 'postgres') {
     const pool = postgresPool(await createTestDatabase());
     await copySqliteToPostgres(db, pool);
-    const store = postgresStore(pool);
-    kysely = store.kysely;
-    closeStore = () => store.close();
+    // the whole service on PostgreSQL, /healthz included; the seed is only kept for reading
+    store = postgresStore(pool);
   }
+  const { kysely } = store;
   const errors: Harness['errors'] = [];
   const app = await buildApp({
     onSectionError: (section, error) => errors.push({ section, error }),
-    db,
-    kysely,
+    store,
     box,
     staticDir: options.staticDir ?? null,
     signInMaxFailures: options.signInMaxFailures ?? 10_000,
@@ -116,8 +114,8 @@ export async function createHarness(
     },
     async close() {
       await app.close();
-      await closeStore();
-      db.close();
+      await store.close();
+      if (db.open) db.close();
     },
   };
 }
