@@ -1,10 +1,11 @@
 // The memberships page `verfuegbarkeiteinstellungen`: one checkbox per function
 // and per alarm loop of the organisation, ticked where the member belongs.
 import { arrowBack } from 'ionicons/icons';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { deferred } from '../shared/deferred.ts';
 import { contentArea } from '../ui/pages.ts';
+import { zeichneInSeite } from '../ui/seitenvorrat.ts';
 import type { MainContext, VerfuegbarkeitsStand } from './stand.ts';
 import './availability.css';
 
@@ -129,7 +130,9 @@ const bereit = (s: Seite): boolean => s.beantwortet === 2 && !s.gescheitert;
 function zeige(ctx: MainContext, s: Seite): void {
   ctx.state.personFunktionenListe = gruppenInhalt(s.funktionen, 'funktion', 'Keine Funktionen verfügbar');
   ctx.state.personAlarmschleifenListe = gruppenInhalt(s.schleifen, 'fme', 'Keine Alarmschleifen verfügbar');
-  render(
+  // a page not shown yet gets it when it is first shown
+  zeichneInSeite(
+    EINSTELLUNGEN_SEITE,
     html`<div class="ion-padding" data-beantwortet=${s.beantwortet}>
       <fieldset class="verf-gruppe" id="personfunktionen">
         <legend>Funktionen</legend>
@@ -154,7 +157,8 @@ function zeige(ctx: MainContext, s: Seite): void {
 // Without the lists or the memberships a save would overwrite the member's
 // memberships with what the page does not know, so the page offers none.
 function zeigeLadefehler(ctx: MainContext): void {
-  render(
+  zeichneInSeite(
+    EINSTELLUNGEN_SEITE,
     html`<div class="ion-padding"><p class="verf-hinweis">${LADEFEHLER_TEXT}</p>${zurueck(ctx)}</div>`,
     contentArea(EINSTELLUNGEN_SEITE),
   );

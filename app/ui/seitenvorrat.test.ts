@@ -1,3 +1,4 @@
+import { html } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createLoadingIndicator } from './loading.ts';
 import { contentArea } from './pages.ts';
@@ -8,6 +9,8 @@ import {
   seitenElement,
   sobaldImDokument,
   wennImDokument,
+  zeichneInSeite,
+  zeichnetNoch,
 } from './seitenvorrat.ts';
 
 function seite(id: string, inhalt = ''): HTMLElement {
@@ -82,5 +85,22 @@ describe('pages kept out of the document', () => {
     contentArea('ersteseite').append(seite('zweiteseite', 'fremd'));
     expect(seitenElement('zweiteseite')?.textContent).not.toContain('fremd');
     expect(contentArea('zweiteseite').textContent).toBe('');
+  });
+
+  it('get the last content given for an area when first shown; a page in the document at once', () => {
+    const { screen } = setup();
+    const erste = contentArea('ersteseite');
+    zeichneInSeite('ersteseite', html`<p>da</p>`, erste);
+    expect(erste.textContent).toBe('da');
+    const zweite = contentArea('zweiteseite');
+    zeichneInSeite('zweiteseite', html`<p>alt</p>`, zweite);
+    zeichneInSeite('zweiteseite', html`<p>neu</p>`, zweite);
+    expect(zweite.querySelector('p')).toBeNull();
+    expect(zeichnetNoch(zweite)).toBe(true);
+    screen.WechseleZuAndererSeite('zweiteseite');
+    expect(zweite.textContent).toBe('neu');
+    expect(zeichnetNoch(zweite)).toBe(false);
+    zeichneInSeite('zweiteseite', html`<p>danach</p>`, zweite);
+    expect(zweite.textContent).toBe('danach');
   });
 });

@@ -5,6 +5,8 @@
 // usual and found by id as usual; the screen puts a page into the document
 // when it shows it.
 
+import { render } from 'lit-html';
+
 const vorraete = new WeakMap<Document, Map<string, HTMLElement>>();
 const wartende = new WeakMap<HTMLElement, (() => void)[]>();
 
@@ -107,4 +109,34 @@ export function alleElemente<E extends Element = HTMLElement>(
   doc: Document = document,
 ): E[] {
   return [doc, ...vorrat(doc).values()].flatMap((w) => Array.from(w.querySelectorAll<E>(selector)));
+}
+
+const ausstehend = new WeakMap<HTMLElement, unknown>();
+
+/**
+ * Renders `inhalt` into `ziel`, an area of page `pageId`: at once, or for a
+ * kept page when it is first shown, then with the last content given.
+ */
+export function zeichneInSeite(pageId: string, inhalt: unknown, ziel: HTMLElement): void {
+  if (!vorrat(ziel.ownerDocument).has(pageId)) {
+    render(inhalt, ziel);
+    return;
+  }
+  const wartet = ausstehend.has(ziel);
+  ausstehend.set(ziel, inhalt);
+  if (wartet) return;
+  sobaldImDokument(
+    pageId,
+    () => {
+      const letzter = ausstehend.get(ziel);
+      ausstehend.delete(ziel);
+      render(letzter, ziel);
+    },
+    ziel.ownerDocument,
+  );
+}
+
+/** Whether content for `ziel` waits for its page to be shown. */
+export function zeichnetNoch(ziel: HTMLElement): boolean {
+  return ausstehend.has(ziel);
 }

@@ -1,8 +1,9 @@
 // Small pieces shared by the administration pages: reading the data service's
 // loosely typed values, the traffic-light icons and the page plumbing.
 import { arrowBack } from 'ionicons/icons';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { contentArea } from '../../ui/pages.ts';
+import { zeichneInSeite, zeichnetNoch } from '../../ui/seitenvorrat.ts';
 import type { MainContext } from '../stand.ts';
 import '../availability.css';
 
@@ -59,14 +60,15 @@ export function zurueckKnopf(ctx: MainContext, ziel: string): TemplateResult {
   >`;
 }
 
-/** Replaces a page's content area. */
+/** Replaces a page's content area (of a page not shown yet: when it is first shown). */
 export function zeigeInhalt(pageId: string, inhalt: TemplateResult): void {
-  render(inhalt, contentArea(pageId));
+  zeichneInSeite(pageId, inhalt, contentArea(pageId));
 }
 
 /** Whether a page's content area holds nothing yet. */
 export function istLeer(pageId: string): boolean {
-  return contentArea(pageId).children.length === 0;
+  const ziel = contentArea(pageId);
+  return ziel.children.length === 0 && !zeichnetNoch(ziel);
 }
 
 /**

@@ -13,11 +13,14 @@ import { handbuchText } from './handbuch.ts';
 import { impressumText } from './impressum.ts';
 import { INHALT_ID_PREFIX } from './inhaltsids.ts';
 
-/** Renders when the page is in the document: a page kept out of it gets its content when first shown. */
-function zeige(pageId: string, inhalt: TemplateResult): void {
+/**
+ * Renders when the page is in the document: a page kept out of it gets its
+ * content (made only then) when first shown.
+ */
+function zeige(pageId: string, inhalt: () => TemplateResult): void {
   sobaldImDokument(pageId, () => {
     const ziel = inhaltsBereich(pageId);
-    if (ziel) render(html`<div class="ion-padding">${inhalt}</div>`, ziel);
+    if (ziel) render(html`<div class="ion-padding">${inhalt()}</div>`, ziel);
   });
 }
 
@@ -56,17 +59,21 @@ function fremderLink(event: Event, oeffne: LinkOeffner): void {
   oeffne(url.href);
 }
 
-/** Only a text with content replaces the built-in page. */
-async function seiteninhalt(answer: unknown, oeffne: LinkOeffner): Promise<TemplateResult | undefined> {
+/** Only a text with content replaces the built-in page; it is sanitised when it is shown. */
+async function seiteninhalt(
+  answer: unknown,
+  oeffne: LinkOeffner,
+): Promise<(() => TemplateResult) | undefined> {
   if (typeof answer !== 'string' || answer.trim() === '') return undefined;
   const { bereinigeSeiteninhalt } = await import('./bereinigen.ts');
-  return html`<div class="datendienstinhalt" @click=${(e: Event) => fremderLink(e, oeffne)}>${unsafeHTML(bereinigeSeiteninhalt(answer))}</div>`;
+  return () =>
+    html`<div class="datendienstinhalt" @click=${(e: Event) => fremderLink(e, oeffne)}>${unsafeHTML(bereinigeSeiteninhalt(answer))}</div>`;
 }
 
 /** Imprint and privacy statement; changelog and handbook come with their requests below. */
 export function erstelleInfoSeiten(ctx: MainContext): void {
-  zeige('impressumseite', impressumText(ctx.settings.impressum));
-  zeige('datenschutzseite', datenschutzText());
+  zeige('impressumseite', () => impressumText(ctx.settings.impressum));
+  zeige('datenschutzseite', datenschutzText);
 }
 
 export async function setAktualisierungenContent(answer: unknown, oeffne: LinkOeffner): Promise<void> {
@@ -86,7 +93,7 @@ const imInAppBrowser =
 
 /** Shows the built-in changelog, then asks section 19 for the organisation's own. */
 export function getAktualisierungenContent(ctx: MainContext): Promise<void> {
-  zeige('aktualisierungenseite', aenderungsprotokoll());
+  zeige('aktualisierungenseite', aenderungsprotokoll);
   return new Promise<void>((done) => {
     ctx.ds.request(
       19,
@@ -101,7 +108,7 @@ export function getAktualisierungenContent(ctx: MainContext): Promise<void> {
 
 /** Shows the built-in handbook, then asks section 20 for the organisation's own. */
 export function getHandbuchContent(ctx: MainContext): Promise<void> {
-  zeige('handbuchseite', handbuchText());
+  zeige('handbuchseite', handbuchText);
   return new Promise<void>((done) => {
     ctx.ds.request(
       20,
