@@ -155,10 +155,13 @@ describe('sign-in with concurrent requests', () => {
     ['a spelling the database takes for it', SPELLING, MIA],
   ])('locks the account by wrong passwords under %s, for every spelling', async (_name, wrongAs, rightAs) => {
     const [a, b] = await setupInstances(2, 3, true, MIA, true);
-    // the premise: PostgreSQL (folding by Unicode) finds the member under the spelling, SQLite does not
-    const found = await a!.auth.authenticate(creds('richtig', SPELLING), '198.51.100.1');
+    // the premise: PostgreSQL (folding by Unicode) finds the member under the spelling, SQLite does not;
+    // each instance remembers that sign-in
     const folds = testEngine() === 'postgres';
-    expect(found?.email ?? null).toBe(folds ? MIA : null);
+    for (const server of [a!, b!]) {
+      const found = await server.auth.authenticate(creds('richtig', SPELLING), '198.51.100.1');
+      expect(found?.email ?? null).toBe(folds ? MIA : null);
+    }
     for (let i = 0; i < 3; i++) {
       expect(await a!.auth.authenticate(creds(`falsch${i}`, wrongAs), `198.51.100.${10 + i}`)).toBeNull();
     }

@@ -57,6 +57,17 @@ export function validOrgId(value: unknown): value is string {
   return typeof value === 'string' && /^[0-9]{1,4}$/.test(value);
 }
 
+/**
+ * The throttle keys with the account's made from its stored address: the database may take a
+ * spelling for the account that the key folds otherwise (PostgreSQL folds case by its locale,
+ * "İ" as "i"), and every spelling must count against the one account. `keys` ends with the
+ * account's key of the typed address.
+ */
+function withStoredAddress(keys: string[], email: string, orgaid: string): string[] {
+  const stored = accountKey(email, orgaid);
+  return keys.at(-1) === stored ? keys : [...keys.slice(0, -1), stored];
+}
+
 export class Authenticator {
   // scrypt costs tens of milliseconds; a sync sends nine requests and every
   // photo is one more, so a verified digest is remembered for a while. The
@@ -133,7 +144,12 @@ export class Authenticator {
       generation = await reading;
     }
     const recalled = account ? this.recall(account.email, account.orgaid, digest, generation, now) : null;
-    if (recalled) return (await (asked ?? blocked())) ? null : recalled;
+    if (recalled && account) {
+      const stored = withStoredAddress(keys, recalled.email, account.orgaid);
+      const refused =
+        stored === keys ? await (asked ?? blocked()) : await this.throttle.isBlocked(stored, now);
+      return refused ? null : recalled;
+    }
 
     const running = this.pending.get(shared);
     // the same credentials from another address: that address's own count matters too
@@ -161,12 +177,10 @@ export class Authenticator {
         : undefined,
     ]);
     if (blocked) return null;
-    // the database may take a spelling for the account that the key folds otherwise (PostgreSQL
-    // folds case by its locale, "İ" as "i"): a found account counts under its stored address
     if (account && row) {
-      const stored = accountKey(row.email, account.orgaid);
-      if (stored !== keys.at(-1)) {
-        keys = [...keys.slice(0, -1), stored];
+      const stored = withStoredAddress(keys, row.email, account.orgaid);
+      if (stored !== keys) {
+        keys = stored;
         if (await this.throttle.isBlocked(keys, now)) return null;
       }
     }
