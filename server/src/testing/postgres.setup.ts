@@ -11,7 +11,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     const admin = new pg.Client({ connectionString: server.adminUrl });
     await admin.connect();
-    await admin.query(`CREATE DATABASE ${TEMPLATE_DATABASE}`);
+    // a German collation, as a brigade's database would have: text order differs from SQLite's there
+    await admin.query(
+      `CREATE DATABASE ${TEMPLATE_DATABASE} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'de-DE' LOCALE 'C.UTF-8'`,
+    );
     await admin.end();
     const pool = new pg.Pool({
       connectionString: server.adminUrl.replace(/\/postgres$/, `/${TEMPLATE_DATABASE}`),
