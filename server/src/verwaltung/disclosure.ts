@@ -181,12 +181,14 @@ async function collectFiles(db: Kysely<DB>, orgId: number, personId: number): Pr
       db,
       'funktionen_alarmschleifen',
       'Funktionen und Alarmschleifen, denen das Mitglied angehört',
-      `SELECT 'Funktion' AS art, f.id, f.name FROM avail_function_members m JOIN avail_functions f ON f.id = m.function_id
-        WHERE m.person_id = ?
-       UNION ALL
-       SELECT 'Alarmschleife' AS art, l.id, l.name FROM avail_loop_members m JOIN avail_loops l ON l.id = m.loop_id
-        WHERE m.person_id = ?
-       ORDER BY 1 DESC, 3`,
+      // names by code points, as SQLite compares them: a database collation would order them otherwise
+      `SELECT * FROM (
+         SELECT 'Funktion' AS art, f.id, f.name FROM avail_function_members m JOIN avail_functions f ON f.id = m.function_id
+          WHERE m.person_id = ?
+         UNION ALL
+         SELECT 'Alarmschleife' AS art, l.id, l.name FROM avail_loop_members m JOIN avail_loops l ON l.id = m.loop_id
+          WHERE m.person_id = ?
+       ) AS g ORDER BY art DESC, name${isPostgres(db) ? ' COLLATE "C"' : ''}, id`,
       personId,
       personId,
     ),
@@ -229,7 +231,7 @@ async function collectFiles(db: Kysely<DB>, orgId: number, personId: number): Pr
         'Push-Mitteilungen und Erinnerungen an das Mitglied, mit dem Zustand ihrer Zustellung je Gerät',
         `SELECT n.id, n.kind AS art, n.entry_id AS eintrag_id, n.day AS tag, n.title AS titel, n.body AS text,
               n.created_at AS erstellt, n.expires_at AS gueltig_bis,
-              (SELECT ${isPostgres(db) ? 'string_agg' : 'group_concat'}(CASE WHEN d.platform = '' THEN d.state ELSE d.platform || ': ' || d.state END, ', ')
+              (SELECT ${isPostgres(db) ? 'string_agg' : 'group_concat'}(CASE WHEN d.platform = '' THEN d.state ELSE d.platform || ': ' || d.state END, ', ' ORDER BY d.id)
                  FROM push_deliveries d WHERE d.notice_id = n.id) AS zustellungen
          FROM push_notices n WHERE n.person_id = ? ORDER BY n.id`,
         personId,
