@@ -5,7 +5,7 @@ import { ConfigError, type ServerConfig } from '../config.ts';
 import { type Store, sqliteStore } from '../db/engine.ts';
 import { appliedVersions, MigrationLockTimeout, NewerSchemaError, unknownVersions } from '../db/migrate.ts';
 import { openDatabase, openPostgres, UnreachableError } from '../db/open.ts';
-import { firstSealedValue } from '../db/sealed.ts';
+import { sealedSamples } from '../db/sealed.ts';
 import { seedDemo } from '../demo/seed.ts';
 
 export function keyFileOf(dbFile: string): string {
@@ -75,9 +75,11 @@ export async function openPostgresStore(
     throw error;
   }
   // an instance with another key would hand out empty passwords and replace the calendar
-  // addresses it cannot read, and count sign-in failures apart from the others
-  const sealed = await firstSealedValue(opened.store.kysely);
-  if (sealed !== null && createSecretBox(parseKey(config.serverKey ?? '')).open(sealed) === null) {
+  // addresses it cannot read, and count sign-in failures apart from the others; a key that
+  // opens any stored value is the database's (a row sealed under another key stays unreadable)
+  const samples = await sealedSamples(opened.store.kysely);
+  const serverBox = createSecretBox(parseKey(config.serverKey ?? ''));
+  if (samples.length > 0 && samples.every((sealed) => serverBox.open(sealed) === null)) {
     await opened.store.close();
     throw new ConfigError(
       'VARNEK_SERVER_KEY',

@@ -251,6 +251,17 @@ describe.runIf(testEngine() === 'postgres')('serve on a real PostgreSQL', () => 
     expect(code).toBe(78);
     expect(output.trimEnd().split('\n')).toEqual([expect.stringContaining('VARNEK_SERVER_KEY')]);
     expect(output).not.toContain('cd'.repeat(32));
+
+    // one row sealed under another key (an instance with a wrong key before) does not lock the right key out
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(
+      'UPDATE account_slots SET pw_enc = $1 WHERE person_id = (SELECT min(person_id) FROM account_slots WHERE pw_enc IS NOT NULL)',
+      [createSecretBox(parseKey('cd'.repeat(32))).seal('fremd')],
+    );
+    await client.end();
+    const right = ioWith({ VARNEK_DATABASE_URL: url });
+    expect(await runCli(['set-admin', '4711', DEMO.memberEmail, 'on'], right, COMMANDS)).toBe(0);
   });
 
   it('refuses to start without VARNEK_VAPID_PRIVATE_KEY, naming the setting', async () => {

@@ -10,13 +10,13 @@ export const SEALED: readonly [table: keyof DB & string, column: string][] = [
   ['calendar_subscriptions', 'token_sealed'],
 ];
 
-/** One stored sealed value, or null when the database holds none yet. */
-export async function firstSealedValue(kysely: Kysely<DB>): Promise<string | null> {
+/** A few stored sealed values of each sealed column (none: nothing sealed yet). */
+export async function sealedSamples(kysely: Kysely<DB>, perColumn = 20): Promise<string[]> {
+  const samples: string[] = [];
   for (const [table, column] of SEALED) {
     const { rows } = await sql<{ value: unknown }>`SELECT ${sql.ref(column)} AS value FROM ${sql.table(table)}
-      WHERE ${sql.ref(column)} IS NOT NULL LIMIT 1`.execute(kysely);
-    const value = rows[0]?.value;
-    if (typeof value === 'string') return value;
+      WHERE ${sql.ref(column)} IS NOT NULL LIMIT ${perColumn}`.execute(kysely);
+    for (const { value } of rows) if (typeof value === 'string') samples.push(value);
   }
-  return null;
+  return samples;
 }
