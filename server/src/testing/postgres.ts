@@ -30,7 +30,8 @@ const TEMPLATE_BUSY = '55006';
 /**
  * A new database of its own: empty, or with the whole schema (a copy of the migrated template).
  * `unicodeCase`: empty, folding case by Unicode rules (citext then matches more than ASCII
- * case, as on the usual locales of hosted PostgreSQL; the run's own server folds ASCII only).
+ * case, as on the usual locales of hosted PostgreSQL; an empty database of the run's own server
+ * folds ASCII only, the migrated template has a German ICU collation).
  */
 export async function createTestDatabase(
   options: { migrated?: boolean; unicodeCase?: boolean } = {},
