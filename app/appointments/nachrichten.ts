@@ -1,12 +1,13 @@
 // The messages page: the rows of `nachrichten` without a date of their own
 // (start date in 1970), newest first, and the detail page of one message.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import './appointments.css';
 import { queryRows, textOf } from '../database/query.ts';
 import type { Row } from '../database/types.ts';
 import { nachladend } from '../ui/nachladen.ts';
 import { alertError } from '../ui/notification.ts';
 import { contentArea } from '../ui/pages.ts';
+import { zeichneInSeite } from '../ui/seitenvorrat.ts';
 import { datumNumerisch, vorhanden } from './datum.ts';
 import { eintrag, nachrichtIcon } from './eintraege.ts';
 import { sendeRueckmeldung } from './rueckmeldung.ts';
@@ -54,7 +55,8 @@ export async function erstelleNachrichtenListe(ctx: MainContext): Promise<void> 
 export async function erstelleNachrichtenSeite(ctx: MainContext): Promise<void> {
   await erstelleNachrichtenListe(ctx);
   try {
-    render(zeigeInhalt(ctx.state.tNachrichtenListe), contentArea(NACHRICHTENSEITE));
+    // drawn when the page is first shown, if it is not in the document yet
+    zeichneInSeite(NACHRICHTENSEITE, zeigeInhalt(ctx.state.tNachrichtenListe), contentArea(NACHRICHTENSEITE));
   } catch {
     // a document without the page has nothing to fill
   }

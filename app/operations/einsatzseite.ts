@@ -6,6 +6,7 @@ import { emptyState, listenEintrag } from '../ui/lists.ts';
 import { nachladend } from '../ui/nachladen.ts';
 import { alertError } from '../ui/notification.ts';
 import { contentArea, departmentLine } from '../ui/pages.ts';
+import { zeichneInSeite } from '../ui/seitenvorrat.ts';
 import { bildAdresse, ersteBilder, KEIN_BILD, ladeEinsatzDateien } from './dokumente.ts';
 import { EINSATZ_SPALTEN, type Einsatz, zuEinsatz } from './einsatz.ts';
 import { erstelleNeueEinsatzInnerSeiteUndVerbinde } from './einsatzinnerseite.ts';
@@ -92,7 +93,9 @@ export async function erstelleEinsatzListe(ctx: MainContext, abteilungsName: str
         return erstes ? bildAdresse(ctx, erstes.edoku_id) : KEIN_BILD;
       }),
     );
-    render(
+    // drawn when the page is first shown, if it is not in the document yet
+    zeichneInSeite(
+      'einsatzseite',
       html`<div class="listen einsatz-liste">${nachladend(
         einsaetze,
         (e, i) => einsatzEintrag(ctx, e, bilder[i]),

@@ -80,8 +80,8 @@ describe('erstelleMehrMenueSeite', () => {
     const erstellt = erstelleMehrMenueSeite(ctx, kontoAktionen(ctx)).then(() => {
       fertig = true;
     });
-    // the first look, one panel per task, without the clock moving on
-    for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(0);
+    // the first look, a few entries per task, well before the second look at 500 ms
+    for (let i = 0; i < 100; i++) await vi.advanceTimersByTimeAsync(1);
     expect(panelTexte('personen')).toHaveLength(7);
     expect(panelTexte('status')).toEqual([]);
     statusPanel?.classList.add('mehrmenuinhalt');

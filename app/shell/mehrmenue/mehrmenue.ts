@@ -82,10 +82,24 @@ async function fuelle(
   };
   for (const [i, name] of namen.entries()) {
     if (i > 0) await naechsteAufgabe();
+    const panel = mehrMenuePanel(name);
+    if (panel?.isConnected) {
+      if (nurLeere && panel.querySelector('.mehrmenue')) continue;
+      // a page in the document: a few entries per task, each button is set up as it comes
+      for (let n = SCHRITT; n < eintraege.length; n += SCHRITT) {
+        render(mehrMenue(ctx, konten, eintraege.slice(0, n)), panel);
+        await naechsteAufgabe();
+      }
+      render(mehrMenue(ctx, konten, eintraege), panel);
+      continue;
+    }
     // a kept page: its panel is filled (once) when it is put into the document
     sobaldImDokument(seitenId(name), () => zeichne(name, nurLeere));
   }
 }
+
+/** Entries added to the panel in view per task. */
+const SCHRITT = 3;
 
 /**
  * Resolves when the menu is in every panel, including the look again 500 ms
