@@ -74,4 +74,14 @@ CREATE INDEX messages_dept ON messages (dept_id);
 CREATE INDEX admin_changes_actor ON admin_changes (actor_id);
 `,
   ),
+  both(
+    408,
+    'photo list of operations from the index',
+    `
+-- The list of an organisation's photos (name and type, never the bytes) read
+-- from the index alone: the rows themselves carry the photos.
+DROP INDEX operation_documents_operation;
+CREATE INDEX operation_documents_operation ON operation_documents (operation_id, position, id, file_name, media_type);
+`,
+  ),
 ];
