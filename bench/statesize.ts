@@ -18,7 +18,14 @@ import { md5Hex } from '../server/src/auth/password.ts';
 import type { SecretBox } from '../server/src/auth/serverkey.ts';
 import { Authenticator, type Member } from '../server/src/auth/signin.ts';
 import { SignInThrottle } from '../server/src/auth/throttle.ts';
-import { kyselyOf, postgresPool, postgresStore, type Store, sqliteStore } from '../server/src/db/engine.ts';
+import {
+  isPreparedOnServer,
+  kyselyOf,
+  postgresPool,
+  postgresStore,
+  type Store,
+  sqliteStore,
+} from '../server/src/db/engine.ts';
 import type { DB } from '../server/src/db/schema.ts';
 import { DEMO } from '../server/src/demo/seed.ts';
 import { buildApp } from '../server/src/http/app.ts';
@@ -27,7 +34,6 @@ import { sectionTable } from '../server/src/sections/dispatch.ts';
 import type { CoreSectionContext, Query } from '../server/src/sections/types.ts';
 import { PASSWORD, seedDatabase } from './support/fixture.ts';
 import {
-  isRead,
   type Plan,
   postgresGenericPlan,
   postgresPlan,
@@ -517,7 +523,7 @@ try {
       flagged.push(
         ...(
           await printPlans('PostgreSQL', traced, (q) => postgresPlan(client, q, big), {
-            generic: async (q) => (isRead(q) ? postgresGenericPlan(client, q, big) : null),
+            generic: async (q) => (isPreparedOnServer(q.sql) ? postgresGenericPlan(client, q, big) : null),
           })
         ).map((f) => `PostgreSQL ${f}`),
       );

@@ -119,8 +119,6 @@ export async function postgresPlan(
   );
 }
 
-export const isRead = (query: CompiledQuery) => READS.test(query.sql);
-
 /**
  * The plan of a read as a prepared statement may run it after a few calls:
  * one plan for any values, made from the average row counts, not from the
@@ -154,7 +152,7 @@ export async function postgresGenericPlan(
 function pickScans(lines: string[], big: ReadonlySet<string>): Plan {
   const scans: string[] = [];
   // the scan step a Buffers line belongs to, with the rows it gave
-  let step: { line: string; rows: number; seqOnBig: boolean } | null = null;
+  let step: { line: string; rows: number; seqOnBig: boolean; wholeIndex: boolean } | null = null;
   for (const line of lines) {
     const removed = /Rows Removed by (?:Filter|Join Filter): (\d+)/.exec(line);
     if (removed && Number(removed[1]) >= WASTED_ROWS) scans.push(line.trim());
@@ -168,16 +166,25 @@ function pickScans(lines: string[], big: ReadonlySet<string>): Plan {
       if (node[3] === undefined) {
         if (seqOnBig) scans.push(line.trim());
         step = null;
-      } else step = { line: line.trim(), rows: Number(node[3]) * Number(node[4]), seqOnBig };
+      } else
+        step = {
+          line: line.trim(),
+          rows: Number(node[3]) * Number(node[4]),
+          seqOnBig,
+          // an index scan without a condition reads the whole index
+          wholeIndex: node[1]!.startsWith('Index') && big.has(node[2]!),
+        };
       continue;
     }
+    if (step && /^\s*Index Cond:/.test(line)) step.wholeIndex = false;
     if (/^\s*->/.test(line)) step = null;
     const buffers = /Buffers: shared(?: hit=(\d+))?(?: read=(\d+))?/.exec(line);
     if (buffers && step) {
       const pages = Number(buffers[1] ?? 0) + Number(buffers[2] ?? 0);
       // a big table read on and on, or an index read in full for a handful of rows (its
       // first column not the one asked for); a scan that stops after a page or two is neither
-      if (step.seqOnBig && pages >= SEQ_PAGES) scans.push(`${step.line} — ${pages} pages`);
+      if ((step.seqOnBig || step.wholeIndex) && pages >= SEQ_PAGES)
+        scans.push(`${step.line} — ${pages} pages`);
       else if (!step.seqOnBig && pages >= WASTED_PAGES && pages / Math.max(1, step.rows) >= PAGES_PER_ROW)
         scans.push(`${step.line} — ${pages} pages for ${step.rows} rows`);
       step = null;

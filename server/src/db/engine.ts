@@ -133,6 +133,9 @@ export function prepareOnServer(text: string): void {
   }
 }
 
+/** Whether the text is one of the marked ones (the benchmarks show their generic plans). */
+export const isPreparedOnServer = (text: string): boolean => serverPrepared.has(text);
+
 type QueryCall = (...args: unknown[]) => unknown;
 
 /** Sends the marked texts (with their values, as Kysely calls it) as named statements. */
