@@ -155,4 +155,34 @@ describe.runIf(testEngine() === 'postgres')('the same answers on SQLite and on P
     );
     expect(Object.keys(b as object).sort()).toEqual(Object.keys(a as object).sort());
   }, 120_000);
+
+  it('for the calendar feed of one address', async () => {
+    // the address made on SQLite, given to the PostgreSQL copy as well
+    const { pfad } = (await (
+      await sqlite.inject({ url: `${ENDPOINT}?${queryString(LEADER, CALENDAR_SECTION)}` })
+    ).json()) as { pfad: string };
+    const subscription = await kyselyOf(h.db)
+      .selectFrom('calendar_subscriptions as c')
+      .innerJoin('persons as p', 'p.id', 'c.person_id')
+      .selectAll('c')
+      .where('p.email', '=', LEADER.email)
+      .executeTakeFirstOrThrow();
+    await h.kysely
+      .deleteFrom('calendar_subscriptions')
+      .where('person_id', '=', subscription.person_id)
+      .execute();
+    await h.kysely.insertInto('calendar_subscriptions').values(subscription).execute();
+    for (let fetch = 1; fetch <= 2; fetch++) {
+      const [a, b] = await Promise.all([sqlite, h.app].map((app) => app.inject({ url: pfad })));
+      expect(a!.statusCode).toBe(200);
+      expect(a!.body).toMatch(/BEGIN:VEVENT/);
+      const seen = (r: LightMyRequestResponse) => ({
+        body: r.body,
+        type: r.headers['content-type'],
+        etag: r.headers.etag,
+        modified: r.headers['last-modified'],
+      });
+      expect(seen(b!), `fetch ${fetch}`).toEqual(seen(a!));
+    }
+  });
 });
