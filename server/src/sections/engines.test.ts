@@ -29,6 +29,8 @@ describe.runIf(testEngine() === 'postgres')('the same answers on SQLite and on P
   beforeAll(async () => {
     // the harness serves from the PostgreSQL copy; its seed stays for a second server
     h = await createHarness({ today: TODAY });
+    // the read-only seed becomes the database of the SQLite server
+    h.db.pragma('query_only = OFF');
     sqlite = await buildApp({
       db: h.db,
       box: h.box,

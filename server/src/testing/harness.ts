@@ -49,7 +49,7 @@ export function queryString(account: Account, section: number | null, extra: Ext
 
 export interface Harness {
   app: FastifyInstance;
-  /** The seeded SQLite database: the server's own on SQLite; on PostgreSQL only the seed it was copied from. */
+  /** The seeded SQLite database: the server's own on SQLite; on PostgreSQL the seed it was copied from, read-only. */
   db: ReturnType<typeof openDatabase>['db'];
   /** The server's query layer: read and change the data the server sees through this. */
   kysely: Kysely<DB>;
@@ -82,8 +82,10 @@ export async function createHarness(
   if (testEngine() === 'postgres') {
     const pool = postgresPool(await createTestDatabase());
     await copySqliteToPostgres(db, pool);
-    // the whole service on PostgreSQL, /healthz included; the seed is only kept for reading
+    // the whole service on PostgreSQL, /healthz included; the seed is only kept for reading,
+    // and a test writing to it (which the server would never see) fails at once
     store = postgresStore(pool);
+    db.pragma('query_only = ON');
   }
   const { kysely } = store;
   const errors: Harness['errors'] = [];
