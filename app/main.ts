@@ -42,11 +42,13 @@ const app = document.createElement('ion-app');
 document.body.prepend(app);
 // Only the first page is in the document at the start; each other page is put
 // in when it is first shown, so that its components are set up then. The
-// defect page, which no control leads to, stays in it for whoever shows it.
+// appointment page stays in it: its list up to the jump mark can hold hundreds
+// of rows, whose set-up would otherwise delay the first tap on its tab. So does
+// the defect page, which no control leads to, for whoever shows it.
 renderMainPages(
   app,
   { changePage: (id) => screen?.changePage(id) },
-  { imDokument: ['personenseite', 'barcodeseite'] },
+  { imDokument: ['personenseite', 'terminseite', 'barcodeseite'] },
 );
 bindSwipeGestures(document);
 
