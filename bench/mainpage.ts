@@ -118,13 +118,16 @@ const nameShown = (page: Page) =>
     },
   );
 
-/** Waits until the builders' pages are filled and nothing has changed for a while. */
+/**
+ * Waits until the builders have run (the loading indicator is gone, the more
+ * menu of the page in view is filled) and nothing has changed for a while.
+ * The other pages are in the document only once they have been shown.
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      ['einsatzseite', 'terminseite', 'nachrichtenseite'].every(
-        (id) => (document.querySelector(`#${id} .seiteninhalt`)?.childElementCount ?? 0) > 0,
-      ) && !document.querySelector('ion-loading'),
+      (document.querySelector('#personenmehrmenuright .mehrmenuinhalt')?.childElementCount ?? 0) > 0 &&
+      !document.querySelector('ion-loading'),
     null,
     { timeout: 60_000, polling: 100 },
   );
