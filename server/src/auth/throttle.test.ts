@@ -83,6 +83,18 @@ describe('sign-in throttle', () => {
     ).toEqual([1, 2]);
   });
 
+  it('drops the rows of keys whose failures all left the window when a new key fails', async () => {
+    const throttle = throttleOf({ maxFailures: 3, windowMs: WINDOW });
+    await throttle.recordFailure(['client:x', 'account:a'], t0);
+    await throttle.recordFailure(['account:b'], t0 + WINDOW + 1);
+    const rows = async () => ({
+      keys: (await store.kysely.selectFrom('signin_throttle_keys').select('key').execute()).length,
+      failures: (await store.kysely.selectFrom('signin_failures').select('key').execute()).length,
+    });
+    expect(await rows()).toEqual({ keys: 1, failures: 1 });
+    expect(await throttle.failureCount('account:b', t0 + WINDOW + 2)).toBe(1);
+  });
+
   it('remembers 100 000 keys unless told otherwise', async () => {
     const throttle = throttleOf({ maxFailures: 1, windowMs: WINDOW });
     // client:0 … client:99999 failed once at t0 (written at once), then one key more

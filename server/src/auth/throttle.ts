@@ -29,6 +29,9 @@ export interface ThrottleOptions {
  */
 const IN_FLIGHT = 64;
 
+/** How often one instance sweeps idle keys at most while the key limit is not reached. */
+const SWEEP_MS = 60_000;
+
 /** Stands for the i-th argument while a query is compiled once. */
 class Arg {
   constructor(readonly index: number) {}
@@ -84,6 +87,37 @@ const QUERIES = {
       ORDER BY last_failure_at, key LIMIT ${limit}`,
   dropFailuresOf: (key: Arg) => sql`DELETE FROM signin_failures WHERE key = ${key}`,
   dropKey: (key: Arg) => sql`DELETE FROM signin_throttle_keys WHERE key = ${key}`,
+  // PostgreSQL: fail, touch and trim for all keys in one statement. Its parts see the table as
+  // it was before the statement, so the trim skips the attempt just written and keeps one fewer
+  // of the others; the count of keys is the one before this statement's new keys.
+  countAll: (keys: Arg, attempt: Arg, at: Arg, cutoff: Arg, skip: Arg) =>
+    sql<{ key: string; failures: number; keys: number | null }>`WITH
+      given AS (SELECT DISTINCT unnest(CAST(${keys} AS text[])) AS key),
+      counted AS (
+        INSERT INTO signin_failures (key, attempt, failed_at) SELECT key, ${attempt}, ${at} FROM given
+        ON CONFLICT (key, attempt) DO UPDATE SET failed_at = excluded.failed_at
+          WHERE signin_failures.failed_at <= ${cutoff}
+        RETURNING key),
+      touched AS (
+        INSERT INTO signin_throttle_keys (key, last_failure_at, failures) SELECT key, ${at}, 1 FROM counted
+        ON CONFLICT (key) DO UPDATE SET last_failure_at = excluded.last_failure_at,
+          failures = signin_throttle_keys.failures + 1
+        RETURNING key, failures),
+      trimmed AS (
+        DELETE FROM signin_failures s USING counted c
+        WHERE s.key = c.key AND s.attempt <> ${attempt} AND (s.failed_at <= ${cutoff} OR s.failed_at < (
+          SELECT f.failed_at FROM signin_failures f WHERE f.key = c.key AND f.attempt <> ${attempt}
+          ORDER BY f.failed_at DESC LIMIT 1 OFFSET ${skip})))
+    SELECT t.key, t.failures,
+      CASE WHEN t.failures = 1 THEN (SELECT COUNT(*) FROM signin_throttle_keys) END AS keys
+    FROM touched t`,
+  // PostgreSQL: release for all keys in one statement (the key check cannot see the rows the
+  // statement deletes, so it leaves out the attempt)
+  forgetAll: (keys: Arg, attempt: Arg) =>
+    sql`WITH gone AS (
+        DELETE FROM signin_failures WHERE key = ANY(CAST(${keys} AS text[])) AND attempt = ${attempt})
+      DELETE FROM signin_throttle_keys k WHERE k.key = ANY(CAST(${keys} AS text[]))
+        AND NOT EXISTS (SELECT 1 FROM signin_failures f WHERE f.key = k.key AND f.attempt <> ${attempt})`,
 } satisfies Record<string, (...a: Arg[]) => RawBuilder<unknown>>;
 type Name = keyof typeof QUERIES;
 type Row<N extends Name> = ReturnType<(typeof QUERIES)[N]> extends RawBuilder<infer R> ? R : never;
@@ -100,6 +134,8 @@ export class SignInThrottle {
   private readonly sqlite: Database | null;
   private readonly compiledQueries = new Map<string, CompiledQuery<unknown>>();
   private readonly tags = new Map<string, string>();
+  /** When this instance last swept the idle keys (PostgreSQL). */
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
   /**
    * `box`: the keys are stored as keyed hashes under the server key, so the
@@ -181,6 +217,14 @@ export class SignInThrottle {
 
   /** `attempt` names the password tried; one already counted for a key inside the window is not counted again. */
   async recordFailure(keys: string[], now = Date.now(), attempt?: string): Promise<void> {
+    if (!this.sqlite) {
+      await this.countEach(
+        keys.map((k) => this.stored(k)),
+        now,
+        attempt ?? randomUUID(),
+      );
+      return;
+    }
     for (const key of keys) await this.countFailure(this.stored(key), now, attempt);
   }
 
@@ -192,9 +236,10 @@ export class SignInThrottle {
    */
   async reserve(keys: string[], now: number, attempt: string): Promise<string[] | null> {
     const stored = keys.map((k) => this.stored(k));
+    if (stored.length === 0) return [];
     const counted: string[] = [];
-    for (const key of stored) if (await this.countFailure(key, now, attempt)) counted.push(key);
-    if (stored.length === 0) return counted;
+    if (!this.sqlite) counted.push(...(await this.countEach(stored, now, attempt)));
+    else for (const key of stored) if (await this.countFailure(key, now, attempt)) counted.push(key);
     const over = await this.run('over', [this.cutoff(now), this.options.maxFailures, ...stored]);
     if (over.length === 0) return counted;
     await this.release(counted, attempt);
@@ -203,6 +248,11 @@ export class SignInThrottle {
 
   /** Takes back what `reserve` counted (the keys as `reserve` gave them). */
   async release(keys: string[], attempt: string): Promise<void> {
+    if (keys.length === 0) return;
+    if (!this.sqlite) {
+      await this.run('forgetAll', [keys, attempt]);
+      return;
+    }
     for (const key of keys) {
       await this.run('forget', [key, attempt]);
       // a successful sign-in leaves no trace of the account or address
@@ -220,6 +270,34 @@ export class SignInThrottle {
     await this.run('trim', [key, cutoff, this.options.maxFailures + IN_FLIGHT - 1]);
     if (Number(entry?.failures) === 1) await this.keepKeyLimit(key, cutoff);
     return true;
+  }
+
+  /**
+   * PostgreSQL: counts the failure for every key in one round trip (as `countFailure` does for
+   * one) and gives back the keys it counted, in their order. A new key sweeps the keys whose
+   * failures all left the window at most once a minute on this instance, and always when the
+   * key limit is passed; the failures left behind meanwhile are outside the window and count
+   * for nothing.
+   */
+  private async countEach(keys: string[], now: number, attempt: string): Promise<string[]> {
+    if (keys.length === 0) return [];
+    const at = new Date(now).toISOString();
+    const cutoff = this.cutoff(now);
+    const rows = await this.run('countAll', [
+      keys,
+      attempt,
+      at,
+      cutoff,
+      this.options.maxFailures + IN_FLIGHT - 2,
+    ]);
+    const fresh = rows.filter((r) => Number(r.failures) === 1);
+    const total = Number(fresh[0]?.keys ?? 0) + fresh.length;
+    if (fresh.length > 0 && (total > this.maxKeys || Math.abs(now - this.sweptAt) >= SWEEP_MS)) {
+      this.sweptAt = now;
+      for (const key of keys) if (fresh.some((r) => r.key === key)) await this.keepKeyLimit(key, cutoff);
+    }
+    const counted = new Set(rows.map((r) => r.key));
+    return keys.filter((k, i) => counted.has(k) && keys.indexOf(k) === i);
   }
 
   /** A new key: the keys whose failures all left the window go; at the limit the one that failed longest ago, never the new one. */
