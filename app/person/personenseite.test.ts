@@ -113,6 +113,9 @@ describe('erstellePersonSeite', () => {
     for (const i of [0, 1, 2]) oeffneEintrag('.lehrgangsblock', i);
     expect(inhalt().querySelectorAll('.untersuchungsblock .kalender-knopf')).toHaveLength(3);
     expect(inhalt().querySelectorAll('.lehrgangsblock .kalender-knopf')).toHaveLength(2);
+    // the contact lines are drawn when the block is first opened
+    expect(inhalt().querySelector('.kontaktblock')?.textContent).not.toContain('Geburtsdatum');
+    oeffne(inhalt().querySelector('.kontaktblock'), 'kontakt');
     const kontakt = inhalt().querySelector('.kontaktblock')?.textContent ?? '';
     expect(kontakt).toContain('Geburtsdatum');
     expect(kontakt).toContain('05.03.1980');

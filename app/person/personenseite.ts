@@ -32,11 +32,25 @@ function kontaktZeile(z: KontaktZeile): TemplateResult {
   }
 }
 
+const gezeichnet = new WeakSet<HTMLElement>();
+
+/**
+ * The block starts closed with an empty body: its lines (an Ionic item each,
+ * costly to set up) are drawn when it is first opened.
+ */
 export function kontaktBlock(zeilen: readonly KontaktZeile[]): TemplateResult {
-  return html`<ion-accordion-group class="kontaktblock">
+  const oeffne = (ev: CustomEvent<{ value?: unknown }>) => {
+    if (ev.target !== ev.currentTarget || ev.detail?.value !== 'kontakt') return;
+    const koerper = (ev.currentTarget as HTMLElement).querySelector<HTMLElement>('.kontaktinhalt');
+    if (koerper && !gezeichnet.has(koerper)) {
+      gezeichnet.add(koerper);
+      render(html`<ion-list>${zeilen.map(kontaktZeile)}</ion-list>`, koerper);
+    }
+  };
+  return html`<ion-accordion-group class="kontaktblock" @ionChange=${oeffne}>
     <ion-accordion value="kontakt">
       <ion-item slot="header"><ion-label>Kontaktdaten</ion-label></ion-item>
-      <div slot="content"><ion-list>${zeilen.map(kontaktZeile)}</ion-list></div>
+      <div class="kontaktinhalt" slot="content"></div>
     </ion-accordion>
   </ion-accordion-group>`;
 }
