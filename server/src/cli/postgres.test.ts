@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +15,7 @@ import { ENDPOINT } from '../http/app.ts';
 import { testEngine } from '../testing/engine.ts';
 import { type Account, LEADER, MEMBER, queryString } from '../testing/harness.ts';
 import { createTestDatabase, postgresAdminUrl } from '../testing/postgres.ts';
+import { CLI, freePort, type ServeProcess, startServe } from '../testing/serveprocess.ts';
 import type { Io } from './command.ts';
 import { COMMANDS } from './commands.ts';
 import { openPostgresStore } from './open.ts';
@@ -38,14 +38,6 @@ function ioWith(env: Record<string, string>): Io & { outLines: string[]; errLine
   };
 }
 
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
 describe('serve with VARNEK_DATABASE_URL', () => {
   it.each([
     [['serve']],
@@ -55,7 +47,7 @@ describe('serve with VARNEK_DATABASE_URL', () => {
   ])(
     '%j stops with one German line naming the setting when PostgreSQL is unreachable, password unshown',
     async (argv) => {
-      const url = `postgres://varnek:${SECRET}@127.0.0.1:${await closedPort()}/varnek`;
+      const url = `postgres://varnek:${SECRET}@127.0.0.1:${await freePort()}/varnek`;
       const io = ioWith({ VARNEK_DATABASE_URL: url });
       expect(await runCli(argv, io, COMMANDS)).toBe(78);
       expect(io.errLines).toHaveLength(1);
@@ -69,7 +61,7 @@ describe('serve with VARNEK_DATABASE_URL', () => {
   it.each(['prefer', 'require', 'verify-ca'])(
     'with sslmode=%s the process prints the one German line and nothing else',
     async (mode) => {
-      const url = `postgres://varnek:${SECRET}@127.0.0.1:${await closedPort()}/varnek?sslmode=${mode}`;
+      const url = `postgres://varnek:${SECRET}@127.0.0.1:${await freePort()}/varnek?sslmode=${mode}`;
       const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
         env: {
           PATH: process.env.PATH,
@@ -235,7 +227,7 @@ describe.runIf(testEngine() === 'postgres')('serve on a real PostgreSQL', () => 
     const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
       env: {
         PATH: process.env.PATH,
-        VARNEK_PORT: String(await closedPort()),
+        VARNEK_PORT: String(await freePort()),
         VARNEK_VAPID_PRIVATE_KEY: VAPID_KEY,
         ...other,
       },
@@ -273,55 +265,8 @@ describe.runIf(testEngine() === 'postgres')('serve on a real PostgreSQL', () => 
   });
 });
 
-const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
-
-interface Served {
-  origin: string;
-  output(): string;
-  stop(): Promise<number | null>;
-}
-
-/** `serve` as its own process, until /healthz answers. */
-async function serve(env: Record<string, string>): Promise<Served> {
-  const port = await closedPort();
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
-    env: {
-      PATH: process.env.PATH,
-      VARNEK_PORT: String(port),
-      VARNEK_SERVER_KEY: KEY,
-      VARNEK_VAPID_PRIVATE_KEY: VAPID_KEY,
-      VARNEK_VAPID_SUBJECT: 'mailto:wache@ff-musterstadt.de',
-      VARNEK_ADMIN_2FA: 'optional',
-      VARNEK_STATIC_DIR: join(tmpdir(), 'varnek-kein-build'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i++) {
-    const up = await fetch(`${origin}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up)
-      return {
-        origin,
-        output: () => output,
-        stop: () => {
-          child.kill('SIGTERM');
-          return exited;
-        },
-      };
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`serve did not start: ${output}`);
-}
+type Served = ServeProcess;
+const serve = (env: Record<string, string>) => startServe(env, { serverKey: KEY, vapidKey: VAPID_KEY });
 
 async function ask(server: Served, account: Account, section: number | null): Promise<unknown> {
   const response = await fetch(`${server.origin}${ENDPOINT}?${queryString(account, section)}`);

@@ -1,14 +1,7 @@
-// The database going away while the server runs: every answer is a failed
-// status (503), never `false` (the app takes that for "no rows"), the process
-// keeps running, and when the database is back the next requests are served
-// without a restart.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -20,77 +13,20 @@ import { seedDemo } from '../demo/seed.ts';
 import { testEngine } from '../testing/engine.ts';
 import { type Account, LEADER, MEMBER, PASSWORD, queryString } from '../testing/harness.ts';
 import { createTestDatabase, postgresAdminUrl } from '../testing/postgres.ts';
+import { type ServeProcess, startServe } from '../testing/serveprocess.ts';
 import { startTcpProxy, type TcpProxy, throughProxy } from '../testing/tcpproxy.ts';
 import { buildApp, ENDPOINT } from './app.ts';
 
 const KEY = 'cd'.repeat(32);
 const VAPID_KEY = webpush.generateVAPIDKeys().privateKey;
-const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
-interface Served {
-  origin: string;
-  alive(): boolean;
-  output(): string;
-  stop(): Promise<number | null>;
-}
-
-/** `serve` as its own process, until /healthz answers. */
-async function serve(env: Record<string, string>): Promise<Served> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
-    env: {
-      PATH: process.env.PATH,
-      VARNEK_PORT: String(port),
-      VARNEK_SERVER_KEY: KEY,
-      VARNEK_VAPID_PRIVATE_KEY: VAPID_KEY,
-      VARNEK_VAPID_SUBJECT: 'mailto:wache@ff-musterstadt.de',
-      VARNEK_ADMIN_2FA: 'optional',
-      VARNEK_STATIC_DIR: join(tmpdir(), 'varnek-kein-build'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const origin = `http://127.0.0.1:${port}`;
-  const served: Served = {
-    origin,
-    alive: () => child.exitCode === null && child.signalCode === null,
-    output: () => output,
-    stop: () => {
-      if (served.alive()) child.kill('SIGTERM');
-      return exited;
-    },
-  };
-  for (let i = 0; i < 600; i++) {
-    if (
-      await fetch(`${origin}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return served;
-    if (!served.alive()) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`serve did not start: ${output}`);
-}
+type Served = ServeProcess;
+const serve = (env: Record<string, string>) => startServe(env, { serverKey: KEY, vapidKey: VAPID_KEY });
 
 const endpoint = (server: Served, account: Account, section: number | null, extra = {}) =>
   fetch(`${server.origin}${ENDPOINT}?${queryString(account, section, extra)}`);
