@@ -6,6 +6,12 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions, chromiumVersion, findChromium } from './e2e/support/chromium.ts';
 
+// The browser, the tests' own date arithmetic and the data service count days
+// in one time zone, as a brigade's phones and its server do; otherwise from
+// 23:00 UTC on the browser is a day (at the year's end a month) ahead of both.
+const ZONE = 'Europe/Berlin';
+process.env.TZ = ZONE;
+
 // E2E_PORT lets several runs share one machine; CI uses the default.
 const PORT = Number(process.env.E2E_PORT ?? 4399);
 // Workers load this file again; the variable keeps one database for the run.
@@ -34,7 +40,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: chromiumLaunchOptions(browser),
     locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
+    timezoneId: ZONE,
     viewport: { width: 412, height: 860 },
     trace: 'off',
     // the offline shell would serve the app from its cache and hide requests from page.route;
@@ -56,6 +62,7 @@ export default defineConfig({
           VARNEK_PORT: String(PORT),
           VARNEK_DB_FILE: process.env.VARNEK_E2E_DB_FILE,
           VARNEK_STATIC_DIR: 'dist/app',
+          TZ: ZONE,
         },
       },
 });

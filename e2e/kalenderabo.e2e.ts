@@ -31,8 +31,12 @@ function feedEintraege(ics: string): string[] {
     .getAllSubcomponents('vevent')
     .map((v) => {
       const start = v.getFirstPropertyValue('dtstart') as ICAL.Time;
+      // a whole day has no zone: its date as written, whatever zone this process runs in
+      const tag = start.isDate
+        ? new Date(Date.UTC(start.year, start.month - 1, start.day))
+        : start.toJSDate();
       const format = start.isDate ? trennerGanztags : trenner;
-      return `${format.format(start.toJSDate()).replace(/^(\w+), (\d\d)\. /, '$1, $2. ')} | ${v.getFirstPropertyValue('summary')}`;
+      return `${format.format(tag).replace(/^(\w+), (\d\d)\. /, '$1, $2. ')} | ${v.getFirstPropertyValue('summary')}`;
     })
     .sort();
 }

@@ -20,6 +20,8 @@ export async function startOwnServer(env: Record<string, string>): Promise<OwnSe
   const server = spawn(process.execPath, ['dist/server/cli.js', 'serve'], {
     env: {
       PATH: process.env.PATH,
+      // the zone of the browser and of the tests (set by the test configuration)
+      TZ: process.env.TZ ?? 'Europe/Berlin',
       VARNEK_LISTEN: '127.0.0.1',
       VARNEK_PORT: String(OWN_PORT),
       VARNEK_DB_FILE: join(dir, 'varnek.sqlite'),
