@@ -192,7 +192,8 @@ test('an exercise published for a department reaches each subscribed device of i
         tag: n.tag,
       })),
     );
-  await expect.poll(shown).toEqual([{ title: payload.title, tag: payload.tag }]);
+  // the worker may first have to be started for the push event
+  await expect.poll(shown, { timeout: 30_000 }).toEqual([{ title: payload.title, tag: payload.tag }]);
 
   // the member taps it: the open app synchronises, then shows the exercise
   const [sw] = eins.context.serviceWorkers();
