@@ -2,7 +2,7 @@
 // the jump mark of the tab tapped last.
 import { html, nothing, render } from 'lit-html';
 import type { Inhalt } from '../ui/context.ts';
-import { leerlauf } from '../ui/leerlauf.ts';
+import { leerlauf, naechsteAufgabe } from '../ui/leerlauf.ts';
 import { emptyState } from '../ui/lists.ts';
 import { contentArea } from '../ui/pages.ts';
 import { type Reiter, sprungmarkenName } from './sprungmarken.ts';
@@ -59,6 +59,9 @@ export async function erstelleTerminSeite(ctx: MainContext): Promise<void> {
   };
   // the hidden tabs are built into the page when first shown
   const gebaut = new Set<Reiter>(['Alle']);
+  // The first build sets up the tab bar a task before the list: together they
+  // would hold the page for one long task. A rebuild keeps its list in view.
+  let mitListen = ziel.querySelector('.terminreiter') !== null;
   const waehle = (reiter: Reiter) => {
     if (!gebaut.has(reiter)) {
       gebaut.add(reiter);
@@ -87,7 +90,7 @@ export async function erstelleTerminSeite(ctx: MainContext): Promise<void> {
         ${REITER.map(
           (r) =>
             html`<div class="terminreiter-inhalt" data-reiter=${r.wert}>${
-              gebaut.has(r.wert) ? zeigeInhalt(inhalte[r.wert]) : nothing
+              mitListen && gebaut.has(r.wert) ? zeigeInhalt(inhalte[r.wert]) : nothing
             }</div>`,
         )}
       </div>`,
@@ -96,6 +99,11 @@ export async function erstelleTerminSeite(ctx: MainContext): Promise<void> {
   zeichne();
   // set directly: a tab chosen since the last build is not known to the template
   zeigeReiter(ziel, 'Alle');
+  if (!mitListen) {
+    await naechsteAufgabe();
+    mitListen = true;
+    zeichne();
+  }
 }
 
 /** Stores the tab whose jump mark is scrolled to, then scrolls. */

@@ -3,6 +3,7 @@
 import { camera, pencil } from 'ionicons/icons';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { MainContext } from '../ui/context.ts';
+import { naechsteAufgabe } from '../ui/leerlauf.ts';
 import { inhaltsBereich } from '../ui/pages.ts';
 import { erfassungsZeit } from './zeit.ts';
 
@@ -100,29 +101,36 @@ export async function barcodescanner(ctx: MainContext): Promise<void> {
   formular(ctx, true);
 }
 
-/** Fills `barcodeseite` at start. */
+const felder = html`<ion-list>
+  <ion-item>
+    <ion-input id="barcodetext" label="Barcode:" label-placement="stacked" clear-input></ion-input>
+  </ion-item>
+  <ion-item>
+    <ion-input id="barcodetyp" label="Barcode-Typ:" label-placement="stacked" clear-input></ion-input>
+  </ion-item>
+</ion-list>`;
+
+/** Fills `barcodeseite` at start: the buttons, then a task later the fields. */
 export async function erstelleBarcodeSeite(ctx: MainContext): Promise<void> {
   const ziel = inhaltsBereich(SEITE);
   if (!ziel) return;
-  render(
-    html`<div class="ion-padding barcodeinhalt">
-      <ion-button expand="block" id="barcodemanuell" @click=${() => barcodemanuell(ctx)}>
-        <ion-icon slot="start" icon=${pencil} aria-hidden="true"></ion-icon>Manuell eingeben
-      </ion-button>
-      <ion-button expand="block" id="barcodescannen" @click=${() => void barcodescanner(ctx)}>
-        <ion-icon slot="start" icon=${camera} aria-hidden="true"></ion-icon>Barcode scannen
-      </ion-button>
-      <ion-list>
-        <ion-item>
-          <ion-input id="barcodetext" label="Barcode:" label-placement="stacked" clear-input></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-input id="barcodetyp" label="Barcode-Typ:" label-placement="stacked" clear-input></ion-input>
-        </ion-item>
-      </ion-list>
-      <p id="barcodemeldung" class="ion-text-center"></p>
-      <div id="barcodeformular"></div>
-    </div>`,
-    ziel,
-  );
+  // the fields' Ionic items together with the buttons would make one long task
+  const zeichne = (mitFeldern: boolean) =>
+    render(
+      html`<div class="ion-padding barcodeinhalt">
+        <ion-button expand="block" id="barcodemanuell" @click=${() => barcodemanuell(ctx)}>
+          <ion-icon slot="start" icon=${pencil} aria-hidden="true"></ion-icon>Manuell eingeben
+        </ion-button>
+        <ion-button expand="block" id="barcodescannen" @click=${() => void barcodescanner(ctx)}>
+          <ion-icon slot="start" icon=${camera} aria-hidden="true"></ion-icon>Barcode scannen
+        </ion-button>
+        ${mitFeldern ? felder : nothing}
+        <p id="barcodemeldung" class="ion-text-center"></p>
+        <div id="barcodeformular"></div>
+      </div>`,
+      ziel,
+    );
+  zeichne(false);
+  await naechsteAufgabe();
+  zeichne(true);
 }

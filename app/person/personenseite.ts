@@ -6,6 +6,8 @@ import './person.css';
 import { queryRows } from '../database/query.ts';
 import type { AppDatabase, Row } from '../database/types.ts';
 import { type Deferred, deferred } from '../shared/deferred.ts';
+import type { Inhalt } from '../ui/context.ts';
+import { naechsteAufgabe } from '../ui/leerlauf.ts';
 import { alertError } from '../ui/notification.ts';
 import { contentArea } from '../ui/pages.ts';
 import { spalte } from './ampelblock.ts';
@@ -107,8 +109,8 @@ export function personenInhalt(ctx: MainContext): TemplateResult {
     <ion-item-divider class="personenname"
       ><ion-label>${state.pVorname}${NBSP}${state.pNachname}</ion-label></ion-item-divider
     >
-    <div class="personenzeile untersuchungszeile">${state.pUntersuchungsdatenListe}</div>
-    <div class="personenzeile lehrgangszeile">${state.pLehrgangsdatenListe}</div>
+    <div class="personenzeile untersuchungszeile"></div>
+    <div class="personenzeile lehrgangszeile"></div>
     <div class="personenzeile kontaktzeile">${state.pKontaktdatenListe}</div>
   </div>`;
 }
@@ -121,19 +123,32 @@ function zeigePersonenSeite(ctx: MainContext, doc: Document): void {
   }
 }
 
+/** A traffic-light block in its place below the name (a render of its own). */
+function zeigeBlock(ctx: MainContext, doc: Document, zeile: string, inhalt: Inhalt): void {
+  try {
+    const platz = contentArea('personenseite', doc).querySelector<HTMLElement>(`.${zeile}`);
+    if (platz) render(inhalt, platz);
+  } catch (err) {
+    void ctx.platform.dialogs.plainAlert(String(err)).catch(() => undefined);
+  }
+}
+
 /**
  * Builds the person page once the three blocks are done, then signals
  * `personGeladen`. The name is shown as soon as it is read; the blocks take
- * their places below it when they are ready.
+ * their places below it when they are ready, each in a task of its own (their
+ * Ionic items together with the name would hold the page for one long task).
  */
 export function erstellePersonSeite(ctx: MainContext, doc: Document = document): Promise<void> {
   const kontakt = erstelleKontaktdatenListe(ctx);
   const signale = [kontakt, erstelleUntersuchungsdatenListe(ctx), erstelleLehrgangsdatenListe(ctx)];
-  void kontakt.promise.then(() => {
-    if (!signale.every((s) => s.done)) zeigePersonenSeite(ctx, doc);
-  });
-  return Promise.all(signale.map((s) => s.promise)).then(() => {
-    zeigePersonenSeite(ctx, doc);
-    ctx.state.personGeladen.resolve();
+  void kontakt.promise.then(() => zeigePersonenSeite(ctx, doc));
+  return Promise.all(signale.map((s) => s.promise)).then(async () => {
+    const { state } = ctx;
+    await naechsteAufgabe();
+    zeigeBlock(ctx, doc, 'untersuchungszeile', state.pUntersuchungsdatenListe);
+    await naechsteAufgabe();
+    zeigeBlock(ctx, doc, 'lehrgangszeile', state.pLehrgangsdatenListe);
+    state.personGeladen.resolve();
   });
 }
