@@ -28,6 +28,7 @@ import { doWhenBothFrameworksLoaded, EXIT_DELAY_MS } from './shell/start.ts';
 import { bindSwipeGestures } from './shell/swipe.ts';
 import { bootDocument } from './ui/boot.ts';
 import type { ScreenImpl } from './ui/screen.ts';
+import { baueSeitenNachUndNach } from './ui/seitenvorrat.ts';
 
 const settings = readSettings();
 const platform = createBrowserPlatform(settings);
@@ -41,15 +42,16 @@ let screen: ScreenImpl | undefined;
 const app = document.createElement('ion-app');
 document.body.prepend(app);
 // Only the first page is in the document at the start; each other page is put
-// in when it is first shown, so that its components are set up then. The
-// appointment page stays in it: its list up to the jump mark can hold hundreds
-// of rows, whose set-up would otherwise delay the first tap on its tab. So does
-// the defect page, which no control leads to, for whoever shows it.
-renderMainPages(
-  app,
-  { changePage: (id) => screen?.changePage(id) },
-  { imDokument: ['personenseite', 'terminseite', 'barcodeseite'] },
-);
+// in when it is first shown, so that its components are set up then, and is
+// built when first looked up or in a quiet moment after the first frame. The
+// appointment page goes in a task later: its list up to the jump mark can hold
+// hundreds of rows, whose set-up would otherwise delay the first tap on its
+// tab. So does the defect page, which no control leads to, for whoever shows it.
+renderMainPages(app, { changePage: (id) => screen?.changePage(id) }, { imDokument: ['personenseite'] });
+setTimeout(() => {
+  for (const id of ['terminseite', 'barcodeseite']) screen?.legeBereit(id);
+}, 0);
+void baueSeitenNachUndNach(document);
 bindSwipeGestures(document);
 
 const booted = bootDocument({

@@ -3,7 +3,7 @@
 // fill the containers that ui/pages.ts finds (content area, department line, more-menu panel).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { contentArea, type MListeName, mListe, panelId, seitenId } from '../ui/pages.ts';
-import { halteSeiteZurueck } from '../ui/seitenvorrat.ts';
+import { halteSeiteBereit } from '../ui/seitenvorrat.ts';
 import { setPanelOpen, togglePanel } from './panel.ts';
 import { APP_ICON, activeTab, gearActive, ICONS, type Tab, tabs, tabTarget } from './reiter.ts';
 import './shell.css';
@@ -185,7 +185,10 @@ function vorschaltInhalt(actions: FrameActions) {
 }
 
 export interface RenderOptions {
-  /** The pages put into the document now; the others are kept until first shown. Default: all. */
+  /**
+   * The pages put into the document now; the others are kept until first
+   * shown, and built when first looked up or when there is time. Default: all.
+   */
   imDokument?: readonly string[];
 }
 
@@ -195,19 +198,40 @@ export interface RenderOptions {
  */
 export function renderMainPages(root: HTMLElement, actions: FrameActions, opts: RenderOptions = {}): void {
   const doc = root.ownerDocument;
-  const ziel = opts.imDokument ? doc.createElement('div') : root;
+  const seiten = [
+    ...mListe.map((n) => ({ id: seitenId(n), vorlage: () => fullPage(n, actions) })),
+    ...verfuegbarkeitsSeiten.map((p) => ({ id: p.id, vorlage: () => reducedPage(p, actions) })),
+  ];
+  const { imDokument } = opts;
+  if (!imDokument) {
+    render(
+      seiten.map((s) => s.vorlage()),
+      root,
+    );
+    render(vorschaltInhalt(actions), contentArea('vorschaltseite', doc));
+    return;
+  }
+  const ziel = doc.createElement('div');
   render(
-    [
-      ...mListe.map((n) => fullPage(n, actions)),
-      ...verfuegbarkeitsSeiten.map((p) => reducedPage(p, actions)),
-    ],
+    seiten.filter((s) => imDokument.includes(s.id)).map((s) => s.vorlage()),
     ziel,
   );
-  if (ziel !== root) {
-    for (const seite of Array.from(ziel.children) as HTMLElement[]) {
-      if (opts.imDokument?.includes(seite.id)) root.append(seite);
-      else halteSeiteZurueck(seite);
-    }
+  root.append(...Array.from(ziel.children));
+  for (const s of seiten) {
+    if (imDokument.includes(s.id)) continue;
+    halteSeiteBereit(
+      s.id,
+      () => {
+        const behaelter = doc.createElement('div');
+        render(s.vorlage(), behaelter);
+        const seite = behaelter.firstElementChild as HTMLElement;
+        const inhalt = seite.querySelector<HTMLElement>('.seiteninhalt');
+        if (s.id === 'vorschaltseite' && inhalt) render(vorschaltInhalt(actions), inhalt);
+        return seite;
+      },
+      doc,
+    );
   }
-  render(vorschaltInhalt(actions), contentArea('vorschaltseite', doc));
+  if (imDokument.includes('vorschaltseite'))
+    render(vorschaltInhalt(actions), contentArea('vorschaltseite', doc));
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderMainPages } from './frame.ts';
 import { isPanelOpen } from './panel.ts';
 import { bindSwipeGestures, istWischenNachLinks } from './swipe.ts';
@@ -10,11 +10,15 @@ function wisch(page: HTMLElement, dx: number, dy = 0, from: HTMLElement = page) 
   from.dispatchEvent(new TouchEvent('touchend', { changedTouches: [at(300 + dx, 200 + dy)], bubbles: true }));
 }
 
+let unbind: () => void;
+
 beforeEach(() => {
   document.body.innerHTML = '<ion-app></ion-app>';
   renderMainPages(document.querySelector('ion-app') as HTMLElement, { changePage: () => {} });
-  bindSwipeGestures(document);
+  unbind = bindSwipeGestures(document);
 });
+
+afterEach(() => unbind());
 
 describe('swipe to the more menu', () => {
   it.each([
@@ -48,6 +52,14 @@ describe('swipe to the more menu', () => {
     content.innerHTML = markup;
     wisch(page, -150, 0, content.querySelector('*:not(:has(*))') as HTMLElement);
     expect(isPanelOpen('optionenseite')).toBe(opens);
+  });
+
+  it('a page put into the document after the gestures were bound has its swipe too', () => {
+    const page = document.getElementById('einsatzseite') as HTMLElement;
+    page.remove();
+    document.querySelector('ion-app')?.append(page);
+    wisch(page.querySelector('.seiteninhalt') as HTMLElement, -150);
+    expect(isPanelOpen('einsatzseite')).toBe(true);
   });
 
   it('a right swipe does nothing', () => {

@@ -15,7 +15,7 @@ import {
   type LoadingIndicator,
   type OverlayHandle,
 } from './loading.ts';
-import { gibSeiteFrei, zurueckgehalteneSeiten } from './seitenvorrat.ts';
+import { gibSeiteFrei, seitenElement, zurueckgehalteneSeiten } from './seitenvorrat.ts';
 import type { Screen } from './types.ts';
 import './screen.css';
 
@@ -48,6 +48,8 @@ export interface ScreenImpl extends Screen {
   readonly loading: LoadingIndicator;
   /** Page elements of the set, in document order. */
   pages(): HTMLElement[];
+  /** Puts a kept page into the document, hidden, so that it is set up before it is first shown. */
+  legeBereit(id: string): void;
 }
 
 function ionicTransition(entering: HTMLElement, leaving: HTMLElement, mode: 'ios' | 'md'): Transition {
@@ -105,22 +107,21 @@ export function createScreen(opts: ScreenOptions = {}): ScreenImpl {
   let running: Transition | undefined;
 
   const root = () => opts.root ?? (doc.querySelector('ion-app') as HTMLElement | null) ?? doc.body;
-  const pages = () => [
-    ...Array.from(root().children).filter(
+  const imDokument = () =>
+    Array.from(root().children).filter(
       (el): el is HTMLElement => el.classList.contains('ion-page') && el.id !== '',
-    ),
-    ...zurueckgehalteneSeiten(doc),
-  ];
+    );
+  const pages = () => [...imDokument(), ...zurueckgehalteneSeiten(doc)];
 
-  function markPages(): HTMLElement[] {
-    const all = pages();
+  function markPages(all = pages()): HTMLElement[] {
     for (const p of all) p.classList.add('varnek-seite');
     return all;
   }
 
   let activeId = '';
   {
-    const all = markPages();
+    // kept pages are marked when one of them is shown; none of them is the first
+    const all = markPages(imDokument());
     const first = all.find((p) => p.classList.contains(ACTIVE)) ?? all[0];
     if (first) {
       for (const p of all) p.classList.toggle(ACTIVE, p === first);
@@ -188,6 +189,12 @@ export function createScreen(opts: ScreenOptions = {}): ScreenImpl {
   return {
     loading,
     pages,
+    legeBereit(id) {
+      const seite = seitenElement(id, doc);
+      if (!seite || seite.isConnected) return;
+      markPages([seite]);
+      gibSeiteFrei(seite, root());
+    },
     WechseleZuAndererSeite(target) {
       change(target, false);
     },

@@ -4,7 +4,9 @@ import { createLoadingIndicator } from './loading.ts';
 import { contentArea } from './pages.ts';
 import { createScreen } from './screen.ts';
 import {
+  baueSeitenNachUndNach,
   elementMitId,
+  halteSeiteBereit,
   halteSeiteZurueck,
   seitenElement,
   sobaldImDokument,
@@ -102,5 +104,27 @@ describe('pages kept out of the document', () => {
     expect(zeichnetNoch(zweite)).toBe(false);
     zeichneInSeite('zweiteseite', html`<p>danach</p>`, zweite);
     expect(zweite.textContent).toBe('danach');
+  });
+
+  it('kept as a recipe are built on the first look-up, or all a few at a time when there is time', async () => {
+    const { app, screen } = setup();
+    const gebaut: string[] = [];
+    const rezept = (id: string) => () => {
+      gebaut.push(id);
+      return seite(id, `<p>${id}</p>`);
+    };
+    for (const id of ['a', 'b', 'c', 'd', 'e']) halteSeiteBereit(id, rezept(id));
+    expect(gebaut).toEqual([]);
+    expect(contentArea('b').textContent).toBe('b');
+    expect(gebaut).toEqual(['b']);
+    expect(seitenElement('b')).toBe(seitenElement('b'));
+    // a page kept out of the document is made ready in it, hidden, without being shown
+    screen.legeBereit('c');
+    expect(document.getElementById('c')?.parentElement).toBe(app);
+    expect(document.getElementById('c')?.classList.contains('seite-aktiv')).toBe(false);
+    expect(screen.activePageId()).toBe('ersteseite');
+    await baueSeitenNachUndNach(document, 2);
+    expect(gebaut.sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(screen.pages().map((p) => p.id)).toEqual(['ersteseite', 'c', 'zweiteseite', 'a', 'b', 'd', 'e']);
   });
 });
