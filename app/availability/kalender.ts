@@ -2,11 +2,12 @@
 // the colour of its status; taps change `tagStatusListe`, leaving the month
 // (arrow or "zurück") saves it.
 import { arrowBack } from 'ionicons/icons';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { deferred } from '../shared/deferred.ts';
 import { farbzelle } from '../ui/kontrast.ts';
 import { contentArea } from '../ui/pages.ts';
+import { zeichneInSeite } from '../ui/seitenvorrat.ts';
 import { monatsKopf } from './monatskopf.ts';
 import { monatsRaster, type RasterZeile, WOCHENTAG_KOEPFE } from './raster.ts';
 import type { MainContext, VerfuegbarkeitsStand } from './stand.ts';
@@ -73,7 +74,9 @@ export function berechneMonatsDaten(ctx: MainContext, jahr: number, monat: numbe
   const raster = monatsRaster(jahr, monat);
   ctx.state.statusMonatMaxlength = raster.laenge;
   for (const z of raster.zeilen) ctx.state.colorOfKW[kwSchluessel(z.kw)] = GRAU;
-  render(
+  // drawn when the calendar is first shown: at the start it is laid out for a page nobody sees yet
+  zeichneInSeite(
+    KALENDER_SEITE,
     html`<div class="ion-padding verf-kalender" data-jahr=${jahr} data-monat=${monat}>
       ${monatsKopf('verf', jahr, monat, (vor) => void aendereMonat(ctx, jahr, monat, vor))}
       <table class="verf-raster">

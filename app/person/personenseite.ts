@@ -111,7 +111,7 @@ export function personenInhalt(ctx: MainContext): TemplateResult {
     >
     <div class="personenzeile untersuchungszeile"></div>
     <div class="personenzeile lehrgangszeile"></div>
-    <div class="personenzeile kontaktzeile">${state.pKontaktdatenListe}</div>
+    <div class="personenzeile kontaktzeile"></div>
   </div>`;
 }
 
@@ -136,8 +136,9 @@ function zeigeBlock(ctx: MainContext, doc: Document, zeile: string, inhalt: Inha
 /**
  * Builds the person page once the three blocks are done, then signals
  * `personGeladen`. The name is shown as soon as it is read; the blocks take
- * their places below it when they are ready, each in a task of its own (their
- * Ionic items together with the name would hold the page for one long task).
+ * their places below it in their order when all are ready, each in a task of
+ * its own (their Ionic items together would hold the page for one long task),
+ * so that none moves what is already shown.
  */
 export function erstellePersonSeite(ctx: MainContext, doc: Document = document): Promise<void> {
   const kontakt = erstelleKontaktdatenListe(ctx);
@@ -145,10 +146,15 @@ export function erstellePersonSeite(ctx: MainContext, doc: Document = document):
   void kontakt.promise.then(() => zeigePersonenSeite(ctx, doc));
   return Promise.all(signale.map((s) => s.promise)).then(async () => {
     const { state } = ctx;
-    await naechsteAufgabe();
-    zeigeBlock(ctx, doc, 'untersuchungszeile', state.pUntersuchungsdatenListe);
-    await naechsteAufgabe();
-    zeigeBlock(ctx, doc, 'lehrgangszeile', state.pLehrgangsdatenListe);
+    const bloecke: [string, Inhalt][] = [
+      ['untersuchungszeile', state.pUntersuchungsdatenListe],
+      ['lehrgangszeile', state.pLehrgangsdatenListe],
+      ['kontaktzeile', state.pKontaktdatenListe],
+    ];
+    for (const [zeile, inhalt] of bloecke) {
+      await naechsteAufgabe();
+      zeigeBlock(ctx, doc, zeile, inhalt);
+    }
     state.personGeladen.resolve();
   });
 }
