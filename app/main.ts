@@ -51,7 +51,7 @@ renderMainPages(app, { changePage: (id) => screen?.changePage(id) }, { imDokumen
 setTimeout(() => {
   for (const id of ['terminseite', 'barcodeseite']) screen?.legeBereit(id);
 }, 0);
-void baueSeitenNachUndNach(document);
+void baueSeitenNachUndNach(document, 1);
 bindSwipeGestures(document);
 
 const booted = bootDocument({
