@@ -101,21 +101,17 @@ export async function barcodescanner(ctx: MainContext): Promise<void> {
   formular(ctx, true);
 }
 
-const felder = html`<ion-list>
-  <ion-item>
-    <ion-input id="barcodetext" label="Barcode:" label-placement="stacked" clear-input></ion-input>
-  </ion-item>
-  <ion-item>
-    <ion-input id="barcodetyp" label="Barcode-Typ:" label-placement="stacked" clear-input></ion-input>
-  </ion-item>
-</ion-list>`;
+const eingabeFeld = (id: string, label: string) =>
+  html`<ion-item>
+    <ion-input id=${id} label=${label} label-placement="stacked" clear-input></ion-input>
+  </ion-item>`;
 
-/** Fills `barcodeseite` at start: the buttons, then a task later the fields. */
+/** Fills `barcodeseite` at start: the buttons, then a task later each field. */
 export async function erstelleBarcodeSeite(ctx: MainContext): Promise<void> {
   const ziel = inhaltsBereich(SEITE);
   if (!ziel) return;
   // the fields' Ionic items together with the buttons would make one long task
-  const zeichne = (mitFeldern: boolean) =>
+  const zeichne = (felder: number) =>
     render(
       html`<div class="ion-padding barcodeinhalt">
         <ion-button expand="block" id="barcodemanuell" @click=${() => barcodemanuell(ctx)}>
@@ -124,13 +120,17 @@ export async function erstelleBarcodeSeite(ctx: MainContext): Promise<void> {
         <ion-button expand="block" id="barcodescannen" @click=${() => void barcodescanner(ctx)}>
           <ion-icon slot="start" icon=${camera} aria-hidden="true"></ion-icon>Barcode scannen
         </ion-button>
-        ${mitFeldern ? felder : nothing}
+        <ion-list>
+          ${felder > 0 ? eingabeFeld('barcodetext', 'Barcode:') : nothing}
+          ${felder > 1 ? eingabeFeld('barcodetyp', 'Barcode-Typ:') : nothing}
+        </ion-list>
         <p id="barcodemeldung" class="ion-text-center"></p>
         <div id="barcodeformular"></div>
       </div>`,
       ziel,
     );
-  zeichne(false);
-  await naechsteAufgabe();
-  zeichne(true);
+  for (const felder of [0, 1, 2]) {
+    if (felder > 0) await naechsteAufgabe();
+    zeichne(felder);
+  }
 }

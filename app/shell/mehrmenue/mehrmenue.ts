@@ -99,7 +99,7 @@ async function fuelle(
 }
 
 /** Entries added to the panel in view per task. */
-const SCHRITT = 3;
+const SCHRITT = 2;
 
 /**
  * Resolves when the menu is in every panel, including the look again 500 ms
