@@ -2,7 +2,7 @@
 // full frame and the eight availability pages with the reduced one. Features
 // fill the containers that ui/pages.ts finds (content area, department line, more-menu panel).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { contentArea, type MListeName, mListe, panelId, seitenId } from '../ui/pages.ts';
+import { type MListeName, mListe, panelId, seitenId } from '../ui/pages.ts';
 import { halteSeiteBereit } from '../ui/seitenvorrat.ts';
 import { setPanelOpen, togglePanel } from './panel.ts';
 import { APP_ICON, activeTab, gearActive, ICONS, type Tab, tabs, tabTarget } from './reiter.ts';
@@ -202,36 +202,22 @@ export function renderMainPages(root: HTMLElement, actions: FrameActions, opts: 
     ...mListe.map((n) => ({ id: seitenId(n), vorlage: () => fullPage(n, actions) })),
     ...verfuegbarkeitsSeiten.map((p) => ({ id: p.id, vorlage: () => reducedPage(p, actions) })),
   ];
-  const { imDokument } = opts;
-  if (!imDokument) {
+  /** Renders pages into a container of their own and takes them out of it, the settings hub filled. */
+  const baue = (auswahl: typeof seiten): HTMLElement[] => {
+    const behaelter = doc.createElement('div');
     render(
-      seiten.map((s) => s.vorlage()),
-      root,
+      auswahl.map((s) => s.vorlage()),
+      behaelter,
     );
-    render(vorschaltInhalt(actions), contentArea('vorschaltseite', doc));
-    return;
-  }
-  const ziel = doc.createElement('div');
-  render(
-    seiten.filter((s) => imDokument.includes(s.id)).map((s) => s.vorlage()),
-    ziel,
-  );
-  root.append(...Array.from(ziel.children));
+    const gebaut = Array.from(behaelter.children) as HTMLElement[];
+    const hub = gebaut.find((p) => p.id === 'vorschaltseite')?.querySelector<HTMLElement>('.seiteninhalt');
+    if (hub) render(vorschaltInhalt(actions), hub);
+    return gebaut;
+  };
+  const { imDokument } = opts;
+  root.append(...baue(imDokument ? seiten.filter((s) => imDokument.includes(s.id)) : seiten));
   for (const s of seiten) {
-    if (imDokument.includes(s.id)) continue;
-    halteSeiteBereit(
-      s.id,
-      () => {
-        const behaelter = doc.createElement('div');
-        render(s.vorlage(), behaelter);
-        const seite = behaelter.firstElementChild as HTMLElement;
-        const inhalt = seite.querySelector<HTMLElement>('.seiteninhalt');
-        if (s.id === 'vorschaltseite' && inhalt) render(vorschaltInhalt(actions), inhalt);
-        return seite;
-      },
-      doc,
-    );
+    if (imDokument && !imDokument.includes(s.id))
+      halteSeiteBereit(s.id, () => baue([s])[0] as HTMLElement, doc);
   }
-  if (imDokument.includes('vorschaltseite'))
-    render(vorschaltInhalt(actions), contentArea('vorschaltseite', doc));
 }
