@@ -53,8 +53,11 @@ test(`${ROUNDS} interrupted re-synchronisations leave the same records each time
       });
       await current.waitForTimeout(Math.floor(random() * LONGEST_MS));
     } else if (kind === 'schließen') {
+      // the new tab is opened before the old one is closed: headless Chromium
+      // can hang creating a page in a context that has none left
+      const next = await context.newPage();
       await current.close();
-      current = await context.newPage();
+      current = next;
     }
     expect(await countRows(current), `round ${round}: ${kind} after ${after} ms (seed ${SEED})`).toEqual(
       expected,
