@@ -23,6 +23,20 @@ function seeded(seed: number): () => number {
   };
 }
 
+/**
+ * Closes a tab as the member does. Chromium can acknowledge a close that races
+ * the page's own navigation and keep the tab; it is then closed from inside.
+ */
+async function closeTab(page: Page): Promise<void> {
+  const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+  const within = (ms: number) =>
+    Promise.race([closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+  page.close().catch(() => undefined);
+  if (await within(10_000)) return;
+  page.close({ runBeforeUnload: true }).catch(() => undefined);
+  if (!(await within(10_000))) throw new Error('the tab did not close');
+}
+
 type Interruption = 'verlassen' | 'neu laden' | 'schließen';
 const KINDS: Interruption[] = ['verlassen', 'neu laden', 'schließen'];
 
@@ -56,7 +70,7 @@ test(`${ROUNDS} interrupted re-synchronisations leave the same records each time
       // the new tab is opened before the old one is closed: headless Chromium
       // can hang creating a page in a context that has none left
       const next = await context.newPage();
-      await current.close();
+      await closeTab(current);
       current = next;
     }
     expect(await countRows(current), `round ${round}: ${kind} after ${after} ms (seed ${SEED})`).toEqual(

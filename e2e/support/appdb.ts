@@ -29,13 +29,18 @@ function workerScript(): string {
 /** Rows per data table, and how many completed synchronisations are recorded (always 1 once signed in). */
 export async function countRows(page: Page): Promise<Record<string, number>> {
   // the app's page may be loading the main page at this very moment; on a
-  // busy machine its own navigation can overtake ours more than once
+  // busy machine its own navigation can overtake ours more than once, and
+  // Chromium does not always say so: our navigation then never ends
+  const icon = '/WebApp/Resource/icon.png';
   for (let attempt = 1; ; attempt++) {
     try {
-      await page.goto('/WebApp/Resource/icon.png');
+      await page.goto(icon, { timeout: 15_000 });
       break;
     } catch (e) {
-      if (attempt === 10 || !/interrupted by another navigation/.test(String(e))) throw e;
+      const overtaken =
+        /interrupted by another navigation/.test(String(e)) ||
+        (e instanceof Error && e.name === 'TimeoutError' && !page.url().endsWith(icon));
+      if (attempt === 10 || !overtaken) throw e;
       await page.waitForLoadState('load').catch(() => undefined);
     }
   }
