@@ -12,6 +12,7 @@ import {
 } from '../server/src/testing/pushservice.ts';
 import { answerDialog, expect, shownPage, test } from './support/fixtures.ts';
 import { OWN_PORT, type OwnServer, startOwnServer } from './support/ownserver.ts';
+import { deliverPush } from './support/push.ts';
 import { type SignInData, signIn } from './support/signin.ts';
 import { adminPage, freshMember, inDays } from './support/verwaltung.ts';
 
@@ -112,23 +113,6 @@ async function subscribedDevice(browser: Browser, member: SignInData): Promise<D
   return { context, page, subscription, reported };
 }
 
-async function deliverToServiceWorker(device: Device, data: string): Promise<void> {
-  const cdp = await device.context.newCDPSession(device.page);
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const reg = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(BASE));
-      if (reg) resolve(reg.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: BASE,
-    registrationId: await registration,
-    data,
-  });
-  await cdp.detach();
-}
-
 test('an exercise published for a department reaches each subscribed device of its members once, and its tap opens it', async ({
   browser,
 }) => {
@@ -184,7 +168,6 @@ test('an exercise published for a department reaches each subscribed device of i
   expect(`${payload.title} ${payload.body}`).toContain('Wasserförderung über lange Wegstrecke');
 
   // the push service hands the message to the phone: the service worker shows it
-  await deliverToServiceWorker(eins, nachricht?.text ?? '');
   const shown = () =>
     eins.page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
@@ -193,7 +176,9 @@ test('an exercise published for a department reaches each subscribed device of i
       })),
     );
   // the worker may first have to be started for the push event
-  await expect.poll(shown, { timeout: 30_000 }).toEqual([{ title: payload.title, tag: payload.tag }]);
+  await deliverPush(eins.context, eins.page, nachricht?.text ?? '', () =>
+    expect.poll(shown, { timeout: 30_000 }).toEqual([{ title: payload.title, tag: payload.tag }]),
+  );
 
   // the member taps it: the open app synchronises, then shows the exercise
   const [sw] = eins.context.serviceWorkers();

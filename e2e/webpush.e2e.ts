@@ -5,6 +5,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { sectionAnswer } from './support/appdb.ts';
 import { answerDialog, expect, shownPage, test } from './support/fixtures.ts';
+import { deliverPush } from './support/push.ts';
 import { DEMO_LEADER, DEMO_MEMBER, signIn } from './support/signin.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -25,26 +26,6 @@ async function serviceWorker(context: BrowserContext, page: Page): Promise<Worke
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const [sw] = context.serviceWorkers();
   return sw ?? context.waitForEvent('serviceworker');
-}
-
-/** Delivers a push message to the app's service worker as the push service would. */
-async function deliverPush(context: BrowserContext, page: Page, payload: object): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const registrations = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: regs }) => {
-      const reg = regs.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
-      if (reg) resolve(reg.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registrations;
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId,
-    data: JSON.stringify(payload),
-  });
-  await cdp.detach();
 }
 
 /** Shows the push page through the settings hub (a page is in the document once it has been shown). */
@@ -91,13 +72,15 @@ test('a push message shows one notification per entry; its tap opens the exercis
     tag: `uebung-${uebung.ue_id}`,
     ziel: { seite: 'uebung', id: Number(uebung.ue_id) },
   });
-  await deliverPush(context, page, nachricht('Erste Fassung'));
-  await expect.poll(() => notifications(page), { timeout: 30_000 }).toHaveLength(1);
+  await deliverPush(context, page, JSON.stringify(nachricht('Erste Fassung')), () =>
+    expect.poll(() => notifications(page), { timeout: 30_000 }).toHaveLength(1),
+  );
   // a changed entry replaces its older notification
-  await deliverPush(context, page, nachricht(`${uebung.ue_name}: neue Uhrzeit`));
-  await expect
-    .poll(async () => (await notifications(page))[0]?.body, { timeout: 30_000 })
-    .toBe(`${uebung.ue_name}: neue Uhrzeit`);
+  await deliverPush(context, page, JSON.stringify(nachricht(`${uebung.ue_name}: neue Uhrzeit`)), () =>
+    expect
+      .poll(async () => (await notifications(page))[0]?.body, { timeout: 30_000 })
+      .toBe(`${uebung.ue_name}: neue Uhrzeit`),
+  );
   const [shown] = await notifications(page);
   expect(await notifications(page)).toHaveLength(1);
   expect(shown).toMatchObject({
