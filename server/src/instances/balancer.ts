@@ -32,9 +32,20 @@ const CONNECTION_FAILURES = new Set([
   'UND_ERR_CLOSED',
 ]);
 
+/** An answer whose body broke off after its head (its instance died meanwhile); the client may ask again. */
+export class BrokenOffAnswer extends Error {
+  constructor(
+    readonly instance: string,
+    cause: unknown,
+  ) {
+    super(`the answer of ${instance} broke off`, { cause });
+  }
+}
+
 export class Balancer {
   readonly answers: Answer[] = [];
   readonly failures: Failure[] = [];
+  readonly brokenOff: Failure[] = [];
   private turn = 0;
 
   constructor(private readonly instances: readonly Instance[]) {}
@@ -61,8 +72,15 @@ export class Balancer {
       this.failures.push({ instance: instance.name, code });
       return this.send((index + 1) % this.instances.length, path, false);
     }
-    // an answer that breaks off after its head is the instance's answer: no second try
-    const answer = { instance: instance.name, status: response.status, body: await response.text() };
+    // an answer that breaks off after its head is the instance's answer: no second try here
+    let body: string;
+    try {
+      body = await response.text();
+    } catch (error) {
+      this.brokenOff.push({ instance: instance.name, code: codeOf(error) });
+      throw new BrokenOffAnswer(instance.name, error);
+    }
+    const answer = { instance: instance.name, status: response.status, body };
     this.answers.push(answer);
     return answer;
   }

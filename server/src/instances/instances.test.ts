@@ -19,7 +19,7 @@ import {
 } from '../testing/harness.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
 import { type PushService, type PushSubscriptionJson, startPushService } from '../testing/pushservice.ts';
-import { type Answer, Balancer } from './balancer.ts';
+import { type Answer, Balancer, BrokenOffAnswer } from './balancer.ts';
 import { type Instance, startInstances } from './cluster.ts';
 import { insertMembers, type NewMember, rowCounts } from './members.ts';
 
@@ -208,10 +208,20 @@ interface Download {
   registered: unknown;
 }
 
+/** A request of the app; one whose answer broke off (its instance was killed while sending) is asked again. */
+async function fetched(path: string): Promise<Answer> {
+  try {
+    return await lb.get(path);
+  } catch (error) {
+    if (!(error instanceof BrokenOffAnswer)) throw error;
+    return lb.get(path);
+  }
+}
+
 async function firstDownload(member: NewMember, subscription: PushSubscriptionJson): Promise<Download> {
-  const signIn = json(await lb.get(ask(member, null)));
-  const sections = (await Promise.all(SECTIONS.map((s) => lb.get(ask(member, s))))).map(json);
-  const registered = json(await lb.get(ask(member, 16, device(subscription))));
+  const signIn = json(await fetched(ask(member, null)));
+  const sections = (await Promise.all(SECTIONS.map((s) => fetched(ask(member, s))))).map(json);
+  const registered = json(await fetched(ask(member, 16, device(subscription))));
   return { member, signIn, sections, registered };
 }
 
@@ -278,6 +288,8 @@ describe('one instance killed while 300 members do their first download', () => 
     ).toBeGreaterThan(0);
     expect(lb.failures.length).toBeGreaterThan(0);
     expect(new Set(lb.failures.map((f) => f.instance))).toEqual(new Set([victim.name]));
+    // an answer broken off in the middle can only be one the victim was sending
+    for (const b of lb.brokenOff) expect(b.instance).toBe(victim.name);
     // no answer but 200 from anyone
     expect(during.filter((a) => a.status !== 200)).toEqual([]);
 
@@ -306,7 +318,7 @@ describe('one instance killed while 300 members do their first download', () => 
     const changed = Object.keys(after).filter((t) => after[t] !== before[t]);
     expect(changed.filter((t) => !bookkeeping(t))).toEqual(['push_registrations']);
     expect(after.push_registrations! - before.push_registrations!).toBe(MEMBERS);
-    const inFlight = lb.failures.filter((f) => f.code !== 'ECONNREFUSED').length;
+    const inFlight = lb.failures.filter((f) => f.code !== 'ECONNREFUSED').length + lb.brokenOff.length;
     expect(after.signin_failures! - before.signin_failures!).toBeLessThanOrEqual(inFlight);
   }, 240_000);
 
