@@ -175,10 +175,8 @@ test('an exercise published for a department reaches each subscribed device of i
         tag: n.tag,
       })),
     );
-  // the worker may first have to be started for the push event
-  await deliverPush(eins.context, eins.page, nachricht?.text ?? '', () =>
-    expect.poll(shown, { timeout: 30_000 }).toEqual([{ title: payload.title, tag: payload.tag }]),
-  );
+  await deliverPush(eins.context, eins.page, nachricht?.text ?? '', async () => (await shown()).length > 0);
+  expect(await shown()).toEqual([{ title: payload.title, tag: payload.tag }]);
 
   // the member taps it: the open app synchronises, then shows the exercise
   const [sw] = eins.context.serviceWorkers();

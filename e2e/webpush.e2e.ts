@@ -72,14 +72,17 @@ test('a push message shows one notification per entry; its tap opens the exercis
     tag: `uebung-${uebung.ue_id}`,
     ziel: { seite: 'uebung', id: Number(uebung.ue_id) },
   });
-  await deliverPush(context, page, JSON.stringify(nachricht('Erste Fassung')), () =>
-    expect.poll(() => notifications(page), { timeout: 30_000 }).toHaveLength(1),
+  await deliverPush(
+    context,
+    page,
+    JSON.stringify(nachricht('Erste Fassung')),
+    async () => (await notifications(page)).length > 0,
   );
+  expect(await notifications(page)).toHaveLength(1);
   // a changed entry replaces its older notification
-  await deliverPush(context, page, JSON.stringify(nachricht(`${uebung.ue_name}: neue Uhrzeit`)), () =>
-    expect
-      .poll(async () => (await notifications(page))[0]?.body, { timeout: 30_000 })
-      .toBe(`${uebung.ue_name}: neue Uhrzeit`),
+  const geaendert = `${uebung.ue_name}: neue Uhrzeit`;
+  await deliverPush(context, page, JSON.stringify(nachricht(geaendert)), async () =>
+    (await notifications(page)).some((n) => n.body === geaendert),
   );
   const [shown] = await notifications(page);
   expect(await notifications(page)).toHaveLength(1);

@@ -2,16 +2,21 @@
 // hand it (DevTools protocol), without a push service of the browser's vendor.
 import type { BrowserContext, Page } from '@playwright/test';
 
+const ATTEMPTS = 3;
+const WAIT_MS = 10_000;
+
 /**
- * Delivers `data` to the service worker of the page's origin and keeps the
- * session until `until` has settled: Chromium drops a delivery whose session
- * is detached before the worker has received it.
+ * Delivers `data` to the service worker of the page's origin until `arrived`
+ * says so. Chromium now and then loses a delivery made through DevTools (no
+ * push event at all), so it is made again, as a push service repeats an
+ * unacknowledged message; the messages carry a tag, so a repeat replaces its
+ * notification instead of adding one.
  */
 export async function deliverPush(
   context: BrowserContext,
   page: Page,
   data: string,
-  until: () => Promise<unknown>,
+  arrived: () => Promise<boolean>,
 ): Promise<void> {
   const cdp = await context.newCDPSession(page);
   try {
@@ -23,12 +28,15 @@ export async function deliverPush(
       });
     });
     await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId: await registration,
-      data,
-    });
-    await until();
+    const registrationId = await registration;
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+      for (const until = Date.now() + WAIT_MS; Date.now() < until; ) {
+        if (await arrived()) return;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+    throw new Error(`the service worker showed nothing for ${ATTEMPTS} deliveries of the push message`);
   } finally {
     await cdp.detach().catch(() => undefined);
   }
